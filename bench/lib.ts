@@ -1,0 +1,57 @@
+// Shared helpers for benchmarks: a companion service on a free port and a Chromium to drive.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { chromium, type Browser } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+
+export interface RunningService {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the companion service serving the test build on a free port. */
+export async function startService(args: string[] = []): Promise<RunningService> {
+  const child: ChildProcess = spawn(
+    'npx',
+    ['tsx', 'server/main.ts', '--port', '0', '--dist', 'dist-e2e', ...args],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let buffer = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const m = /serving on (http:\/\/\S+?)\/?\s/.exec(buffer);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  child.stdout!.resume();
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await once(child, 'exit');
+    },
+  };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+/** Phone emulation used by every browser benchmark. */
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}

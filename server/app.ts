@@ -1,0 +1,14 @@
+import { Hono } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import path from 'node:path';
+import type { ServiceContext } from './context';
+
+/** The companion service: every route the app talks to, and the built app itself. */
+export function createApp(ctx: ServiceContext): Hono {
+  const app = new Hono();
+  app.get('/healthz', (c) => c.json({ ok: true }));
+  const root = path.relative(process.cwd(), ctx.distDir) || '.';
+  app.use('/*', serveStatic({ root }));
+  app.get('/*', serveStatic({ root, path: 'index.html' }));
+  return app;
+}

@@ -1,0 +1,115 @@
+import { originOf, settings } from '../settings';
+import { pageOrigin } from '../platform/device/origin';
+
+/** Every field of a record, each optional; `duration` stays unset unless given. */
+export interface VideoFields {
+  id?: bigint;
+  title?: string;
+  authorId?: string;
+  author?: string;
+  authorAvatar?: string;
+  description?: string;
+  videoId?: string;
+  viewCount?: string;
+  publishedText?: string;
+  duration?: string;
+  recentPlayed?: Date;
+  recentliked?: Date;
+  isfav?: boolean;
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+const compact = new Intl.NumberFormat('en-US', {
+  notation: 'compact',
+  maximumSignificantDigits: 3,
+  useGrouping: false,
+});
+
+/** Rounds to three significant digits, halves away from zero. */
+function threeSignificant(n: number): number {
+  if (n === 0) return 0;
+  return Number(n.toPrecision(3));
+}
+
+/**
+ * The compact view-count text: 1.23K, 12.3K, 1M, 1.5M; below 1000 three significant digits
+ * with exactly two fraction digits whenever a fraction is written (7.00, 42.00, 100, 999).
+ * Throws for a text that is not a decimal number.
+ */
+export function compactCount(text: string): string {
+  if (!DECIMAL.test(text)) throw new TypeError(`view count is not a number: "${text}"`);
+  const n = Number(text);
+  if (!Number.isFinite(n)) throw new RangeError(`view count is out of range: "${text}"`);
+  const rounded = threeSignificant(n);
+  if (Math.abs(rounded) >= 1000) return compact.format(n);
+  if (Math.abs(rounded) >= 100) return rounded.toFixed(0);
+  return rounded.toFixed(2);
+}
+
+/** One video as listed, shown, played and stored. Shared by reference, never copied. */
+export class VideoModel {
+  id: bigint;
+  title: string;
+  authorId: string;
+  author: string;
+  authorAvatar: string;
+  description: string;
+  videoId: string;
+  viewCount: string;
+  publishedText: string;
+  private _duration: string | undefined;
+  recentPlayed: Date | undefined;
+  recentliked: Date | undefined;
+  isfav: boolean;
+
+  constructor(fields: VideoFields = {}) {
+    this.id = fields.id ?? 0n;
+    this.title = fields.title ?? '';
+    this.authorId = fields.authorId ?? '';
+    this.author = fields.author ?? '';
+    this.authorAvatar = fields.authorAvatar ?? '';
+    this.description = fields.description ?? '';
+    this.videoId = fields.videoId ?? '';
+    this.viewCount = fields.viewCount ?? '';
+    this.publishedText = fields.publishedText ?? '';
+    this._duration = fields.duration;
+    this.recentPlayed = fields.recentPlayed;
+    this.recentliked = fields.recentliked;
+    this.isfav = fields.isfav ?? false;
+  }
+
+  /** The video's length as the service words it. Reading it before it was set throws. */
+  get duration(): string {
+    if (this._duration === undefined) {
+      throw new Error("Field 'duration' has not been initialized.");
+    }
+    return this._duration;
+  }
+
+  set duration(value: string) {
+    this._duration = value;
+  }
+
+  get hasDuration(): boolean {
+    return this._duration !== undefined;
+  }
+
+  /** URL of the video's still picture; depends on `videoId` alone. */
+  getThumbnail(): string {
+    return `${originOf(settings.thumbnailOrigin, pageOrigin())}/vi/${this.videoId}/hqdefault.jpg`;
+  }
+
+  /** The compact view-count text; throws when `viewCount` is not a decimal number. */
+  getviewCount(): string {
+    return compactCount(this.viewCount);
+  }
+
+  setRecentPlayed(): void {
+    this.recentPlayed = new Date();
+  }
+
+  setRecentLiked(): void {
+    this.recentliked = new Date();
+  }
+}

@@ -1,0 +1,40 @@
+/** What a built sliding panel offers its handle. */
+export interface PanelDriver {
+  open(): Promise<void>;
+  close(): Promise<void>;
+  /** Slide position: 0 collapsed, 1 open. */
+  position(): number;
+}
+
+/**
+ * Opens and closes the sliding panel from outside it. It does nothing until the panel has been
+ * built and has attached itself.
+ */
+export class PanelHandle {
+  private driver: PanelDriver | undefined;
+
+  attach(driver: PanelDriver): void {
+    this.driver = driver;
+  }
+
+  detach(driver: PanelDriver): void {
+    if (this.driver === driver) this.driver = undefined;
+  }
+
+  get isAttached(): boolean {
+    return this.driver !== undefined;
+  }
+
+  /** True only when the panel is fully open (position exactly 1). */
+  get isPanelOpen(): boolean {
+    return this.driver !== undefined && this.driver.position() === 1;
+  }
+
+  open(): Promise<void> {
+    return this.driver?.open() ?? Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    return this.driver?.close() ?? Promise.resolve();
+  }
+}

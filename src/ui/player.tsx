@@ -1,0 +1,4 @@
+// Placeholder until this screen lands.
+export function PlayerView() {
+  return <div data-testid="player-placeholder" />;
+}

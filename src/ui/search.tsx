@@ -1,0 +1,4 @@
+// Placeholder until this screen lands.
+export function SearchPage() {
+  return <div data-testid="search-placeholder" />;
+}

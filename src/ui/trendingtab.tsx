@@ -1,0 +1,4 @@
+// Placeholder until this screen lands.
+export function TrendingTab() {
+  return <div data-testid="trendingtab-placeholder" />;
+}
