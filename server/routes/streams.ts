@@ -1,0 +1,5 @@
+import type { Hono } from 'hono';
+import type { ServiceContext } from '../context';
+
+// Placeholder: the streams routes are added here.
+export function register(_app: Hono, _ctx: ServiceContext): void {}

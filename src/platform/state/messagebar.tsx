@@ -1,0 +1,4 @@
+// Placeholder until the message bar lands.
+export function MessageBarHost() {
+  return null;
+}
