@@ -1,21 +1,52 @@
 import { Hono } from 'hono';
-import { serveStatic } from '@hono/node-server/serve-static';
-import path from 'node:path';
+import { loadCatalogue } from './catalogue';
 import type { ServiceContext } from './context';
-import { register as registerStreams } from './routes/streams';
-import { register as registerMedia } from './routes/media';
+import { JSON_TYPE, jsonError } from './http/errors';
+import { FileCache } from './http/files';
+import { requestGuards } from './http/guards';
+import { securityHeaders } from './http/security';
 import { register as registerAds } from './routes/ads';
+import { register as registerConfig } from './routes/config';
+import { register as registerMedia } from './routes/media';
+import { register as registerPictures } from './routes/pictures';
+import { register as registerSearch } from './routes/search';
+import { register as registerStatic } from './routes/static';
+import { register as registerStreams } from './routes/streams';
+import { CatalogueSearch } from './search';
 
 /** The companion service: every route the app talks to, and the built app itself. */
 export function createApp(ctx: ServiceContext): Hono {
+  const catalogue = loadCatalogue(ctx.catalogueDir);
+  const search = new CatalogueSearch(catalogue);
+  const files = new FileCache();
   const app = new Hono();
-  app.get('/healthz', (c) => c.json({ ok: true }));
+
+  app.use(securityHeaders());
+  app.use(requestGuards());
+
+  app.get('/healthz', (c) => c.body('{"ok":true}', 200, { 'Content-Type': JSON_TYPE }));
+  registerConfig(app, ctx);
+  registerSearch(app, catalogue, search);
+  registerPictures(app, ctx, catalogue, files);
   registerStreams(app, ctx);
   registerMedia(app, ctx);
   registerAds(app, ctx);
-  // Placeholder static serving until the service proper lands.
-  const root = path.relative(process.cwd(), ctx.distDir) || '.';
-  app.use('/*', serveStatic({ root }));
-  app.get('/*', serveStatic({ root, path: 'index.html' }));
+  // The app's files and its page come last: they answer every GET nothing else took.
+  registerStatic(app, ctx, files);
+
+  app.all('*', (c) => {
+    c.header('Allow', 'GET, HEAD');
+    return jsonError(c, 405, 'Only GET and HEAD are answered here.');
+  });
+  app.notFound((c) => jsonError(c, 404, 'Not found.'));
+  app.onError((error, c) => {
+    console.error(`${c.req.method} ${rawPathForLog(c.req.url)} failed:`, error);
+    return jsonError(c, 500, 'Something went wrong on our side.');
+  });
   return app;
+}
+
+function rawPathForLog(url: string): string {
+  const path = url.replace(/^[a-z]+:\/\/[^/]*/i, '');
+  return path.length > 200 ? `${path.slice(0, 200)}…` : path;
 }

@@ -1,7 +1,6 @@
-import { serve } from '@hono/node-server';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createApp } from './app';
+import { startServer } from './listen';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,8 +20,25 @@ const catalogueDir = path.resolve(
 const configDir = path.resolve(
   flag('config') ?? process.env.ZEMBROLA_CONFIG ?? path.join(here, 'config'),
 );
+const quiet = process.argv.includes('--quiet') || process.env.LOG === '0';
 
-const app = createApp({ distDir, catalogueDir, configDir });
-serve({ fetch: app.fetch, hostname: host, port }, (info) => {
-  console.log(`Zembrola is serving on http://${host}:${info.port}/`);
-});
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(
+    `The port must be a number from 0 to 65535, not ${String(flag('port') ?? process.env.PORT)}.`,
+  );
+  process.exit(2);
+}
+
+const running = await startServer(
+  { distDir, catalogueDir, configDir },
+  { host, port, log: !quiet },
+);
+console.log(
+  `Zembrola is serving on http://${running.host.includes(':') ? `[${running.host}]` : running.host}:${running.port}/`,
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void running.close().then(() => process.exit(0));
+  });
+}

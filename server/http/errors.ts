@@ -1,0 +1,12 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A short JSON error, the one shape every failing answer of the service has. */
+export function jsonError(c: Context, status: ContentfulStatusCode, message: string): Response {
+  return c.body(JSON.stringify({ error: message }), status, {
+    'Content-Type': JSON_TYPE,
+    'Cache-Control': 'no-store',
+  });
+}

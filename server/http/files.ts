@@ -1,0 +1,192 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Context } from 'hono';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function compressible(type: string): boolean {
+  return /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/.test(type);
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the client accepts, brotli before gzip; q=0 turns one off. */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding {
+  if (!acceptEncoding) return 'identity';
+  const accepted = new Set<string>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)).find(Boolean);
+    if (q && Number(q[1]) === 0) continue;
+    accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** Bytes in all their encodings, made once and kept, so a busy file costs no compression. */
+export class EncodedBody {
+  private readonly encoded = new Map<Encoding, Uint8Array>();
+
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly contentType: string,
+  ) {
+    this.encoded.set('identity', bytes);
+  }
+
+  get(encoding: Encoding): { body: Uint8Array; encoding: Encoding } {
+    // Below about a kilobyte compression saves less than its headers cost.
+    if (encoding === 'identity' || this.bytes.length < 1024 || !compressible(this.contentType)) {
+      return { body: this.bytes, encoding: 'identity' };
+    }
+    let body = this.encoded.get(encoding);
+    if (!body) {
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(this.bytes, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: 9,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: this.bytes.length,
+              },
+            })
+          : gzipSync(this.bytes, { level: 9 });
+      this.encoded.set(encoding, body);
+    }
+    return { body, encoding };
+  }
+}
+
+/** Answers with a body in the encoding the client prefers, and the headers that go with it. */
+export function sendEncoded(
+  c: Context,
+  content: EncodedBody,
+  headers: Record<string, string>,
+  status: 200 | 404 = 200,
+): Response {
+  const { body, encoding } = content.get(pickEncoding(c.req.header('Accept-Encoding')));
+  const out = new Headers(headers);
+  out.set('Content-Type', content.contentType);
+  out.set('Content-Length', String(body.length));
+  if (compressible(content.contentType)) out.set('Vary', 'Accept-Encoding');
+  if (encoding !== 'identity') out.set('Content-Encoding', encoding);
+  return new Response(c.req.method === 'HEAD' ? null : (body as Uint8Array<ArrayBuffer>), {
+    status,
+    headers: out,
+  });
+}
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  etag: string;
+  content: EncodedBody;
+}
+
+/**
+ * Files served from one of the service's folders, read once and kept in memory while they
+ * stay unchanged on disk (the app, the catalogue's pictures: a few megabytes at most).
+ */
+export class FileCache {
+  private readonly files = new Map<string, CachedFile>();
+
+  /** The file, or undefined when it is missing or not a regular file. */
+  async get(file: string): Promise<CachedFile | undefined> {
+    let info;
+    try {
+      info = await stat(file);
+    } catch {
+      return undefined;
+    }
+    if (!info.isFile()) return undefined;
+    const known = this.files.get(file);
+    if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(file);
+    } catch {
+      return undefined;
+    }
+    const entry: CachedFile = {
+      mtimeMs: info.mtimeMs,
+      size: info.size,
+      etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+      content: new EncodedBody(new Uint8Array(bytes), contentTypeOf(file)),
+    };
+    this.files.set(file, entry);
+    return entry;
+  }
+
+  /** Answers with the file (304 when the client holds this version), or undefined if absent. */
+  async send(c: Context, file: string, cacheControl: string): Promise<Response | undefined> {
+    const entry = await this.get(file);
+    if (!entry) return undefined;
+    const headers = { 'Cache-Control': cacheControl, ETag: entry.etag };
+    if (c.req.header('If-None-Match') === entry.etag) {
+      return new Response(null, { status: 304, headers });
+    }
+    return sendEncoded(c, entry.content, headers);
+  }
+}
+
+/**
+ * Turns the segments of a request path into a file inside `root`, or undefined when any
+ * segment could step outside it or name something hidden. Segments arrive still
+ * percent-encoded, so an encoded "/" or "\" cannot slip a separator past the check.
+ */
+export function fileInside(root: string, rawSegments: string[]): string | undefined {
+  const parts: string[] = [];
+  for (const raw of rawSegments) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (
+      segment === '' ||
+      segment.startsWith('.') ||
+      /[/\\\0]/.test(segment) ||
+      // eslint-disable-next-line no-control-regex
+      /[\x00-\x1f\x7f]/.test(segment)
+    ) {
+      return undefined;
+    }
+    parts.push(segment);
+  }
+  const resolvedRoot = path.resolve(root);
+  const file = path.resolve(resolvedRoot, ...parts);
+  return file.startsWith(resolvedRoot + path.sep) ? file : undefined;
+}

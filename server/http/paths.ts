@@ -1,0 +1,32 @@
+/**
+ * The request's path as the client sent it, still percent-encoded. Hono's `c.req.path` has
+ * already decoded part of it, which would let an encoded "/" look like a separator.
+ */
+export function rawPath(url: string): string {
+  const start = url.indexOf('/', url.indexOf('://') + 3);
+  if (start < 0) return '/';
+  let end = url.length;
+  for (let i = start; i < url.length; i++) {
+    const ch = url.charCodeAt(i);
+    if (ch === 63 /* ? */ || ch === 35 /* # */) {
+      end = i;
+      break;
+    }
+  }
+  return url.slice(start, end);
+}
+
+/** The raw path's segments after a known prefix such as "/vi/". */
+export function segmentsAfter(path: string, prefix: string): string[] {
+  return path.slice(prefix.length).split('/');
+}
+
+/** Decodes one segment; undefined when its percent-encoding is malformed. */
+export function decodeSegment(segment: string): string | undefined {
+  if (!segment.includes('%')) return segment;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
