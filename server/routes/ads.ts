@@ -1,5 +1,129 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
+import { getCookie } from 'hono/cookie';
 import type { ServiceContext } from '../context';
+import {
+  bannerSvg,
+  creatives,
+  creativeSize,
+  findCreative,
+  interstitialSvg,
+  landingHtml,
+  type CreativeFormat,
+} from '../ads/creatives';
+import { FILL_COOKIE, FILL_HEADER, FillConfigError, parseFillConfig } from '../ads/fillconfig';
 
-// Placeholder: the ads routes are added here.
-export function register(_app: Hono, _ctx: ServiceContext): void {}
+// The house-ad network: it fills both ad layers of the app with Zembrola's own promotions.
+//
+//   GET /ads/fill?network=admob|applovin&format=banner|interstitial&unit=<ad unit id>[&width=<px>]
+//       -> {"fill": true, "ad": {...}} or {"fill": false, "code": <n>, "message": "..."}
+//   GET /ads/creative/<id>/banner.svg | interstitial.svg
+//   GET /ads/landing/<id>      the page a click-through opens
+//
+// What a fill answers (no fill, an error code, a delay) comes from the fill configuration of
+// the request (see ../ads/fillconfig.ts).
+
+export const HOUSE_NETWORK_NAME = 'Zembrola House';
+
+/** Each network's own code for "no ad to show". */
+const noFillCode = { admob: 3, applovin: 204 } as const;
+
+const UNIT_ID = /^[A-Za-z0-9._:/~-]{1,100}$/;
+const MIN_WIDTH = 32;
+const MAX_WIDTH = 4096;
+
+function badRequest(c: Context, message: string) {
+  c.header('Cache-Control', 'no-store');
+  return c.json({ error: message }, 400);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function register(app: Hono, _ctx: ServiceContext): void {
+  // Rotation through the creatives, one counter per format. Shared by every client, which is
+  // fine: which promotion shows is never something a test relies on (it can pin one).
+  const next: Record<CreativeFormat, number> = { banner: 0, interstitial: 0 };
+
+  app.get('/ads/fill', async (c) => {
+    const network = c.req.query('network');
+    const format = c.req.query('format');
+    const unit = c.req.query('unit');
+    const width = c.req.query('width');
+    if (network !== 'admob' && network !== 'applovin') {
+      return badRequest(c, 'network must be admob or applovin');
+    }
+    if (format !== 'banner' && format !== 'interstitial') {
+      return badRequest(c, 'format must be banner or interstitial');
+    }
+    if (unit === undefined || !UNIT_ID.test(unit)) return badRequest(c, 'invalid ad unit id');
+    if (width !== undefined) {
+      const w = /^\d{1,5}$/.test(width) ? Number(width) : NaN;
+      if (!(w >= MIN_WIDTH && w <= MAX_WIDTH)) {
+        return badRequest(c, `width must be an integer from ${MIN_WIDTH} to ${MAX_WIDTH}`);
+      }
+    }
+
+    let rule;
+    try {
+      rule = parseFillConfig(c.req.header(FILL_HEADER) ?? getCookie(c, FILL_COOKIE), format);
+    } catch (e) {
+      if (e instanceof FillConfigError) return badRequest(c, `fill configuration: ${e.message}`);
+      throw e;
+    }
+    if (rule.delayMs > 0) await sleep(rule.delayMs);
+
+    c.header('Cache-Control', 'no-store');
+    if (!rule.fill) {
+      return c.json({
+        fill: false,
+        code: rule.code ?? noFillCode[network],
+        message: 'No fill.',
+      });
+    }
+    const creative =
+      rule.creative !== null
+        ? (findCreative(rule.creative) ?? creatives[0])
+        : creatives[next[format]++ % creatives.length];
+    const { width: w, height: h } = creativeSize[format];
+    return c.json({
+      fill: true,
+      ad: {
+        id: creative.id,
+        network: HOUSE_NETWORK_NAME,
+        format,
+        image: `/ads/creative/${creative.id}/${format}.svg`,
+        width: w,
+        height: h,
+        alt: creative.headline,
+        click: `/ads/landing/${creative.id}`,
+        closeAfterMs: rule.closeAfterMs,
+      },
+    });
+  });
+
+  app.get('/ads/creative/:id/:file', (c) => {
+    const creative = findCreative(c.req.param('id'));
+    const file = c.req.param('file');
+    if (creative === undefined || (file !== 'banner.svg' && file !== 'interstitial.svg')) {
+      return c.json({ error: 'no such creative' }, 404);
+    }
+    c.header('Content-Type', 'image/svg+xml; charset=utf-8');
+    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Cache-Control', 'public, max-age=86400');
+    return c.body(file === 'banner.svg' ? bannerSvg(creative) : interstitialSvg(creative));
+  });
+
+  app.get('/ads/landing/:id', (c) => {
+    const creative = findCreative(c.req.param('id'));
+    if (creative === undefined) return c.json({ error: 'no such creative' }, 404);
+    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Cache-Control', 'public, max-age=3600');
+    return c.html(landingHtml(creative));
+  });
+
+  // Nothing else under /ads/ exists; never fall through to the app's index page.
+  app.all('/ads/*', (c) => c.json({ error: 'not found' }, 404));
+}
