@@ -1,10 +1,121 @@
-// Placeholder until the ad layers land: the second network's start-up calls.
-export const AppLovinMAX = {
-  async initialize(_sdkKey: string): Promise<unknown> {
-    return {};
-  },
-  setHasUserConsent(_value: boolean): void {},
-  setIsAgeRestrictedUser(_value: boolean): void {},
-  setTestDeviceAdvertisingIds(_ids: readonly string[]): void {},
-  setVerboseLogging(_value: boolean): void {},
+// Our layer for the second ad network (chosen when the configuration's "useadmob" is false):
+// start-up initialisation and options, interstitials driven through one process-wide listener,
+// and a banner view (./maxadview). On the web it fills from the house-ad network.
+//
+// Start-up loads this module, so it stays small: the interstitial machinery is fetched the
+// first time an interstitial is asked about.
+
+import { settings } from '../../settings';
+
+export interface MaxConfiguration {
+  /** The SDK key the network was initialised with. */
+  readonly sdkKey: string;
+}
+
+export interface MaxAdInfo {
+  readonly adUnitId: string;
+  /** The network that filled the ad. */
+  readonly networkName: string;
+}
+
+export interface MaxError {
+  readonly code: number;
+  readonly message: string;
+}
+
+/** This network's error codes. */
+export const MaxErrorCode = {
+  noFill: 204,
+  unspecified: -1,
+  notInitialised: -5201,
+  invalidRequest: -5001,
+  noNetwork: -1009,
+  notReady: -24,
+  displayFailed: -23,
+} as const;
+
+export interface MaxInterstitialListener {
+  onLoaded(ad: MaxAdInfo): void;
+  onLoadFailed(adUnitId: string, error: MaxError): void;
+  onClicked(ad: MaxAdInfo): void;
+  onDisplayed(ad: MaxAdInfo): void;
+  onDisplayFailed(ad: MaxAdInfo, error: MaxError): void;
+  onHidden(ad: MaxAdInfo): void;
+}
+
+export const AdFormat = {
+  banner: 'banner',
+} as const;
+export type AdFormat = (typeof AdFormat)[keyof typeof AdFormat];
+
+/** What the layer knows about itself; read by the lazily loaded parts. */
+export const maxState = {
+  sdkKey: null as string | null,
+  hasUserConsent: false,
+  isAgeRestrictedUser: false,
+  testDeviceIds: [] as readonly string[],
+  verboseLogging: false,
+  listener: null as MaxInterstitialListener | null,
 };
+
+const SDK_KEY = /^[A-Za-z0-9_-]{1,200}$/;
+
+function engine() {
+  return import('./maxinterstitials');
+}
+
+export const AppLovinMAX = {
+  async initialize(sdkKey: string): Promise<MaxConfiguration> {
+    if (!SDK_KEY.test(sdkKey)) throw new Error('The ad network SDK key is not valid.');
+    maxState.sdkKey = sdkKey;
+    return { sdkKey };
+  },
+  setHasUserConsent(value: boolean): void {
+    maxState.hasUserConsent = value;
+  },
+  setIsAgeRestrictedUser(value: boolean): void {
+    maxState.isAgeRestrictedUser = value;
+  },
+  setTestDeviceAdvertisingIds(ids: readonly string[]): void {
+    maxState.testDeviceIds = [...ids];
+  },
+  setVerboseLogging(value: boolean): void {
+    maxState.verboseLogging = value;
+  },
+
+  /** Installs the one interstitial listener, replacing the one before. */
+  setInterstitialListener(listener: MaxInterstitialListener): void {
+    maxState.listener = listener;
+  },
+  /** Whether an interstitial for `adUnitId` is loaded; null before the SDK is initialised. */
+  async isInterstitialReady(adUnitId: string): Promise<boolean | null> {
+    if (maxState.sdkKey === null) return null;
+    return (await engine()).isReady(adUnitId);
+  },
+  /** Starts loading an interstitial; does nothing while one is loading or ready. */
+  loadInterstitial(adUnitId: string): void {
+    engine().then(
+      (e) => e.load(adUnitId),
+      (e: unknown) =>
+        maxState.listener?.onLoadFailed(adUnitId, {
+          code: MaxErrorCode.noNetwork,
+          message: String(e),
+        }),
+    );
+  },
+  /** Shows the ready interstitial of `adUnitId`; the listener hears how it went. */
+  showInterstitial(adUnitId: string): void {
+    engine().then(
+      (e) => e.show(adUnitId),
+      (e: unknown) =>
+        maxState.listener?.onDisplayFailed(
+          { adUnitId, networkName: '' },
+          { code: MaxErrorCode.displayFailed, message: String(e) },
+        ),
+    );
+  },
+};
+
+// Start-up reaches this layer before any screen exists, which makes it the place where test
+// builds hang the ads' test hooks.
+if (settings.testHooks) void import('../../ads/testhooks');

@@ -1,0 +1,164 @@
+// The full-screen layer both ad networks show an interstitial in. Loaded on first use, so the
+// app's first load does not carry it. It sits above everything the app draws, swallows every
+// touch meant for the app underneath, and offers its close control only after a short wait.
+
+import { render } from 'preact';
+import { useEffect, useRef, useState } from 'react';
+import type { HouseAd } from './housenetwork';
+
+export interface InterstitialLayerOptions {
+  ad: HouseAd;
+  onClick(): void;
+  /** Runs once, after the layer has gone. */
+  onClose(): void;
+}
+
+function InterstitialLayer({
+  ad,
+  onClick,
+  close,
+}: {
+  ad: HouseAd;
+  onClick(): void;
+  close(): void;
+}) {
+  const [secondsLeft, setSecondsLeft] = useState(Math.ceil(ad.closeAfterMs / 1000));
+  const [closable, setClosable] = useState(ad.closeAfterMs <= 0);
+  const closeButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (closable) return;
+    const started = Date.now();
+    const tick = setInterval(() => {
+      const left = ad.closeAfterMs - (Date.now() - started);
+      if (left <= 0) {
+        clearInterval(tick);
+        setClosable(true);
+      } else {
+        setSecondsLeft(Math.ceil(left / 1000));
+      }
+    }, 100);
+    return () => clearInterval(tick);
+  }, [ad.closeAfterMs, closable]);
+
+  useEffect(() => {
+    if (!closable) return;
+    closeButton.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [closable, close]);
+
+  return (
+    <div
+      data-testid="interstitial"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Advertisement"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2147483000,
+        background: '#000000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        touchAction: 'none',
+        overscrollBehavior: 'contain',
+      }}
+    >
+      <img
+        data-testid="interstitial-image"
+        src={ad.imageUrl}
+        alt={ad.alt}
+        draggable={false}
+        onClick={onClick}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          cursor: ad.clickUrl === null ? 'default' : 'pointer',
+        }}
+      />
+      <span
+        style={{
+          position: 'absolute',
+          top: 12,
+          left: 12,
+          padding: '2px 6px',
+          borderRadius: 4,
+          background: 'rgba(0,0,0,0.55)',
+          color: '#FFFFFF',
+          font: '600 12px sans-serif',
+        }}
+      >
+        Ad
+      </span>
+      {closable ? (
+        <button
+          ref={closeButton}
+          type="button"
+          data-testid="interstitial-close"
+          aria-label="Close ad"
+          onClick={close}
+          style={{
+            position: 'absolute',
+            top: 8,
+            right: 8,
+            width: 44,
+            height: 44,
+            border: 0,
+            borderRadius: 22,
+            background: 'rgba(0,0,0,0.6)',
+            color: '#FFFFFF',
+            font: '400 24px sans-serif',
+            lineHeight: '44px',
+            padding: 0,
+          }}
+        >
+          ×
+        </button>
+      ) : (
+        <span
+          data-testid="interstitial-countdown"
+          aria-live="polite"
+          style={{
+            position: 'absolute',
+            top: 16,
+            right: 16,
+            width: 28,
+            height: 28,
+            borderRadius: 14,
+            background: 'rgba(0,0,0,0.6)',
+            color: '#FFFFFF',
+            font: '600 14px/28px sans-serif',
+            textAlign: 'center',
+          }}
+        >
+          {secondsLeft}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** Covers the whole app with `ad` until the user closes it. */
+export function showInterstitialLayer(options: InterstitialLayerOptions): void {
+  const host = document.createElement('div');
+  host.setAttribute('data-ad-layer', '');
+  document.body.appendChild(host);
+  const previousFocus =
+    document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    render(null, host);
+    host.remove();
+    previousFocus?.focus();
+    options.onClose();
+  };
+  render(<InterstitialLayer ad={options.ad} onClick={options.onClick} close={close} />, host);
+}
