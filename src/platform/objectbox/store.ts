@@ -2,7 +2,7 @@
 // so every read and write is a synchronous call; each change is also written to IndexedDB at
 // once, in its own transaction, and memory is put back to what is on disk when that fails.
 import { Builder, ByteBuffer } from 'flatbuffers';
-import { wrap } from 'idb';
+import { unwrap, wrap } from 'idb';
 import { checkRecord, patchId, readField, type FieldValue } from './layout';
 import {
   Order,
@@ -568,7 +568,8 @@ async function openDatabase(factory: IDBFactory, directory: string): Promise<IDB
   try {
     const db = await wrap(request);
     if (db === undefined) throw new Error('no database');
-    return db as unknown as IDBDatabase;
+    // Writes use the plain database: they are watched by their own handlers, one per change.
+    return unwrap(db);
   } catch (error) {
     throw unavailable(directory, error);
   }

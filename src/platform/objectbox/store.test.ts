@@ -1,0 +1,391 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VideoModel } from '../../model/videomodel';
+import { getObjectBoxModel, openStore, VideoModel_ } from '../../objectbox.g';
+import type { StoreWriteError } from './index';
+import { ModelConflictError, Order, Store, StoreUnavailableError, type ModelInfo } from './index';
+import { openStore as openEngineStore } from './store';
+import { channelGuard, StoreInUseError } from './tabguard';
+
+const DIR = 'test/documents';
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function video(videoId: string, fields: Partial<VideoModel> = {}): VideoModel {
+  return new VideoModel({ videoId, duration: '1:00', ...fields });
+}
+
+let open: Store[] = [];
+async function openTestStore(): Promise<Store> {
+  const store = await openStore(DIR);
+  open.push(store);
+  return store;
+}
+
+/** Every key and value of the database, as raw IndexedDB sees it. */
+async function dump(): Promise<unknown> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DIR);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(new Error(String(request.error)));
+  });
+  const read = (name: string) =>
+    new Promise<unknown>((resolve) => {
+      const tx = db.transaction(name);
+      const keys = tx.objectStore(name).getAllKeys();
+      const values = tx.objectStore(name).getAll();
+      tx.oncomplete = () => resolve([keys.result, values.result]);
+    });
+  const result = { meta: await read('meta'), records: await read('records') };
+  db.close();
+  return result;
+}
+
+async function putRaw(key: IDBValidKey, value: unknown): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const request = indexedDB.open(DIR);
+    request.onsuccess = () => resolve(request.result);
+  });
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction('records', 'readwrite');
+    tx.objectStore('records').put(value, key);
+    tx.oncomplete = () => resolve();
+  });
+  db.close();
+}
+
+/** The app's model with one uid changed, as another app version might have. */
+function conflictingModel(): ModelInfo {
+  const info = getObjectBoxModel();
+  const [entity] = info.model.entities;
+  const properties = entity.properties.map((p) =>
+    p.name === 'title' ? { ...p, id: { id: p.id.id, uid: 1n } } : p,
+  );
+  return { ...info, model: { ...info.model, entities: [{ ...entity, properties }] } };
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  open = [];
+});
+
+afterEach(async () => {
+  for (const store of open) await store.close();
+});
+
+describe('put and get', () => {
+  it('assigns ids in order, writes them back before returning, and updates by id', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    const [a, b] = [video('a'), video('b')];
+    expect(box.put(a)).toBe(1n);
+    expect(a.id).toBe(1n);
+    expect(box.put(b)).toBe(2n);
+    a.title = 'changed';
+    expect(box.put(a)).toBe(1n);
+    expect(box.count()).toBe(2);
+    expect(box.get(1n)?.title).toBe('changed');
+    expect(box.get(3n)).toBeNull();
+  });
+
+  it('never hands out an id again, across a reopen', async () => {
+    let box = (await openTestStore()).box(VideoModel);
+    box.put(video('a'));
+    box.put(video('b'));
+    await open.pop()!.close();
+    box = (await openTestStore()).box(VideoModel);
+    expect(box.put(video('c'))).toBe(3n);
+    expect(box.getAll().map((v) => v.videoId)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('refuses an id it never assigned, and a record that cannot be written', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    expect(() => box.put(video('a', { id: 5n }))).toThrow(/assigned by the store/);
+    const unset = new VideoModel({ videoId: 'u' });
+    expect(() => box.put(unset)).toThrow(/duration/);
+    expect(unset.id).toBe(0n);
+    expect(box.count()).toBe(0);
+    expect(box.put(video('b'))).toBe(1n);
+  });
+
+  it('hands out copies: changing a found record changes nothing stored', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    box.put(video('a'));
+    box.get(1n)!.title = 'not saved';
+    expect(box.get(1n)!.title).toBe('');
+  });
+});
+
+describe('queries', () => {
+  async function filled() {
+    const box = (await openTestStore()).box(VideoModel);
+    const rows: [string, boolean, number | undefined][] = [
+      ['x', true, 30],
+      ['y', false, 10],
+      ['X', true, 20],
+      ['x', true, undefined],
+      ['z', true, 20],
+    ];
+    for (const [videoId, isfav, liked] of rows) {
+      box.put(
+        video(videoId, { isfav, recentliked: liked === undefined ? undefined : new Date(liked) }),
+      );
+    }
+    return box;
+  }
+
+  it.each([
+    [
+      'equals on a string, case-sensitive, by ascending id',
+      VideoModel_.videoId.equals('x'),
+      [1n, 4n],
+    ],
+    [
+      'equals on a string ignoring case',
+      VideoModel_.videoId.equals('x', { caseSensitive: false }),
+      [1n, 3n, 4n],
+    ],
+    ['equals on a boolean', VideoModel_.isfav.equals(false), [2n]],
+    ['equals on the id', VideoModel_.id.equals(3n), [3n]],
+    ['equals on a date', VideoModel_.recentliked.equals(new Date(20)), [3n, 5n]],
+    ['nothing matching', VideoModel_.videoId.equals('none'), []],
+  ])('%s', async (_name, condition, ids) => {
+    const box = await filled();
+    expect(
+      box
+        .query(condition)
+        .build()
+        .find()
+        .map((v) => v.id),
+    ).toEqual(ids);
+    expect(box.query(condition).build().findFirst()?.id ?? null).toBe(ids[0] ?? null);
+  });
+
+  it.each([
+    [
+      'descending: newest first, equal values newest id first, absent last',
+      Order.descending,
+      [1n, 5n, 3n, 4n],
+    ],
+    ['ascending: absent first, equal values by id', 0, [4n, 3n, 5n, 1n]],
+  ])('orders %s', async (_name, flags, ids) => {
+    const box = await filled();
+    const query = box.query(VideoModel_.isfav.equals(true)).order(VideoModel_.recentliked, flags);
+    expect(
+      query
+        .build()
+        .find()
+        .map((v) => v.id),
+    ).toEqual(ids);
+  });
+
+  it('follows changes to a queried property', async () => {
+    const box = await filled();
+    const liked = box.query(VideoModel_.isfav.equals(true)).build();
+    expect(liked.count()).toBe(4);
+    const first = box.get(1n)!;
+    first.isfav = false;
+    box.put(first);
+    expect(liked.findIds()).toEqual([3n, 4n, 5n]);
+  });
+});
+
+describe('watch', () => {
+  it('queues a first event, then one after each change, and stops when told', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    const counts: number[] = [];
+    const stop = box
+      .query(VideoModel_.isfav.equals(true))
+      .watch()
+      .map((q) => q.count())
+      .listen((n) => counts.push(n));
+    expect(counts).toEqual([]); // queued, not delivered while subscribing
+    await tick();
+    expect(counts).toEqual([0]);
+    box.put(video('a', { isfav: true }));
+    await tick();
+    box.put(video('b', { isfav: true }));
+    box.put(video('c', { isfav: true }));
+    await tick();
+    expect(counts).toEqual([0, 1, 3]); // two changes in one go are seen in one event
+    stop();
+    box.put(video('d', { isfav: true }));
+    await tick();
+    expect(counts).toEqual([0, 1, 3]);
+  });
+
+  it('gives a listener that comes later its own first event', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    const stream = box
+      .query()
+      .watch()
+      .map((q) => q.count());
+    stream.listen(() => {});
+    await tick();
+    box.put(video('a'));
+    const late: number[] = [];
+    stream.listen((n) => late.push(n));
+    await tick();
+    expect(late).toEqual([1]);
+  });
+
+  it('turns a failing find into an error event', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    const errors: unknown[] = [];
+    box
+      .query()
+      .watch()
+      .map(() => {
+        throw new Error('boom');
+      })
+      .listen(
+        () => {},
+        (e) => errors.push(e),
+      );
+    await tick();
+    expect(errors).toEqual([new Error('boom')]);
+  });
+});
+
+describe('opening', () => {
+  it('attaches a second handle to the open store, with its own box', async () => {
+    const store = await openTestStore();
+    store.box(VideoModel).put(video('a'));
+    expect(Store.isOpen(DIR)).toBe(true);
+    const second = Store.attach(getObjectBoxModel(), DIR);
+    expect(second.box(VideoModel)).not.toBe(store.box(VideoModel));
+    expect(second.box(VideoModel).get(1n)?.videoId).toBe('a');
+    expect(store.box(VideoModel)).toBe(store.box(VideoModel));
+    await expect(openStore(DIR)).rejects.toThrow(/already open/);
+    expect(() => Store.attach(getObjectBoxModel(), 'elsewhere')).toThrow(/No store is open/);
+  });
+
+  it('fails on a model that conflicts with the one on disk, changing nothing', async () => {
+    (await openTestStore()).box(VideoModel).put(video('a'));
+    await open.pop()!.close();
+    const before = await dump();
+    const failure = openEngineStore(conflictingModel(), DIR);
+    await expect(failure).rejects.toBeInstanceOf(ModelConflictError);
+    await expect(failure).rejects.toThrow(
+      'property VideoModel.title (id 2) has uid 38375422065871864 on disk but 1 in the app',
+    );
+    expect(Store.isOpen(DIR)).toBe(false);
+    expect(await dump()).toEqual(before);
+    // The app's own model still opens it.
+    expect((await openTestStore()).box(VideoModel).count()).toBe(1);
+  });
+
+  it('refuses to attach with a conflicting model', async () => {
+    await openTestStore();
+    expect(() => Store.attach(conflictingModel(), DIR)).toThrow(ModelConflictError);
+  });
+
+  it('leaves out a record it cannot read, keeps it on disk, and serves the rest', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    box.put(video('a'));
+    box.put(video('b'));
+    await open.pop()!.close();
+    const garbage = new Uint8Array([12, 0, 0, 0, 200, 1, 2, 3, 4, 5, 6, 7, 8]);
+    await putRaw([1, 2], garbage);
+    await putRaw([1, 9], 'not bytes at all');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    const reopened = (await openTestStore()).box(VideoModel);
+    expect(reopened.getAll().map((v) => v.videoId)).toEqual(['a']);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/VideoModel 2 .*cannot be read and is left out/),
+      expect.stringMatching(/VideoModel 9 .*cannot be read and is left out/),
+    ]);
+    // Its id is not handed out again, and a later write does not touch it.
+    expect(reopened.put(video('c'))).toBe(10n);
+    await open[0].flush();
+    const { records } = (await dump()) as { records: [unknown[], unknown[]] };
+    expect(records[0]).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 9],
+      [1, 10],
+    ]);
+    expect(records[1][1]).toEqual(garbage);
+  });
+
+  it('says so when the browser has no IndexedDB', async () => {
+    const saved = globalThis.indexedDB;
+    // @ts-expect-error the browser without IndexedDB
+    delete globalThis.indexedDB;
+    try {
+      await expect(openStore(DIR)).rejects.toThrow(/IndexedDB is not available/);
+    } finally {
+      globalThis.indexedDB = saved;
+    }
+  });
+
+  it('says so when the browser refuses IndexedDB', async () => {
+    const refusing = {
+      open() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
+    const failure = openStore(DIR, { indexedDB: refusing });
+    await expect(failure).rejects.toBeInstanceOf(StoreUnavailableError);
+    await expect(failure).rejects.toThrow(/refused .*SecurityError.*Private browsing/);
+    expect(Store.isOpen(DIR)).toBe(false);
+  });
+
+  it('fails while another tab holds the store, and not once it let go', async () => {
+    const guard = channelGuard((name) => new BroadcastChannel(name), 30);
+    const first = await openStore(DIR, { tabGuard: guard });
+    // Another tab asks on the same channel name.
+    await expect(guard.acquire(`store:${DIR}`)).rejects.toBeInstanceOf(StoreInUseError);
+    await first.close();
+    const again = await openEngineStore(getObjectBoxModel(), DIR, { tabGuard: guard });
+    await again.close();
+  });
+});
+
+describe('a write that fails after put returned', () => {
+  it('is reported, and memory is put back to what is on disk', async () => {
+    const store = await openTestStore();
+    const box = store.box(VideoModel);
+    box.put(video('a'));
+    await store.flush();
+    const reported: StoreWriteError[] = [];
+    store.onError((e) => reported.push(e));
+    const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const likes: boolean[] = [];
+    box
+      .query(VideoModel_.videoId.equals('a'))
+      .watch()
+      .map((q) => q.findFirst()!.isfav)
+      .listen((fav) => likes.push(fav));
+    await tick();
+
+    // The database refuses the update when it is carried out (an add of an existing key).
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      return this.add(value, key);
+    });
+    const liked = box.get(1n)!;
+    liked.isfav = true;
+    box.put(liked);
+    expect(box.get(1n)!.isfav).toBe(true); // put returned with the change in memory
+    await tick();
+    await store.flush();
+    put.mockRestore();
+
+    expect(box.get(1n)!.isfav).toBe(false);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toMatchObject({ entity: 'VideoModel', id: 1n });
+    expect(reported[0].message).toMatch(
+      /VideoModel 1 could not be saved .*ConstraintError.*undone/,
+    );
+    expect(consoleErrors).toHaveBeenCalledWith(reported[0].message);
+    await tick();
+    expect(likes).toEqual([false, true, false]); // the listener saw it undone
+    await store.close();
+    open = [];
+    expect((await openTestStore()).box(VideoModel).get(1n)!.isfav).toBe(false);
+  });
+});
