@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VideoModel } from '../model/videomodel';
+import { ObjectBox } from '../provider/objectbox';
+import { put, reset } from '../platform/state/registry';
+import { PlayerControlManager } from '../platform/video/controlmanager';
+import { FakePlayer } from '../platform/video/fakeplayer';
+import type { StreamManifest } from '../platform/videoservice';
+import { MyPanelController } from './panelcontroller';
+import { PlayerState } from './playerstate';
+import { VideoControler, type PlaybackPlatform } from './videocontroller';
+
+const S = 1_000_000;
+
+function manifest(videoId: string, muxed: [number, string][], adaptive = true): StreamManifest {
+  return {
+    videoId,
+    muxed: muxed.map(([bitrate, url]) => ({ url, bitrate, container: 'mp4', size: 1000 })),
+    adaptive: adaptive
+      ? [{ kind: 'video', url: `${videoId}-video-only`, bitrate: 9e9, container: 'mp4', size: 1 }]
+      : [],
+  };
+}
+
+function videos(n: number): VideoModel[] {
+  return Array.from(
+    { length: n },
+    (_, i) => new VideoModel({ videoId: `v${i}`, title: `Video ${i}` }),
+  );
+}
+
+interface Deferred {
+  resolve(m: StreamManifest): void;
+  reject(e: Error): void;
+}
+
+/** A platform whose players, manifests and loading overlay the test controls. */
+function fakePlatform() {
+  const journal: string[] = [];
+  const lines: string[] = [];
+  const players: FakePlayer[] = [];
+  const waiting = new Map<string, Deferred>();
+  const clients = { created: 0, closed: 0 };
+  let answer: (videoId: string) => Promise<StreamManifest> = async (videoId) =>
+    manifest(videoId, [
+      [500, `${videoId}-low`],
+      [2000, `${videoId}-high`],
+      [1000, `${videoId}-mid`],
+    ]);
+  const loading = {
+    shown: false,
+    show: vi.fn(() => (loading.shown = true)),
+    dismiss: vi.fn(() => (loading.shown = false)),
+  };
+  const platform: PlaybackPlatform = {
+    createPlayer(url, options) {
+      const p = new FakePlayer(url, options, journal);
+      players.push(p);
+      return p;
+    },
+    createControlManager: (player, onEnd) => new PlayerControlManager(player, onEnd),
+    createVideoServiceClient() {
+      clients.created += 1;
+      return { getManifest: (id) => answer(id), close: () => void (clients.closed += 1) };
+    },
+    loading,
+    setNowPlaying: vi.fn(),
+    setMediaActions: vi.fn(),
+    log: (line) => lines.push(line),
+    random: () => 0.5,
+  };
+  return {
+    platform,
+    journal,
+    lines,
+    players,
+    clients,
+    loading,
+    answerWith(f: (videoId: string) => Promise<StreamManifest>) {
+      answer = f;
+    },
+    /** Manifests wait until `waiting.get(id)` settles them. */
+    holdAnswers() {
+      answer = (id) =>
+        new Promise<StreamManifest>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    },
+    waiting,
+  };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('VideoControler', () => {
+  let fake: ReturnType<typeof fakePlatform>;
+  let panel: MyPanelController;
+  let controller: VideoControler;
+  let recent: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    reset();
+    panel = put(new MyPanelController());
+    vi.spyOn(panel.panel, 'open');
+    recent = vi.spyOn(ObjectBox, 'updaterecent');
+    fake = fakePlatform();
+    controller = put(new VideoControler(fake.platform));
+    void controller.controlManager; // the view reads it when the main screen is built
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    reset();
+  });
+
+  /** The player of the current video, at its end. */
+  function endCurrent(): void {
+    const p = controller.player as FakePlayer;
+    p.set({ position: p.value.duration, isPlaying: false });
+  }
+
+  it('starts with nothing played, around the placeholder player', () => {
+    expect(controller.playerState).toBe(PlayerState.unStarted);
+    expect(controller.currentVideo.title).toBe('');
+    expect(controller.controlManager.player).toBe(controller.player);
+    expect(fake.players[0].url).toMatch(/\/media\/placeholder\.mp4$/);
+  });
+
+  it('plays an entry of a list: state, stamp, highest muxed bitrate, panel', async () => {
+    const list = videos(10);
+    await controller.play(list, 3);
+    await settle();
+    expect(controller.playList).toEqual(list);
+    expect(controller.playList).not.toBe(list);
+    expect(controller.currentIndex).toBe(3);
+    expect(controller.currentVideo).toBe(list[3]);
+    expect(recent).toHaveBeenCalledWith(list[3]);
+    expect(controller.player.url).toBe('v3-high');
+    expect(controller.playerState).toBe(PlayerState.playing);
+    expect(fake.loading.shown).toBe(false);
+    expect(panel.panel.open).toHaveBeenCalledTimes(1);
+    expect(fake.clients).toEqual({ created: 1, closed: 1 });
+  });
+
+  it('continues with the next entry when a video ends', async () => {
+    const list = videos(10);
+    await controller.play(list, 3);
+    await settle();
+    endCurrent();
+    await settle();
+    expect(controller.currentIndex).toBe(4);
+    expect(controller.currentVideo).toBe(list[4]);
+    expect(controller.player.url).toBe('v4-high');
+    expect(controller.playerState).toBe(PlayerState.playing);
+    expect(recent).toHaveBeenLastCalledWith(list[4]);
+    expect(panel.panel.open).toHaveBeenCalledTimes(1); // load does not open the panel
+  });
+
+  it('runs the end detection before the state listener on the same change', async () => {
+    await controller.play(videos(1), 0);
+    await settle();
+    const seen: string[] = [];
+    const stop = vi.spyOn(fake.platform, 'log').mockImplementation((line) => {
+      seen.push(`${line} (state ${controller.playerState.toString()})`);
+    });
+    endCurrent();
+    stop.mockRestore();
+    expect(seen).toEqual([
+      'onVideoEnd (state PlayerState.playing)',
+      'PlayerState.paused (state PlayerState.paused)',
+    ]);
+    await settle();
+    expect(fake.players).toHaveLength(2); // a list of one: nothing more was loaded
+    expect(controller.playerState).toBe(PlayerState.paused);
+  });
+
+  it('rests at paused after the last entry has ended', async () => {
+    const list = videos(3);
+    await controller.play(list, 2);
+    await settle();
+    endCurrent();
+    await settle();
+    expect(fake.lines).toContain('onVideoEnd');
+    expect(controller.currentIndex).toBe(2);
+    expect(controller.player.url).toBe('v2-high');
+    expect(controller.playerState).toBe(PlayerState.paused);
+  });
+
+  it('plays an older entry of the list and continues from there', async () => {
+    const list = videos(10);
+    await controller.play(list, 7);
+    controller.playoldlist(2);
+    await settle();
+    expect(controller.currentIndex).toBe(2);
+    expect(controller.player.url).toBe('v2-high');
+    endCurrent();
+    await settle();
+    expect(controller.player.url).toBe('v3-high');
+    expect(controller.currentIndex).toBe(3);
+  });
+
+  it.each([
+    [61.9, 61.0],
+    [0.4, 0.0],
+    [59.999999, 59.0],
+  ])('stores a position of %ss as %ss', async (seconds, stored) => {
+    await controller.play(videos(1), 0);
+    await settle();
+    (controller.player as FakePlayer).set({ position: Math.round(seconds * S) });
+    expect(controller.positionSeconds).toBe(stored);
+  });
+
+  it('stop pauses the player itself, reports paused, then rests at unStarted', async () => {
+    await controller.play(videos(2), 0);
+    await settle();
+    fake.journal.length = 0;
+    fake.lines.length = 0;
+    await controller.stop();
+    expect(fake.journal).toEqual(['v0-high:pause']);
+    expect(fake.lines).toEqual(['PlayerState.paused']);
+    expect(controller.playerState).toBe(PlayerState.unStarted);
+    expect(controller.player.url).toBe('v0-high'); // the player is kept
+  });
+
+  it.each([
+    ['the service cannot be reached', async () => Promise.reject(new Error('offline'))],
+    ['the manifest has no muxed stream', async (id: string) => manifest(id, [])],
+  ])('a failed resolution (%s) leaves what was done before', async (_case, answer) => {
+    const first = videos(2);
+    await controller.play(first, 0);
+    await settle();
+    const before = controller.player;
+    fake.answerWith(answer);
+    const list = videos(5);
+    await expect(controller.play(list, 4)).rejects.toThrow();
+    expect(controller.playList).toEqual(list);
+    expect(controller.currentIndex).toBe(4);
+    expect(controller.currentVideo).toBe(list[4]);
+    expect(recent).toHaveBeenLastCalledWith(list[4]);
+    expect(controller.player).toBe(before);
+    expect(controller.controlManager.player).toBe(before);
+    expect(before.value.isPlaying).toBe(true);
+    expect(panel.panel.open).toHaveBeenCalledTimes(1);
+    expect(fake.loading.shown).toBe(true);
+    expect(fake.clients.closed).toBe(fake.clients.created);
+  });
+
+  it('a failed resolution in load leaves the new currentVideo and the old player', async () => {
+    const list = videos(3);
+    await controller.play(list, 0);
+    await settle();
+    const before = controller.player;
+    fake.answerWith(() => Promise.reject(new Error('offline')));
+    await expect(controller.load(list[1])).rejects.toThrow('offline');
+    expect(controller.currentVideo).toBe(list[1]);
+    expect(controller.currentIndex).toBe(0);
+    expect(controller.player).toBe(before);
+  });
+
+  it('overlapping plays: each that completes in order takes over; a late older one is dropped', async () => {
+    fake.holdAnswers();
+    const list = videos(4);
+    const a = controller.play(list, 1);
+    const b = controller.play(list, 2);
+    expect(controller.currentVideo).toBe(list[2]);
+    fake.waiting.get('v2')!.resolve(manifest('v2', [[1, 'v2-only']]));
+    await b;
+    fake.waiting.get('v1')!.resolve(manifest('v1', [[1, 'v1-only']]));
+    await a;
+    await settle();
+    expect(controller.player.url).toBe('v2-only');
+    expect(fake.players.map((p) => p.url)).not.toContain('v1-only');
+
+    const c = controller.play(list, 0);
+    const d = controller.play(list, 3);
+    fake.waiting.get('v0')!.resolve(manifest('v0', [[1, 'v0-only']]));
+    await c;
+    fake.waiting.get('v3')!.resolve(manifest('v3', [[1, 'v3-only']]));
+    await d;
+    await settle();
+    expect(controller.player.url).toBe('v3-only');
+    expect(controller.controlManager.player.url).toBe('v3-only');
+  });
+
+  it('a player that fails to initialise is never asked to play', async () => {
+    fake.platform.createPlayer = (url, options) => {
+      const p = new FakePlayer(url, options, fake.journal, null);
+      fake.players.push(p);
+      queueMicrotask(() => p.failInitialize('bad media'));
+      return p;
+    };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await controller.play(videos(1), 0);
+    await settle();
+    expect(fake.journal).not.toContain('v0-high:play');
+    expect(controller.controlManager.initError).toBe('bad media');
+    expect(controller.playerState).toBe(PlayerState.paused);
+    expect(error).toHaveBeenCalled();
+  });
+
+  it('getVideoUrl takes the highest bitrate among muxed streams only', async () => {
+    fake.answerWith(async (id) =>
+      manifest(id, [
+        [128_000, 'a'],
+        [900_000, 'b'],
+        [300_000, 'c'],
+      ]),
+    );
+    await expect(controller.getVideoUrl('x')).resolves.toBe('b');
+    expect(fake.clients).toEqual({ created: 1, closed: 1 });
+  });
+
+  describe('next', () => {
+    // [index, length, isRepeat, isShuffle, loaded entry or null, currentIndex afterwards]
+    it.each([
+      [0, 3, false, false, 1, 1],
+      [1, 3, false, false, 2, 2],
+      [2, 3, false, false, null, 2],
+      [5, 3, false, false, null, 5],
+      [0, 0, false, false, null, 0],
+      [0, 1, false, false, null, 0],
+      [0, 3, true, false, 0, 0],
+      [2, 3, true, false, 2, 2],
+      [1, 3, true, true, 1, 1],
+      [0, 4, false, true, 2, 2], // random() 0.5 of 4 entries
+      [3, 4, false, true, 2, 2],
+    ])(
+      'at %i of %i (repeat %s, shuffle %s) loads %s',
+      (index, length, repeat, shuffle, loaded, after) => {
+        const load = vi.spyOn(controller, 'load').mockResolvedValue();
+        controller.playList.push(...videos(length));
+        controller.currentIndex = index;
+        controller.isRepeat = repeat;
+        controller.isShuffle = shuffle;
+        controller.next();
+        if (loaded === null) expect(load).not.toHaveBeenCalled();
+        else expect(load).toHaveBeenCalledWith(controller.playList[loaded]);
+        expect(controller.currentIndex).toBe(after);
+      },
+    );
+  });
+});

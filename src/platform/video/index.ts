@@ -1,0 +1,22 @@
+// What the rest of the app uses of the video platform.
+import { PlayerControlManager } from './controlmanager';
+import { NetworkVideoPlayer } from './networkplayer';
+import type { VideoPlayer, VideoPlayerOptions } from './types';
+
+export { PlayerControlManager } from './controlmanager';
+export type { ControlManagerOptions } from './controlmanager';
+export { NetworkVideoPlayer } from './networkplayer';
+export * from './types';
+export { setMediaActions, setNowPlaying } from './mediasession';
+export type { MediaActions, NowPlaying } from './mediasession';
+
+export function createNetworkPlayer(url: string, options: VideoPlayerOptions): VideoPlayer {
+  return new NetworkVideoPlayer(url, options);
+}
+
+export function createControlManager(
+  player: VideoPlayer,
+  onVideoEnd: () => void,
+): PlayerControlManager {
+  return new PlayerControlManager(player, onVideoEnd);
+}

@@ -1,0 +1,291 @@
+import { acquireElement, releaseElement } from './elementpool';
+import {
+  playerOptions,
+  uninitializedValue,
+  type BufferedRange,
+  type PlayerListener,
+  type VideoPlayer,
+  type VideoPlayerOptions,
+  type VideoPlayerValue,
+} from './types';
+
+/** How often the position is refreshed while playing. */
+const POSITION_TICK_MS = 500;
+/** Media that has not told its length by then is treated as unreachable. */
+const INITIALIZE_TIMEOUT_MS = 20_000;
+
+const MEDIA_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'canplay',
+  'seeking',
+  'seeked',
+  'ended',
+  'progress',
+  'volumechange',
+  'resize',
+  'error',
+] as const;
+
+function mediaErrorText(el: HTMLVideoElement): string {
+  const code = el.error?.code;
+  switch (code) {
+    case 1:
+      return 'loading the video was aborted';
+    case 2:
+      return 'the video could not be downloaded';
+    case 3:
+      return 'the video could not be decoded';
+    case 4:
+      return 'the video format is not supported or the address is unreachable';
+    default:
+      return 'the video could not be loaded';
+  }
+}
+
+function microseconds(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1_000_000) : 0;
+}
+
+function sameRanges(a: readonly BufferedRange[], b: readonly BufferedRange[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.start === b[i].start && r.end === b[i].end);
+}
+
+function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
+  return (
+    a.isInitialized === b.isInitialized &&
+    a.isPlaying === b.isPlaying &&
+    a.isBuffering === b.isBuffering &&
+    a.position === b.position &&
+    a.duration === b.duration &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.volume === b.volume &&
+    a.error === b.error &&
+    a.playBlocked === b.playBlocked &&
+    sameRanges(a.buffered, b.buffered)
+  );
+}
+
+interface AudioSessionNavigator {
+  audioSession?: { type: string };
+}
+
+/** Asks the platform not to mix our sound with other apps' where it lets a page choose. */
+function applyAudioOptions(options: VideoPlayerOptions): void {
+  if (typeof navigator === 'undefined') return;
+  const session = (navigator as AudioSessionNavigator).audioSession;
+  if (session === undefined) return;
+  try {
+    session.type = options.mixWithOthers ? 'ambient' : 'playback';
+  } catch {
+    // Older engines expose the object read-only; the default already stops other audio.
+  }
+}
+
+/**
+ * A player of one media URL over an HTML video element. The element comes from a shared pool
+ * and goes back to it, emptied, on dispose. Playback is not paused when the page is hidden, so
+ * that the sound carries on in the background where the browser allows it.
+ */
+export class NetworkVideoPlayer implements VideoPlayer {
+  value: VideoPlayerValue = uninitializedValue;
+  private el: HTMLVideoElement | undefined;
+  private listeners: PlayerListener[] = [];
+  private initializing: Promise<void> | undefined;
+  private initialized = false;
+  private error: string | undefined;
+  private playBlocked = false;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
+
+  constructor(
+    readonly url: string,
+    readonly options: VideoPlayerOptions = playerOptions,
+  ) {}
+
+  /** The element showing this player's picture; taken from the pool on first use. */
+  get element(): HTMLVideoElement {
+    if (this.disposed) throw new Error('the player has been disposed');
+    if (this.el === undefined) {
+      const el = acquireElement();
+      for (const type of MEDIA_EVENTS) el.addEventListener(type, this.onMediaEvent);
+      this.el = el;
+    }
+    return this.el;
+  }
+
+  initialize(): Promise<void> {
+    this.initializing ??= this.load();
+    return this.initializing;
+  }
+
+  private load(): Promise<void> {
+    if (this.disposed) return Promise.reject(new Error('the player has been disposed'));
+    applyAudioOptions(this.options);
+    const el = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        el.removeEventListener('loadedmetadata', onReady);
+        el.removeEventListener('error', onError);
+      };
+      const onReady = (): void => {
+        done();
+        this.initialized = true;
+        this.refresh();
+        resolve();
+      };
+      const onError = (): void => {
+        done();
+        this.fail(mediaErrorText(el));
+        reject(new Error(this.error));
+      };
+      const timer = setTimeout(() => {
+        done();
+        this.fail('the video did not answer in time');
+        reject(new Error(this.error));
+      }, INITIALIZE_TIMEOUT_MS);
+      el.addEventListener('loadedmetadata', onReady);
+      el.addEventListener('error', onError);
+      el.src = this.url;
+      el.load();
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed) return;
+    await this.initialize();
+    if (this.disposed) return;
+    const el = this.element;
+    this.playBlocked = false;
+    try {
+      await el.play();
+    } catch (error) {
+      const name = error instanceof DOMException ? error.name : '';
+      if (name === 'AbortError') return; // a pause() or new source came first: nothing to do
+      if (name === 'NotAllowedError') {
+        // The browser wants a tap first; the view shows its play button for it.
+        console.warn('playback needs a tap: the browser refused to start the video');
+        this.playBlocked = true;
+        this.refresh();
+        return;
+      }
+      this.fail(error instanceof Error ? error.message : String(error));
+      throw error;
+    } finally {
+      this.refresh();
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (this.disposed || this.el === undefined) return;
+    this.el.pause();
+    this.refresh();
+  }
+
+  async seekTo(position: number): Promise<void> {
+    if (this.disposed || !this.initialized) return;
+    const el = this.element;
+    el.currentTime = Math.max(0, position) / 1_000_000;
+    this.refresh();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.disposed) return;
+    const el = this.element;
+    const v = Math.min(1, Math.max(0, volume));
+    // iPhone Safari ignores volume; muting is what works everywhere.
+    el.muted = v === 0;
+    if (v > 0) el.volume = v;
+    this.refresh();
+  }
+
+  addListener(listener: PlayerListener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: PlayerListener): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopTicker();
+    this.listeners = [];
+    const el = this.el;
+    this.el = undefined;
+    if (el === undefined) return;
+    for (const type of MEDIA_EVENTS) el.removeEventListener(type, this.onMediaEvent);
+    el.pause();
+    // Dropping the source and reloading is what makes the browser let go of the buffer.
+    el.removeAttribute('src');
+    el.load();
+    releaseElement(el);
+  }
+
+  private fail(message: string): void {
+    this.error = message;
+    this.refresh();
+  }
+
+  private onMediaEvent = (event: Event): void => {
+    if (event.type === 'error' && this.initialized) this.error = mediaErrorText(this.element);
+    if (event.type === 'playing' || event.type === 'play') this.startTicker();
+    if (event.type === 'pause' || event.type === 'ended') this.stopTicker();
+    this.refresh();
+  };
+
+  private startTicker(): void {
+    this.ticker ??= setInterval(() => this.refresh(), POSITION_TICK_MS);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private read(): VideoPlayerValue {
+    const el = this.el;
+    if (el === undefined) return { ...uninitializedValue, error: this.error };
+    const duration = this.initialized ? microseconds(el.duration) : 0;
+    let position = this.initialized ? microseconds(el.currentTime) : 0;
+    if (el.ended && duration > 0) position = duration;
+    const buffered: BufferedRange[] = [];
+    for (let i = 0; i < el.buffered.length; i++) {
+      buffered.push({
+        start: microseconds(el.buffered.start(i)),
+        end: microseconds(el.buffered.end(i)),
+      });
+    }
+    const isPlaying = !el.paused;
+    return {
+      isInitialized: this.initialized,
+      isPlaying,
+      isBuffering: isPlaying && (el.seeking || el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA),
+      position,
+      duration,
+      width: el.videoWidth,
+      height: el.videoHeight,
+      buffered,
+      volume: el.muted ? 0 : el.volume,
+      error: this.error,
+      playBlocked: this.playBlocked && el.paused,
+    };
+  }
+
+  /** Reads the element and tells the listeners when anything they can see has changed. */
+  private refresh(): void {
+    if (this.disposed) return;
+    const next = this.read();
+    if (sameValue(next, this.value)) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,82 @@
+// The shapes the playback controller and the screens rely on. Kept free of browser APIs so that
+// controllers and their tests can use them with fake players.
+
+/** How a player shares the device's audio. */
+export interface VideoPlayerOptions {
+  /** Whether other apps' audio keeps playing alongside ours. */
+  mixWithOthers: boolean;
+  /** Whether playback continues while the app is in the background. */
+  allowBackgroundPlayback: boolean;
+}
+
+/** The options every player of the app is created with. */
+export const playerOptions: VideoPlayerOptions = {
+  mixWithOthers: false,
+  allowBackgroundPlayback: true,
+};
+
+/** A time range of buffered media, in microseconds. */
+export interface BufferedRange {
+  start: number;
+  end: number;
+}
+
+/** A snapshot of a player. Times are whole microseconds. */
+export interface VideoPlayerValue {
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  /** Playback position in microseconds. */
+  readonly position: number;
+  /** Length of the media in microseconds; 0 until known. */
+  readonly duration: number;
+  readonly width: number;
+  readonly height: number;
+  readonly buffered: readonly BufferedRange[];
+  readonly volume: number;
+  /** Set when the media failed to load or play. */
+  readonly error: string | undefined;
+  /** The browser refused to start playback without a tap. */
+  readonly playBlocked: boolean;
+}
+
+export const uninitializedValue: VideoPlayerValue = Object.freeze({
+  isInitialized: false,
+  isPlaying: false,
+  isBuffering: false,
+  position: 0,
+  duration: 0,
+  width: 0,
+  height: 0,
+  buffered: [],
+  volume: 1,
+  error: undefined,
+  playBlocked: false,
+});
+
+export type PlayerListener = () => void;
+
+/** A player of one media URL. */
+export interface VideoPlayer {
+  readonly url: string;
+  readonly options: VideoPlayerOptions;
+  readonly value: VideoPlayerValue;
+  /** Loads the media far enough to know its size and length. A second call while one runs
+   * shares it; both complete together. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Moves to `position` microseconds (clamped to the media). */
+  seekTo(position: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  /** Listeners run after every change of `value`, in the order they were added. */
+  addListener(listener: PlayerListener): void;
+  removeListener(listener: PlayerListener): void;
+  /** Frees the element and its buffered media. The player is unusable afterwards. */
+  dispose(): Promise<void>;
+}
+
+/** True when the player is initialised and stands at (or past) its end. */
+export function isAtEnd(value: VideoPlayerValue): boolean {
+  return value.isInitialized && value.duration > 0 && value.position >= value.duration;
+}

@@ -1,0 +1,139 @@
+import { originOf, settings } from '../../settings';
+import { pageOrigin } from '../device/origin';
+
+/** One stream of a video: audio and picture together (muxed) or one of them (adaptive). */
+export interface StreamInfo {
+  /** Absolute URL of the media. */
+  url: string;
+  /** Bits per second. */
+  bitrate: number;
+  /** Container format, for example "mp4". */
+  container: string;
+  /** Size of the media in bytes. */
+  size: number;
+}
+
+export interface MuxedStreamInfo extends StreamInfo {
+  /** Picture height in pixels, when the service tells it. */
+  height?: number;
+}
+
+export interface AdaptiveStreamInfo extends StreamInfo {
+  kind: 'audio' | 'video';
+}
+
+export interface StreamManifest {
+  videoId: string;
+  muxed: MuxedStreamInfo[];
+  adaptive: AdaptiveStreamInfo[];
+}
+
+/** The video service could not be reached, refused the video, or answered something unreadable. */
+export class VideoServiceError extends Error {
+  override name = 'VideoServiceError';
+}
+
+type FetchLike = (input: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function readStream(raw: unknown, base: string): StreamInfo {
+  if (!isRecord(raw)) throw new VideoServiceError('a stream of the manifest is not an object');
+  const { url, bitrate, container, size } = raw;
+  if (typeof url !== 'string' || url === '') throw new VideoServiceError('a stream has no url');
+  if (typeof bitrate !== 'number' || !Number.isFinite(bitrate) || bitrate < 0) {
+    throw new VideoServiceError('a stream has no valid bitrate');
+  }
+  if (typeof container !== 'string' || container === '') {
+    throw new VideoServiceError('a stream has no container');
+  }
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+    throw new VideoServiceError('a stream has no valid size');
+  }
+  let absolute: URL;
+  try {
+    absolute = new URL(url, base);
+  } catch {
+    throw new VideoServiceError('a stream url is not a url');
+  }
+  if (absolute.protocol !== 'https:' && absolute.protocol !== 'http:') {
+    throw new VideoServiceError('a stream url is not a web address');
+  }
+  return { url: absolute.href, bitrate, container, size };
+}
+
+/** Checks every field the app relies on; anything malformed fails the whole manifest. */
+export function parseManifest(body: unknown, videoId: string, base: string): StreamManifest {
+  if (!isRecord(body)) throw new VideoServiceError('the manifest is not an object');
+  const { muxed, adaptive } = body;
+  if (!Array.isArray(muxed) || !Array.isArray(adaptive)) {
+    throw new VideoServiceError('the manifest has no stream lists');
+  }
+  return {
+    videoId,
+    muxed: muxed.map((raw) => {
+      const stream: MuxedStreamInfo = readStream(raw, base);
+      const height = (raw as Record<string, unknown>).height;
+      if (typeof height === 'number' && Number.isFinite(height)) stream.height = height;
+      return stream;
+    }),
+    adaptive: adaptive.map((raw) => {
+      const kind = isRecord(raw) ? raw.kind : undefined;
+      if (kind !== 'audio' && kind !== 'video') {
+        throw new VideoServiceError('an adaptive stream is neither audio nor video');
+      }
+      return { ...readStream(raw, base), kind };
+    }),
+  };
+}
+
+/** Reads stream manifests from the video service's `/streams/:videoId`. */
+export class VideoServiceClient {
+  private readonly controller = new AbortController();
+  private closed = false;
+
+  private constructor(
+    private readonly origin: string,
+    private readonly fetchImpl: FetchLike,
+  ) {}
+
+  static create(
+    origin: string = originOf(settings.videoServiceOrigin, pageOrigin()),
+    fetchImpl: FetchLike = (input, init) => fetch(input, init),
+  ): VideoServiceClient {
+    return new VideoServiceClient(origin.replace(/\/+$/, ''), fetchImpl);
+  }
+
+  async getManifest(videoId: string): Promise<StreamManifest> {
+    if (this.closed) throw new VideoServiceError('the video service client is closed');
+    const url = `${this.origin}/streams/${encodeURIComponent(videoId)}`;
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, { signal: this.controller.signal });
+    } catch (error) {
+      throw new VideoServiceError(`the video service cannot be reached: ${String(error)}`);
+    }
+    if (response.status === 404) {
+      throw new VideoServiceError(`the video ${videoId} cannot be played`);
+    }
+    if (!response.ok) {
+      throw new VideoServiceError(`the video service answered ${response.status}`);
+    }
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      throw new VideoServiceError('the manifest is not JSON');
+    }
+    return parseManifest(body, videoId, `${this.origin}/`);
+  }
+
+  /** Ends the client; a request still running is abandoned. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.controller.abort();
+  }
+}
