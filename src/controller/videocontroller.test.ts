@@ -102,7 +102,7 @@ describe('VideoControler', () => {
     reset();
     panel = put(new MyPanelController());
     vi.spyOn(panel.panel, 'open');
-    recent = vi.spyOn(ObjectBox, 'updaterecent');
+    recent = vi.spyOn(ObjectBox, 'updaterecent').mockImplementation(() => {});
     fake = fakePlatform();
     controller = put(new VideoControler(fake.platform));
     void controller.controlManager; // the view reads it when the main screen is built
