@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { getCookie } from 'hono/cookie';
 import type { ServiceContext } from '../context';
+import { jsonError } from '../http/errors';
 import {
   bannerSvg,
   creatives,
@@ -32,8 +33,7 @@ const MIN_WIDTH = 32;
 const MAX_WIDTH = 4096;
 
 function badRequest(c: Context, message: string) {
-  c.header('Cache-Control', 'no-store');
-  return c.json({ error: message }, 400);
+  return jsonError(c, 400, message);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -106,7 +106,7 @@ export function register(app: Hono, _ctx: ServiceContext): void {
     const creative = findCreative(c.req.param('id'));
     const file = c.req.param('file');
     if (creative === undefined || (file !== 'banner.svg' && file !== 'interstitial.svg')) {
-      return c.json({ error: 'no such creative' }, 404);
+      return jsonError(c, 404, 'No such creative.');
     }
     c.header('Content-Type', 'image/svg+xml; charset=utf-8');
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
@@ -117,7 +117,7 @@ export function register(app: Hono, _ctx: ServiceContext): void {
 
   app.get('/ads/landing/:id', (c) => {
     const creative = findCreative(c.req.param('id'));
-    if (creative === undefined) return c.json({ error: 'no such creative' }, 404);
+    if (creative === undefined) return jsonError(c, 404, 'No such creative.');
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Cache-Control', 'public, max-age=3600');
@@ -125,5 +125,5 @@ export function register(app: Hono, _ctx: ServiceContext): void {
   });
 
   // Nothing else under /ads/ exists; never fall through to the app's index page.
-  app.all('/ads/*', (c) => c.json({ error: 'not found' }, 404));
+  app.get('/ads/*', (c) => jsonError(c, 404, 'Not found.'));
 }
