@@ -1,8 +1,64 @@
-// Placeholder until the application root lands.
+import { useLayoutEffect } from 'react';
+import { autorun } from 'mobx';
+import { MyPanelController } from './controller/panelcontroller';
+import { VideoControler } from './controller/videocontroller';
+import { MyHomePage } from './mainhome';
+import { RootNavigator } from './platform/navigator/rootnavigator';
+import type { RouteBuilders } from './platform/navigator/stacknavigator';
+import { LoadingOverlay } from './platform/loading';
+import { MessageBarHost } from './platform/state/messagebar';
+import { isRegistered, put } from './platform/state/registry';
+import { applyThemeVariables, setDocumentTitle, themeMode } from './platform/state/thememode';
+import { settings } from './settings';
+import { MyTheme, themeCssVariables } from './style/theme';
+import { SearchPage } from './ui/search';
+import './style/app.css';
+
 export interface MyAppProps {
+  /** The saved preference "name"; empty when none was saved. */
   savedName: string;
 }
 
-export function MyApp(_props: MyAppProps) {
-  return <h1>Zembrola App</h1>;
+/** The root route table, built fresh for each build of the root. */
+function routes(): RouteBuilders {
+  return {
+    '/': () => <MyHomePage />,
+    '/search': () => <SearchPage />,
+  };
+}
+
+/** The application root: themes, the root navigator and the overlays above every page. */
+export function MyApp({ savedName }: MyAppProps) {
+  const light = MyTheme.lightTheme();
+  const dark = MyTheme.darkTheme();
+
+  // Start-up registers these before the root is built; a root mounted alone (a preview, a
+  // test page) gets them here so that the main frame can still find them.
+  if (!isRegistered(MyPanelController)) put(new MyPanelController());
+  if (!isRegistered(VideoControler)) put(new VideoControler());
+
+  useLayoutEffect(() => setDocumentTitle(settings.taskTitle), []);
+  // The theme lives in custom properties on the page root: a theme change rewrites them and
+  // nothing is rendered again.
+  useLayoutEffect(() => {
+    const lightVars = themeCssVariables(light);
+    const darkVars = themeCssVariables(dark);
+    return autorun(() => {
+      const shown = themeMode.isDark ? dark : light;
+      applyThemeVariables(shown === dark ? darkVars : lightVars, shown.brightness);
+    });
+  });
+
+  return (
+    <div className="z-app" lang="en-US">
+      <div className="z-column">
+        <RootNavigator routes={routes()} initialRoute={savedName === '' ? '/opening' : '/'} />
+        <LoadingOverlay />
+        <MessageBarHost />
+      </div>
+      <div className="z-portrait-only" role="alert" data-testid="portrait-only">
+        <p>Zembrola works upright. Turn your phone to portrait to carry on.</p>
+      </div>
+    </div>
+  );
 }

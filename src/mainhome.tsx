@@ -1,0 +1,131 @@
+import { useEffect } from 'react';
+import { observer } from 'mobx-react-lite';
+import { runInAction } from 'mobx';
+import { MyPanelController } from './controller/panelcontroller';
+import { VideoControler } from './controller/videocontroller';
+import { PlayerState, showsMiniPlayer } from './controller/playerstate';
+import { MyRoute } from './controller/myroute';
+import { MyNavigatorKey } from './navigatorkey';
+import { find } from './platform/state/registry';
+import { themeMode } from './platform/state/thememode';
+import {
+  backDispatcher,
+  installBrowserBack,
+  type BackDecision,
+} from './platform/navigator/backbutton';
+import { backStep } from './platform/navigator/backrule';
+import { StackNavigator } from './platform/navigator/stacknavigator';
+import { SlidingUpPanel } from './platform/slidingpanel/slidingpanel';
+import { useScreenHeight } from './platform/slidingpanel/screensize';
+import { exposeForTests } from './platform/testhooks';
+import { PlayerView } from './ui/player';
+import { MyNavBar } from './widget/mynavbar';
+
+/** Height of the mini player strip while something is loaded; nothing shows otherwise. */
+export function collapsedPanelHeight(state: PlayerState): number {
+  return showsMiniPlayer(state) ? 65 : 0;
+}
+
+/**
+ * Space kept free under the nested navigator's pages: the body is laid out at the screen's
+ * height, so its last 65 lie behind the navigation bar, and the mini player covers 65 more.
+ */
+export function bottomSpacerHeight(state: PlayerState): number {
+  return showsMiniPlayer(state) ? 130 : 65;
+}
+
+/** The back rule of the main frame. */
+async function answerBack(): Promise<BackDecision> {
+  const panel = find(MyPanelController).panel;
+  const nested = MyNavigatorKey.navigatorKeySecondary.currentState;
+  switch (backStep(panel.isPanelOpen, nested?.canPop() ?? false)) {
+    case 'closePanel':
+      void panel.close();
+      return 'stay';
+    case 'pop':
+      nested?.pop();
+      return 'stay';
+    case 'leave':
+      return 'leave';
+  }
+}
+
+const BottomSpacer = observer(function BottomSpacer() {
+  const height = bottomSpacerHeight(find(VideoControler).playerState);
+  return (
+    <div
+      className="z-bottom-spacer"
+      data-testid="bottom-spacer"
+      style={{ height: `${height}px` }}
+    />
+  );
+});
+
+/** The main area: the player panel over the nested navigator. */
+export const MainHome = observer(function MainHome() {
+  const panelController = find(MyPanelController);
+  const videoControler = find(VideoControler);
+  const screenHeight = useScreenHeight();
+  return (
+    <div className="z-mainhome" data-testid="mainhome">
+      <SlidingUpPanel
+        controller={panelController.panel}
+        maxHeight={screenHeight}
+        minHeight={collapsedPanelHeight(videoControler.playerState)}
+        onPanelSlide={(position) => panelController.onPanelSlide(position)}
+        panel={
+          <div className="z-player-content">
+            <PlayerView />
+          </div>
+        }
+        body={
+          <div className="z-mainhome-body">
+            <div className="z-mainhome-navigator">
+              <StackNavigator
+                navigatorKey={MyNavigatorKey.navigatorKeySecondary}
+                initialRoute="/"
+                routeBuilders={MyRoute.secondaryrouteBuilders()}
+              />
+            </div>
+            <BottomSpacer />
+          </div>
+        }
+      />
+    </div>
+  );
+});
+
+/** The page of the root route: the main area over the navigation bar, and the back rule. */
+export function MyHomePage() {
+  useEffect(() => {
+    const removeHandler = backDispatcher.setHandler(answerBack);
+    const removeGuard = installBrowserBack(backDispatcher);
+    return () => {
+      removeGuard();
+      removeHandler();
+    };
+  }, []);
+  return (
+    <div className="z-homepage" data-testid="homepage">
+      <MainHome />
+      <MyNavBar />
+    </div>
+  );
+}
+
+exposeForTests('shell', {
+  setPlayerState(name: 'unStarted' | 'ended' | 'playing' | 'paused') {
+    runInAction(() => {
+      find(VideoControler).playerState = PlayerState[name];
+    });
+  },
+  panelPosition: () => find(MyPanelController).panelPosition,
+  openPanel: () => find(MyPanelController).panel.open(),
+  closePanel: () => find(MyPanelController).panel.close(),
+  isPanelOpen: () => find(MyPanelController).panel.isPanelOpen,
+  navIndex: () => find(MyRoute).navIndex,
+  pageHandlePage: () => find(MyRoute).pageHandle.page,
+  canPop: () => MyNavigatorKey.navigatorKeySecondary.currentState?.canPop() ?? false,
+  themeMode,
+  back: () => backDispatcher.dispatch(),
+});

@@ -1,0 +1,80 @@
+// One place decides what "back" means, whoever asks: the browser's back (through a guard entry
+// in the session history) today, a phone shell's back button later.
+
+export type BackDecision = 'leave' | 'stay';
+export type BackHandler = () => Promise<BackDecision>;
+
+export class BackDispatcher {
+  private handler: BackHandler | undefined;
+
+  /** Installs the handler that answers back requests; returns its remover. */
+  setHandler(handler: BackHandler): () => void {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = undefined;
+    };
+  }
+
+  /** Runs the back rule. With nobody to ask, back leaves. */
+  async dispatch(): Promise<BackDecision> {
+    return this.handler === undefined ? 'leave' : this.handler();
+  }
+}
+
+export const backDispatcher = new BackDispatcher();
+
+/** The parts of the History API the guard uses, so a test can hand in a fake. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+export interface PopStateSource {
+  addEventListener(type: 'popstate', listener: () => void): void;
+  removeEventListener(type: 'popstate', listener: () => void): void;
+}
+
+const GUARD = 'zembrolaBackGuard';
+
+function isGuard(state: unknown): boolean {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as Record<string, unknown>)[GUARD] === true
+  );
+}
+
+/**
+ * Keeps one extra history entry (the guard) above the app's own entry. A browser back lands on
+ * the app's entry and fires `popstate`: if the back rule stays, the guard is pushed again so the
+ * next back is caught too; if it leaves, we go back once more, past the app's entry, which is
+ * what the user meant by pressing back.
+ */
+export function installHistoryGuard(
+  dispatcher: BackDispatcher,
+  history: HistoryLike,
+  events: PopStateSource,
+): () => void {
+  // After a reload the page already sits on its guard entry; pushing again would stack guards.
+  if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+  let leaving = false;
+  const onPopState = () => {
+    if (leaving || isGuard(history.state)) return;
+    void dispatcher.dispatch().then((decision) => {
+      if (decision === 'stay') {
+        history.pushState({ [GUARD]: true }, '');
+      } else {
+        leaving = true;
+        history.back();
+      }
+    });
+  };
+  events.addEventListener('popstate', onPopState);
+  return () => events.removeEventListener('popstate', onPopState);
+}
+
+/** Connects the browser's back button to the dispatcher. */
+export function installBrowserBack(dispatcher: BackDispatcher = backDispatcher): () => void {
+  return installHistoryGuard(dispatcher, window.history, window);
+}

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { backStep } from './backrule';
+
+describe('back rule', () => {
+  it.each([
+    [true, true, 'closePanel'],
+    [true, false, 'closePanel'],
+    [false, true, 'pop'],
+    [false, false, 'leave'],
+  ] as const)('panel open %s, can pop %s: %s', (open, canPop, step) => {
+    expect(backStep(open, canPop)).toBe(step);
+  });
+});

@@ -1,0 +1,147 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentType } from 'react';
+import type { Curve } from './curves';
+import type { PageHandle, PageViewDriver } from './pagehandle';
+
+/** The pages that any part of the view covers, as a first..last range of indexes. */
+export function pagesInView(scrollLeft: number, width: number, count: number): [number, number] {
+  if (width <= 0 || count === 0) return [0, 0];
+  // A pixel of tolerance: scroll positions land on device pixels, not on whole CSS pixels.
+  const first = Math.min(count - 1, Math.max(0, Math.floor((scrollLeft + 1) / width)));
+  const last = Math.min(
+    count - 1,
+    Math.max(first, Math.ceil((scrollLeft + width - 1) / width) - 1),
+  );
+  return [first, last];
+}
+
+export interface PageViewProps {
+  handle: PageHandle;
+  pages: readonly ComponentType[];
+}
+
+/**
+ * Horizontal pages, one at a time. The user swipes with the browser's own scroll snapping (page
+ * by page); the handle animates with a tween of our own. A page is mounted only while some of it
+ * is in view, so a page passed over on the way to another mounts for that moment too.
+ */
+export function PageView({ handle, pages }: PageViewProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const count = pages.length;
+  const [range, setRange] = useState<[number, number]>(() => {
+    const p = Math.min(count - 1, handle.startPage);
+    return [p, p];
+  });
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const width = () => el.clientWidth;
+    let tween: { frame: number; done: () => void } | undefined;
+
+    const update = () => {
+      const w = width();
+      if (w <= 0) return;
+      const [first, last] = pagesInView(el.scrollLeft, w, count);
+      setRange((prev) => (prev[0] === first && prev[1] === last ? prev : [first, last]));
+      handle.notePage(Math.round(el.scrollLeft / w));
+    };
+
+    const stopTween = () => {
+      if (tween === undefined) return;
+      cancelAnimationFrame(tween.frame);
+      const done = tween.done;
+      tween = undefined;
+      el.style.scrollSnapType = '';
+      done();
+    };
+
+    const clamp = (i: number) => Math.max(0, Math.min(count - 1, Math.round(i)));
+
+    const driver: PageViewDriver = {
+      page: () => {
+        const w = width();
+        return w > 0 ? clamp(el.scrollLeft / w) : handle.startPage;
+      },
+      jumpToPage(index) {
+        stopTween();
+        el.scrollLeft = clamp(index) * width();
+        update();
+      },
+      animateToPage(index: number, durationMs: number, curve: Curve) {
+        stopTween();
+        const from = el.scrollLeft;
+        const to = clamp(index) * width();
+        if (durationMs <= 0 || Math.abs(to - from) < 0.5) {
+          el.scrollLeft = to;
+          update();
+          return Promise.resolve();
+        }
+        return new Promise<void>((resolve) => {
+          // Snapping would pull every intermediate position back to a page edge.
+          el.style.scrollSnapType = 'none';
+          const start = performance.now();
+          const step = (now: number) => {
+            if (tween === undefined) return;
+            const t = Math.min(1, (now - start) / durationMs);
+            el.scrollLeft = from + (to - from) * curve(t);
+            // Mount what comes into view in this very frame, not a frame later with the scroll event.
+            update();
+            if (t < 1) {
+              tween.frame = requestAnimationFrame(step);
+            } else {
+              stopTween();
+            }
+          };
+          tween = { frame: requestAnimationFrame(step), done: resolve };
+        });
+      },
+    };
+
+    el.scrollLeft = Math.min(count - 1, handle.startPage) * width();
+    update();
+    handle.attach(driver);
+
+    // A finger on the view takes over from a running animation.
+    const onTouch = () => stopTween();
+    el.addEventListener('scroll', update, { passive: true });
+    el.addEventListener('touchstart', onTouch, { passive: true });
+    el.addEventListener('wheel', onTouch, { passive: true });
+
+    // Keep the same page when the view changes width (a rotation, a resized window).
+    let lastWidth = width();
+    const resize = new ResizeObserver(() => {
+      const w = width();
+      if (w === lastWidth || w <= 0) return;
+      const page = lastWidth > 0 ? Math.round(el.scrollLeft / lastWidth) : handle.startPage;
+      lastWidth = w;
+      el.scrollLeft = page * w;
+      update();
+    });
+    resize.observe(el);
+
+    return () => {
+      stopTween();
+      resize.disconnect();
+      el.removeEventListener('scroll', update);
+      el.removeEventListener('touchstart', onTouch);
+      el.removeEventListener('wheel', onTouch);
+      handle.detach(driver);
+    };
+  }, [handle, count]);
+
+  return (
+    <div ref={ref} className="z-pageview" data-testid="pageview">
+      {pages.map((Page, i) => (
+        <div
+          key={i}
+          className="z-pageview-page"
+          data-testid={`page-${i}`}
+          data-mounted={i >= range[0] && i <= range[1] ? 'true' : 'false'}
+        >
+          {i >= range[0] && i <= range[1] ? <Page /> : null}
+        </div>
+      ))}
+    </div>
+  );
+}

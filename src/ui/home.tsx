@@ -1,0 +1,22 @@
+import { MyRoute } from '../controller/myroute';
+import { find, isRegistered, put } from '../platform/state/registry';
+import { PageView } from '../platform/pageview/pageview';
+import { MyAppBar } from '../widget/myappbar';
+import { HomeTab } from './hometab';
+import { TrendingTab } from './trendingtab';
+import { LikedSongDetails } from './likedsongs';
+
+const TAB_PAGES = [HomeTab, TrendingTab, LikedSongDetails] as const;
+
+/** The tab area: the app bar over the three tab pages. Registers `MyRoute` on its first build. */
+export function Home() {
+  const route = isRegistered(MyRoute) ? find(MyRoute) : put(new MyRoute());
+  return (
+    <div className="z-home" data-testid="home">
+      <MyAppBar />
+      <div className="z-home-pages">
+        <PageView handle={route.pageHandle} pages={TAB_PAGES} />
+      </div>
+    </div>
+  );
+}

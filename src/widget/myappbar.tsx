@@ -1,0 +1,89 @@
+import { useLayoutEffect, useRef } from 'react';
+import { autorun } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { MyPanelController } from '../controller/panelcontroller';
+import { MyNavigatorKey } from '../navigatorkey';
+import { find } from '../platform/state/registry';
+import { setStatusBarColor, themeMode } from '../platform/state/thememode';
+import { MyTheme, themeVar } from '../style/theme';
+import { TintedIcon, svgDataUrl, svgPathData } from '../style/icon';
+import { SearchPage } from '../ui/search';
+import btnSearch from '../assets/images/btn_search.svg?raw';
+import nightlightRound from '@material-design-icons/svg/filled/nightlight_round.svg?raw';
+import wbSunny from '@material-design-icons/svg/filled/wb_sunny.svg?raw';
+
+export const APP_BAR_HEIGHT = 65;
+
+const MOON = svgPathData(nightlightRound);
+const SUN = svgPathData(wbSunny);
+const SEARCH_ICON = svgDataUrl(btnSearch);
+
+/** The app bar's height for a panel position: full while collapsed, gone when fully open. */
+export function appBarHeight(panelPosition: number): number {
+  return APP_BAR_HEIGHT - APP_BAR_HEIGHT * panelPosition;
+}
+
+const ThemeToggle = observer(function ThemeToggle() {
+  const dark = themeMode.isDark;
+  return (
+    <button
+      type="button"
+      className="z-iconbutton"
+      data-testid="theme-toggle"
+      data-glyph={dark ? 'nightlight_round' : 'wb_sunny'}
+      aria-label={dark ? 'Switch to the light theme' : 'Switch to the dark theme'}
+      onClick={() => themeMode.setMode(themeMode.isDark ? 'light' : 'dark')}
+    >
+      <svg className="z-icon" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+        <path d={dark ? MOON : SUN} fill="currentColor" />
+      </svg>
+    </button>
+  );
+});
+
+/** The tab area's top bar. It shrinks away as the player panel opens. */
+export function MyAppBar() {
+  const panelController = find(MyPanelController);
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  // The height follows the panel frame by frame; writing it directly keeps the bar itself from
+  // rendering again on every frame of a drag.
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        const box = boxRef.current;
+        if (box !== null) box.style.height = `${appBarHeight(panelController.panelPosition)}px`;
+      }),
+    [panelController],
+  );
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        const theme = themeMode.isDark ? MyTheme.darkTheme() : MyTheme.lightTheme();
+        setStatusBarColor(theme.appBarTheme.backgroundColor);
+      }),
+    [],
+  );
+
+  return (
+    <div className="z-appbar-inset">
+      <div ref={boxRef} className="z-appbar-box" data-testid="appbar">
+        <header className="z-appbar">
+          <ThemeToggle />
+          <h1 className="z-appbar-title z-text-title-medium">Zembrola App</h1>
+          <button
+            type="button"
+            className="z-iconbutton"
+            data-testid="search-button"
+            aria-label="Search"
+            onClick={() => {
+              void MyNavigatorKey.navigatorKeySecondary.currentState?.push(<SearchPage />);
+            }}
+          >
+            <TintedIcon src={SEARCH_ICON} size={24} color={themeVar.icon} />
+          </button>
+        </header>
+      </div>
+    </div>
+  );
+}
