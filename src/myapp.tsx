@@ -10,6 +10,8 @@ import { MessageBarHost } from './platform/state/messagebar';
 import { isRegistered, put } from './platform/state/registry';
 import { applyThemeVariables, setDocumentTitle, themeMode } from './platform/state/thememode';
 import { settings } from './settings';
+import { exposeForTests } from './platform/testhooks';
+import { mountRoot } from './platform/device/mount';
 import { MyTheme, themeCssVariables } from './style/theme';
 import { SearchPage } from './ui/search';
 import './style/app.css';
@@ -62,3 +64,9 @@ export function MyApp({ savedName }: MyAppProps) {
     </div>
   );
 }
+
+// Lets a browser test start the root again with another saved name.
+exposeForTests('mountApp', (savedName: string) => {
+  mountRoot(null);
+  mountRoot(<MyApp savedName={savedName} />);
+});

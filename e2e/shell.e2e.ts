@@ -1,0 +1,458 @@
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// The phone screen of the test project: 412 x 915, navigation bar 65, so the main area ends at 850.
+const SCREEN_H = 915;
+const MAIN_BOTTOM = SCREEN_H - 65;
+
+type StateName = 'unStarted' | 'ended' | 'playing' | 'paused';
+
+interface ShellHooks {
+  setPlayerState(name: StateName): void;
+  panelPosition(): number;
+  openPanel(): Promise<void>;
+  closePanel(): Promise<void>;
+  isPanelOpen(): boolean;
+  navIndex(): number;
+  canPop(): boolean;
+}
+
+/** Runs `fn` in the page with the shell's test hooks (the function is sent as source text). */
+function shell<T>(page: Page, fn: (s: ShellHooks) => T | Promise<T>): Promise<T> {
+  return page.evaluate<T>(`(${fn.toString()})(window.__zembrola.shell)`);
+}
+
+async function setPlayerState(page: Page, name: StateName) {
+  await page.evaluate((n) => {
+    (window as unknown as { __zembrola: { shell: ShellHooks } }).__zembrola.shell.setPlayerState(n);
+  }, name);
+}
+
+const position = (page: Page) => shell(page, (s) => s.panelPosition());
+
+/** A finger on the screen, driven through the DevTools protocol so that it is a real touch. */
+class Finger {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private x: number,
+    private y: number,
+  ) {}
+
+  static async down(page: Page, x: number, y: number): Promise<Finger> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    return new Finger(cdp, x, y);
+  }
+
+  /** Moves to (x, y) in `steps` even moves spread over `ms`. */
+  async moveTo(x: number, y: number, steps: number, ms: number) {
+    const x0 = this.x;
+    const y0 = this.y;
+    for (let i = 1; i <= steps; i++) {
+      this.x = x0 + ((x - x0) * i) / steps;
+      this.y = y0 + ((y - y0) * i) / steps;
+      await this.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: this.x, y: this.y }],
+      });
+      if (ms > 0) await new Promise((r) => setTimeout(r, ms / steps));
+    }
+  }
+
+  async up() {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.cdp.detach();
+  }
+}
+
+/** Drags the mini player strip up by `distance`, slowly, and rests before letting go. */
+async function slowDrag(page: Page, distance: number, release = true): Promise<Finger> {
+  const startY = MAIN_BOTTOM - 30;
+  const finger = await Finger.down(page, 200, startY);
+  await finger.moveTo(200, startY - distance, 20, 400);
+  // Rest so that the release carries no speed.
+  await page.waitForTimeout(250);
+  if (release) await finger.up();
+  return finger;
+}
+
+/** Waits for the panel to come to rest at `target`. */
+async function settlesAt(page: Page, target: 0 | 1) {
+  await expect.poll(() => position(page)).toBe(target);
+}
+
+async function box(page: Page, testId: string) {
+  const b = await page.getByTestId(testId).first().boundingBox();
+  if (b === null) throw new Error(`${testId} has no box`);
+  return b;
+}
+
+/** Height of the panel that shows above the navigation bar. */
+async function visiblePanelHeight(page: Page) {
+  const b = await box(page, 'sliding-panel');
+  return Math.max(0, MAIN_BOTTOM - b.y);
+}
+
+test.beforeEach(async ({ page }) => {
+  // Something to go back to, so that leaving the app is visible as a navigation.
+  await page.goto('/healthz');
+  await page.goto('/');
+  await expect(page.getByTestId('homepage')).toBeVisible();
+});
+
+test.describe('sliding player panel', () => {
+  for (const [state, collapsed, spacer] of [
+    ['unStarted', 0, 65],
+    ['ended', 0, 65],
+    ['playing', 65, 130],
+    ['paused', 65, 130],
+  ] as const) {
+    test(`player state ${state}: collapsed height ${collapsed}, spacer ${spacer}`, async ({
+      page,
+    }) => {
+      await setPlayerState(page, 'playing');
+      await setPlayerState(page, state);
+      await expect.poll(() => visiblePanelHeight(page)).toBeCloseTo(collapsed, 1);
+      expect((await box(page, 'bottom-spacer')).height).toBeCloseTo(spacer, 1);
+      // The pages end where the mini player (or the navigation bar) begins.
+      const pages = await box(page, 'nested-navigator');
+      expect(pages.y + pages.height).toBeCloseTo(SCREEN_H - spacer, 1);
+    });
+  }
+
+  test('keeps its position when the collapsed height changes', async ({ page }) => {
+    await setPlayerState(page, 'playing');
+    await shell(page, (s) => s.openPanel());
+    await setPlayerState(page, 'unStarted');
+    expect(await position(page)).toBe(1);
+    expect((await box(page, 'sliding-panel')).y).toBeCloseTo(0, 1);
+  });
+
+  for (const [label, distance, expected] of [
+    ['0.5 settles closed', 425, 0],
+    ['0.51 settles open', 433.5, 1],
+  ] as const) {
+    test(`a slow release at ${label}`, async ({ page }) => {
+      await setPlayerState(page, 'playing');
+      const finger = await slowDrag(page, distance, false);
+      // Dragged distance over the travel (915 - 65).
+      expect(await position(page)).toBeCloseTo(distance / (SCREEN_H - 65), 4);
+      await finger.up();
+      await settlesAt(page, expected);
+      expect(await shell(page, (s) => s.isPanelOpen())).toBe(expected === 1);
+    });
+  }
+
+  test('a fast flick opens from low down and closes from high up', async ({ page }) => {
+    await setPlayerState(page, 'playing');
+    let finger = await Finger.down(page, 200, MAIN_BOTTOM - 30);
+    await finger.moveTo(200, MAIN_BOTTOM - 180, 4, 40);
+    await finger.up();
+    await settlesAt(page, 1);
+    expect((await box(page, 'sliding-panel')).y).toBeCloseTo(0, 1);
+
+    finger = await Finger.down(page, 200, 600);
+    await finger.moveTo(200, 750, 4, 40);
+    await finger.up();
+    await settlesAt(page, 0);
+    expect(await visiblePanelHeight(page)).toBeCloseTo(65, 1);
+  });
+
+  test('the app bar shrinks with the panel', async ({ page }) => {
+    await setPlayerState(page, 'playing');
+    expect((await box(page, 'appbar')).height).toBeCloseTo(65, 1);
+    const finger = await slowDrag(page, 425 / 2, false);
+    const p = await position(page);
+    expect(p).toBeCloseTo(0.25, 3);
+    expect((await box(page, 'appbar')).height).toBeCloseTo(65 - 65 * p, 1);
+    await finger.up();
+    await settlesAt(page, 0);
+    await shell(page, (s) => s.openPanel());
+    await expect.poll(async () => (await page.getByTestId('appbar').boundingBox())?.height).toBe(0);
+  });
+});
+
+test.describe('back', () => {
+  test('with the panel fully open, back closes it and nothing else moves', async ({ page }) => {
+    await setPlayerState(page, 'playing');
+    await page.getByTestId('search-button').tap();
+    await expect(page.getByTestId('search-placeholder')).toBeAttached();
+    await shell(page, (s) => s.openPanel());
+    await page.goBack();
+    await settlesAt(page, 0);
+    expect(await shell(page, (s) => s.canPop())).toBe(true);
+    expect(page.url()).toMatch(/\/$/);
+  });
+
+  test('with the search screen open, back closes it and the tabs show again', async ({ page }) => {
+    await page.getByTestId('search-button').tap();
+    await expect(page.getByTestId('search-placeholder')).toBeAttached();
+    await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '2');
+    await expect(page.getByTestId('home')).toBeHidden();
+    await page.goBack();
+    await expect(page.getByTestId('search-placeholder')).toHaveCount(0);
+    await expect(page.getByTestId('home')).toBeVisible();
+    // The guard is back in place: a second back is caught too, and now leaves.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/healthz$/);
+  });
+
+  test('with nothing to close, back leaves the app', async ({ page }) => {
+    await page.goBack();
+    await expect(page).toHaveURL(/\/healthz$/);
+  });
+
+  test('a panel held halfway counts as not open', async ({ page }) => {
+    await setPlayerState(page, 'playing');
+    await page.getByTestId('search-button').tap();
+    await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '2');
+    const finger = await slowDrag(page, 425, false);
+    expect(await position(page)).toBeCloseTo(0.5, 3);
+    await page.goBack();
+    // Rule two: the search screen closes, the panel stays under the finger.
+    await expect(page.getByTestId('search-placeholder')).toHaveCount(0);
+    expect(await position(page)).toBeCloseTo(0.5, 3);
+    await finger.up();
+    await settlesAt(page, 0);
+  });
+});
+
+test.describe('tabs', () => {
+  /** Records the page view's scroll position and which pages are mounted, every frame. */
+  async function recordPages(page: Page) {
+    await page.evaluate(() => {
+      const view = document.querySelector('[data-testid="pageview"]')!;
+      const w = window as unknown as {
+        __frames: { x: number; mounted: string }[];
+        __done: boolean;
+      };
+      w.__done = false;
+      w.__frames = [];
+      const tick = () => {
+        const mounted = [...view.children]
+          .map((c, i) => ((c as HTMLElement).dataset.mounted === 'true' ? String(i) : ''))
+          .join('');
+        w.__frames.push({ x: view.scrollLeft, mounted });
+        // Until the view has rested on a page for a while (or two seconds at most).
+        const last = w.__frames.slice(-20);
+        const resting = last.length === 20 && last.every((f) => f.x === last[0].x && f.x > 0);
+        if (!resting && performance.now() - start < 2000) requestAnimationFrame(tick);
+        else w.__done = true;
+      };
+      const start = performance.now();
+      requestAnimationFrame(tick);
+    });
+  }
+  const frames = async (page: Page) => {
+    await page.waitForFunction(() => (window as unknown as { __done: boolean }).__done);
+    return page.evaluate(
+      () => (window as unknown as { __frames: { x: number; mounted: string }[] }).__frames,
+    );
+  };
+
+  test('tapping a tab selects it at once and animates the pages there', async ({
+    page,
+    consoleLog,
+  }) => {
+    await recordPages(page);
+    await page.getByTestId('navbar-item-2').tap();
+    expect(await shell(page, (s) => s.navIndex())).toBe(2);
+    await expect(page.getByTestId('navbar-item-2')).toHaveAttribute('aria-current', 'page');
+    await consoleLog.waitFor('2');
+    await expect(page.getByTestId('likedsongs-placeholder')).toBeInViewport();
+    const seen = await frames(page);
+    const xs = seen.map((f) => f.x);
+    expect(xs.some((x) => x > 10 && x < 400)).toBe(true);
+    expect(xs.at(-1)).toBeCloseTo(824, 0);
+    // Trending was passed over: mounted on the way, gone again at the end.
+    expect(seen.some((f) => f.mounted.includes('1'))).toBe(true);
+    expect(seen.at(-1)!.mounted).toBe('2');
+    await expect(page.getByTestId('hometab-placeholder')).toHaveCount(0);
+  });
+
+  test('tapping the selected tab prints its index and leaves the page', async ({
+    page,
+    consoleLog,
+  }) => {
+    await page.getByTestId('navbar-item-0').tap();
+    await consoleLog.waitFor('0');
+    expect(await page.getByTestId('pageview').evaluate((v) => v.scrollLeft)).toBe(0);
+  });
+
+  test('a swipe moves the pages but not the selection', async ({ page }) => {
+    const finger = await Finger.down(page, 360, 400);
+    await finger.moveTo(60, 405, 10, 150);
+    await finger.up();
+    await expect(page.getByTestId('trendingtab-placeholder')).toBeInViewport();
+    await expect
+      .poll(() => page.getByTestId('pageview').evaluate((v) => v.scrollLeft))
+      .toBeCloseTo(412, 0);
+    expect(await shell(page, (s) => s.navIndex())).toBe(0);
+    await expect(page.getByTestId('navbar-item-0')).toHaveAttribute('aria-current', 'page');
+    await page.getByTestId('navbar-item-0').tap();
+    await expect
+      .poll(() => page.getByTestId('pageview').evaluate((v) => v.scrollLeft))
+      .toBeCloseTo(0, 0);
+    await expect(page.getByTestId('hometab-placeholder')).toBeInViewport();
+  });
+
+  test('with the search screen open, a tab switches underneath it', async ({ page }) => {
+    await page.getByTestId('search-button').tap();
+    await page.getByTestId('navbar-item-1').tap();
+    await expect(page.getByTestId('search-placeholder')).toBeAttached();
+    expect(await shell(page, (s) => s.canPop())).toBe(true);
+    await page.goBack();
+    await expect(page.getByTestId('trendingtab-placeholder')).toBeInViewport();
+  });
+
+  test('bar sizes: 65 high, icons 26, labels 14 selected and 12 others', async ({ page }) => {
+    expect((await box(page, 'navbar')).height).toBeCloseTo(65, 1);
+    for (const i of [0, 1, 2]) {
+      const icon = await box(page, `navbar-icon-${i}`);
+      expect([icon.width, icon.height]).toEqual([26, 26]);
+      const size = await page
+        .getByTestId(`navbar-label-${i}`)
+        .evaluate((l) => getComputedStyle(l).fontSize);
+      expect(size).toBe(i === 0 ? '14px' : '12px');
+    }
+    await expect(page.getByTestId('navbar-label-1')).toHaveText('Trending');
+  });
+});
+
+test.describe('themes', () => {
+  const glyphPath = (name: string) =>
+    /\sd="([^"]+)"/.exec(
+      readFileSync(`node_modules/@material-design-icons/svg/filled/${name}.svg`, 'utf8'),
+    )![1];
+
+  const styleOf = (page: Page, testId: string, prop: string) =>
+    page
+      .getByTestId(testId)
+      .first()
+      .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+
+  test('the toggle shows the moon in dark, the sun in light, and re-themes everything', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const toggle = page.getByTestId('theme-toggle');
+    await expect(toggle).toHaveAttribute('data-glyph', 'nightlight_round');
+    expect(await toggle.locator('path').getAttribute('d')).toBe(glyphPath('nightlight_round'));
+    expect(await styleOf(page, 'appbar', 'background-color')).toBe('rgba(0, 0, 0, 0)');
+    const dark = {
+      canvas: await styleOf(page, 'homepage', 'background-color'),
+      bar: await page.locator('.z-appbar').evaluate((e) => getComputedStyle(e).backgroundColor),
+      nav: await styleOf(page, 'navbar', 'background-color'),
+      selected: await styleOf(page, 'navbar-label-0', 'color'),
+      unselected: await styleOf(page, 'navbar-label-1', 'color'),
+      title: await page.getByText('Zembrola App').evaluate((e) => {
+        const s = getComputedStyle(e);
+        return [s.color, s.fontSize, s.fontWeight, s.textAlign].join(' ');
+      }),
+      icon: await toggle.evaluate((e) => getComputedStyle(e).color),
+      meta: await page.locator('meta[name="theme-color"]').getAttribute('content'),
+    };
+    expect(dark).toEqual({
+      canvas: 'rgba(0, 0, 0, 0)',
+      bar: 'rgb(24, 24, 24)',
+      nav: 'rgb(24, 24, 24)',
+      selected: 'rgb(250, 250, 250)',
+      unselected: 'rgb(114, 114, 114)',
+      title: 'rgb(250, 250, 250) 16px 500 start',
+      icon: 'rgb(255, 255, 255)',
+      meta: '#181818',
+    });
+    expect(
+      await page.locator('.z-column').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(24, 24, 24)');
+
+    await toggle.tap();
+    await expect(toggle).toHaveAttribute('data-glyph', 'wb_sunny');
+    expect(await toggle.locator('path').getAttribute('d')).toBe(glyphPath('wb_sunny'));
+    expect(
+      await page.locator('.z-column').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(242, 242, 242)');
+    expect(
+      await page.locator('.z-appbar').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(255, 255, 255)');
+    expect(await styleOf(page, 'navbar-label-0', 'color')).toBe('rgb(24, 24, 24)');
+    expect(await toggle.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(0, 0, 0, 0.87)');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#FFFFFF');
+
+    // Chosen explicitly now: the device's setting no longer applies.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(toggle).toHaveAttribute('data-glyph', 'wb_sunny');
+    await toggle.tap();
+    await expect(toggle).toHaveAttribute('data-glyph', 'nightlight_round');
+  });
+
+  test('follows the device setting live until the toggle is used', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.getByTestId('theme-toggle')).toHaveAttribute('data-glyph', 'wb_sunny');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.getByTestId('theme-toggle')).toHaveAttribute(
+      'data-glyph',
+      'nightlight_round',
+    );
+    expect(
+      await page.locator('.z-column').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(24, 24, 24)');
+  });
+
+  test('every text role of the theme reaches the page', async ({ page }) => {
+    const roles = await page.evaluate(() => {
+      const out: Record<string, string> = {};
+      for (const r of [
+        'title-large',
+        'title-medium',
+        'title-small',
+        'body-large',
+        'body-medium',
+        'body-small',
+        'label-medium',
+      ]) {
+        const el = document.createElement('span');
+        el.className = `z-text-${r}`;
+        el.textContent = 'x';
+        document.querySelector('.z-column')!.appendChild(el);
+        const s = getComputedStyle(el);
+        out[r] = `${s.fontSize} ${s.fontWeight} ${s.lineHeight} ${s.letterSpacing}`;
+        el.remove();
+      }
+      return out;
+    });
+    expect(roles).toEqual({
+      'title-large': '20px 500 20px normal',
+      'title-medium': '16px 500 16px normal',
+      'title-small': '14px 500 20px normal',
+      'body-large': '14px 400 14px normal',
+      'body-medium': '13px 400 20px normal',
+      'body-small': '12px 400 12px normal',
+      'label-medium': '13px 500 13px normal',
+    });
+  });
+});
+
+test.describe('start', () => {
+  for (const [savedName, initial] of [
+    ['', '/opening'],
+    ['Ada', '/'],
+  ] as const) {
+    test(`saved name "${savedName}" asks for ${initial} and opens on the main frame`, async ({
+      page,
+      consoleLog,
+    }) => {
+      await page.evaluate((n) => {
+        (window as unknown as { __zembrola: { mountApp(n: string): void } }).__zembrola.mountApp(n);
+      }, savedName);
+      const root = page.locator('.z-root-navigator');
+      await expect(root).toHaveAttribute('data-initial-route', initial);
+      await expect(root).toHaveAttribute('data-route', '/');
+      await expect(page.getByTestId('homepage')).toBeVisible();
+      await expect(page.getByTestId('navbar')).toBeVisible();
+      expect(await page.title()).toBe('Zembrola');
+      expect(consoleLog.errors).toEqual([]);
+    });
+  }
+});
