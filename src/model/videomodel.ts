@@ -82,7 +82,7 @@ export class VideoModel {
   /** The video's length as the service words it. Reading it before it was set throws. */
   get duration(): string {
     if (this._duration === undefined) {
-      throw new Error("Field 'duration' has not been initialized.");
+      throw new Error('this video has no duration yet');
     }
     return this._duration;
   }

@@ -1,0 +1,165 @@
+// HTTP GET with the body as text. The services we talk to name their character set in the
+// content type, and an answer is read strictly in that set: a byte that does not belong to it
+// is an error, never a replacement character that slips into a title.
+
+/** The request could not be made or got no answer (no network, refused, timed out). */
+export class HttpRequestError extends Error {
+  override name = 'HttpRequestError';
+  constructor(
+    message: string,
+    readonly url: string,
+    readonly timedOut: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The body is not valid text in the character set its answer names. */
+export class BodyDecodeError extends Error {
+  override name = 'BodyDecodeError';
+}
+
+export interface HttpTextResponse {
+  /** The status code; callers that only care about the body may ignore it. */
+  status: number;
+  /** The character set the body was read in: 'utf-8', 'iso-8859-1' or 'us-ascii'. */
+  charset: Charset;
+  body: string;
+}
+
+export interface HttpGetOptions {
+  /** Gives up after this many milliseconds with an `HttpRequestError` whose `timedOut` is set. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+// Labels from the IANA character-set registry, lower case. Anything else, and an answer that
+// names no character set at all, is read as ISO-8859-1.
+const charsetLabels: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  'iso-8859-1': 'iso-8859-1',
+  iso_8859_1: 'iso-8859-1',
+  'iso_8859-1': 'iso-8859-1',
+  'iso_8859-1:1987': 'iso-8859-1',
+  'iso-ir-100': 'iso-8859-1',
+  latin1: 'iso-8859-1',
+  l1: 'iso-8859-1',
+  ibm819: 'iso-8859-1',
+  cp819: 'iso-8859-1',
+  csisolatin1: 'iso-8859-1',
+  'us-ascii': 'us-ascii',
+  ascii: 'us-ascii',
+  us: 'us-ascii',
+  'iso-ir-6': 'us-ascii',
+  'ansi_x3.4-1968': 'us-ascii',
+  'ansi_x3.4-1986': 'us-ascii',
+  'iso_646.irv:1991': 'us-ascii',
+  iso646_us: 'us-ascii',
+  'iso646-us': 'us-ascii',
+  ibm367: 'us-ascii',
+  cp367: 'us-ascii',
+  csascii: 'us-ascii',
+};
+
+/** The character set a content type names, falling back to ISO-8859-1. */
+export function charsetOf(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let label = param
+      .slice(eq + 1)
+      .trim()
+      .toLowerCase();
+    if (label.length >= 2 && label.startsWith('"') && label.endsWith('"')) {
+      label = label.slice(1, -1).trim();
+    }
+    return charsetLabels[label] ?? 'iso-8859-1';
+  }
+  return 'iso-8859-1';
+}
+
+let utf8: TextDecoder | undefined;
+
+// Fixed-size slices keep String.fromCharCode's argument list well under engine limits.
+const SLICE = 8192;
+
+function fromCodes(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += SLICE) {
+    out += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  }
+  return out;
+}
+
+/**
+ * Decodes `bytes` strictly in `charset`. TextDecoder is only used for UTF-8: it maps both the
+ * ISO-8859-1 and the US-ASCII label to windows-1252, which turns 0x80-0x9F into curly quotes
+ * and euro signs and accepts bytes above 0x7F as "ASCII".
+ */
+export function decodeBody(bytes: Uint8Array, charset: Charset): string {
+  switch (charset) {
+    case 'utf-8':
+      try {
+        utf8 ??= new TextDecoder('utf-8', { fatal: true });
+        return utf8.decode(bytes);
+      } catch (error) {
+        throw new BodyDecodeError('the answer is not valid UTF-8', { cause: error });
+      }
+    case 'iso-8859-1':
+      // Every byte is a character of ISO-8859-1, at the code point of the same number.
+      return fromCodes(bytes);
+    case 'us-ascii': {
+      const bad = bytes.findIndex((b) => b > 0x7f);
+      if (bad >= 0) {
+        throw new BodyDecodeError(
+          `the answer is not valid US-ASCII: byte 0x${bytes[bad].toString(16)} at ${bad}`,
+        );
+      }
+      return fromCodes(bytes);
+    }
+  }
+}
+
+function requestSignal(options: HttpGetOptions): AbortSignal | undefined {
+  const signals: AbortSignal[] = [];
+  if (options.signal) signals.push(options.signal);
+  if (options.timeoutMs !== undefined) signals.push(AbortSignal.timeout(options.timeoutMs));
+  if (signals.length <= 1) return signals[0];
+  return AbortSignal.any(signals);
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'TimeoutError';
+}
+
+/**
+ * GET `url` and read the whole body as text in the character set the answer names. The status
+ * code is reported but never turns an answer into a failure: callers look at the body.
+ * `fetch` is looked up on each call, so a test can replace the global one.
+ */
+export async function httpGetText(
+  url: string,
+  options: HttpGetOptions = {},
+): Promise<HttpTextResponse> {
+  const signal = requestSignal(options);
+  let bytes: Uint8Array;
+  let response: Response;
+  try {
+    response = await fetch(url, { signal });
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    const timedOut = isTimeout(error) || (signal?.aborted === true && isTimeout(signal.reason));
+    const message = timedOut
+      ? `no answer from ${url} within ${options.timeoutMs} ms`
+      : `the request to ${url} failed: ${error instanceof Error ? error.message : String(error)}`;
+    throw new HttpRequestError(message, url, timedOut, { cause: error });
+  }
+  const charset = charsetOf(response.headers.get('content-type'));
+  return { status: response.status, charset, body: decodeBody(bytes, charset) };
+}

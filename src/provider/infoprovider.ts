@@ -1,0 +1,93 @@
+// The publisher's configuration document, fetched at every start: it picks the ad network and
+// carries both networks' unit ids. The values are read everywhere without checks, because
+// no screen exists before start-up has set them.
+import { originOf, settings } from '../settings';
+import { httpGetText } from '../platform/device/http';
+import { getPackageInfo } from '../platform/device/packageinfo';
+import { pageOrigin } from '../platform/device/origin';
+
+/** How long start-up waits for the document before it tells the user the service is away. */
+export const CONFIG_TIMEOUT_MS = 15_000;
+
+/** The document was fetched but is not the configuration we expect. */
+export class ConfigurationError extends TypeError {
+  override name = 'ConfigurationError';
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+function requireString(details: JsonObject, key: string): string {
+  const value = details[key];
+  if (typeof value !== 'string') {
+    throw new ConfigurationError(`"appdetails.${key}" is ${describe(value)}, not a string`);
+  }
+  return value;
+}
+
+function requireBoolean(details: JsonObject, key: string): boolean {
+  const value = details[key];
+  if (typeof value !== 'boolean') {
+    throw new ConfigurationError(`"appdetails.${key}" is ${describe(value)}, not true or false`);
+  }
+  return value;
+}
+
+export class InfoProvider {
+  /** true: ads come from the first network; false: from the second. */
+  static useAdmob = false;
+  static admobBannerUnitId = '';
+  static admobInterUnitId = '';
+  static applovinInterUnitId = '';
+  static applovinBannerUnitId = '';
+
+  static configurationUrl(): string {
+    const origin = originOf(settings.configOrigin, pageOrigin());
+    return `${origin}/json/${getPackageInfo().packageName}.json`;
+  }
+
+  /**
+   * Fetches the document and sets the five values. Each value is set right after its own key
+   * is checked, so a document that breaks part-way leaves exactly the values before the break.
+   * The status code is not looked at: a good body is good whatever the status.
+   */
+  static async getdatainfo(): Promise<void> {
+    const response = await httpGetText(InfoProvider.configurationUrl(), {
+      timeoutMs: CONFIG_TIMEOUT_MS,
+    });
+    const document: unknown = JSON.parse(response.body);
+    if (!isObject(document)) {
+      throw new ConfigurationError(`the configuration is ${describe(document)}, not an object`);
+    }
+    const details = document.appdetails;
+    if (!isObject(details)) {
+      throw new ConfigurationError(`"appdetails" is ${describe(details)}, not an object`);
+    }
+    requireString(details, 'packagenameupdate');
+    requireBoolean(details, 'islive');
+    InfoProvider.useAdmob = requireBoolean(details, 'useadmob');
+    InfoProvider.admobBannerUnitId = requireString(details, 'admobbanner');
+    InfoProvider.admobInterUnitId = requireString(details, 'admobinter');
+    InfoProvider.applovinInterUnitId = requireString(details, 'applovininter');
+    InfoProvider.applovinBannerUnitId = requireString(details, 'applovinbanner');
+  }
+
+  /** Puts the five values back to their start values. For tests only. */
+  static resetForTests(): void {
+    InfoProvider.useAdmob = false;
+    InfoProvider.admobBannerUnitId = '';
+    InfoProvider.admobInterUnitId = '';
+    InfoProvider.applovinInterUnitId = '';
+    InfoProvider.applovinBannerUnitId = '';
+  }
+}

@@ -1,0 +1,196 @@
+// The start-up order, kept apart from the page so that it can be run with fakes. No screen of
+// the app exists until the last step: the configuration values and the store handle are set
+// by then, and every screen reads them without checking.
+import { HttpRequestError } from './platform/device/http';
+import type { Preferences } from './platform/device/preferences';
+
+/** The second ad network's start-up calls, as its SDK layer offers them. */
+export interface StartupAdNetwork {
+  initialize(sdkKey: string): Promise<unknown>;
+  setHasUserConsent(value: boolean): void;
+  setIsAgeRestrictedUser(value: boolean): void;
+  setTestDeviceAdvertisingIds(ids: readonly string[]): void;
+  setVerboseLogging(value: boolean): void;
+}
+
+/** Everything start-up touches, handed in so tests can watch the order. */
+export interface StartupPlatform {
+  ensureBinding(): void;
+  requestPortraitOrientations(): void;
+  adNetwork: StartupAdNetwork;
+  adNetworkSdkKey: string;
+  adNetworkTestDeviceIds: readonly string[];
+  register(instance: object): unknown;
+  createPanelController(): object;
+  createVideoController(): object;
+  createSearchController(): object;
+  fetchConfiguration(): Promise<void>;
+  initCountryCode(): Promise<unknown>;
+  openStore(): Promise<void>;
+  getPreferences(): Promise<Preferences>;
+  startApp(savedName: string): void;
+}
+
+export type StartupFailureKind =
+  'ads' | 'controllers' | 'unreachable' | 'damaged' | 'locale' | 'store' | 'preferences' | 'app';
+
+export interface StartupStep {
+  /** 1-based, as the order is written down. */
+  number: number;
+  name: string;
+  kind: StartupFailureKind;
+  run(): void | Promise<void>;
+}
+
+/** The steps in their order. Steps 2 and 4 hand requests to the platform and do not wait. */
+export function startupSteps(p: StartupPlatform): StartupStep[] {
+  let savedName = '';
+  const step = (
+    name: string,
+    kind: StartupFailureKind,
+    run: () => void | Promise<void>,
+  ): Omit<StartupStep, 'number'> => ({ name, kind, run });
+  const steps = [
+    step('binding', 'app', () => p.ensureBinding()),
+    step('orientation', 'app', () => p.requestPortraitOrientations()),
+    step('ad network', 'ads', async () => {
+      await p.adNetwork.initialize(p.adNetworkSdkKey);
+    }),
+    step('ad network options', 'ads', () => {
+      p.adNetwork.setHasUserConsent(true);
+      p.adNetwork.setIsAgeRestrictedUser(false);
+      p.adNetwork.setTestDeviceAdvertisingIds(p.adNetworkTestDeviceIds);
+      p.adNetwork.setVerboseLogging(true);
+    }),
+    step('panel controller', 'controllers', () => void p.register(p.createPanelController())),
+    // The playback controller looks the panel controller up as it is made.
+    step('video controller', 'controllers', () => void p.register(p.createVideoController())),
+    step('search controller', 'controllers', () => void p.register(p.createSearchController())),
+    step('configuration', 'damaged', () => p.fetchConfiguration()),
+    step('country code', 'locale', async () => {
+      await p.initCountryCode();
+    }),
+    step('song store', 'store', () => p.openStore()),
+    step('saved name', 'preferences', async () => {
+      const preferences = await p.getPreferences();
+      savedName = preferences.getString('name') ?? '';
+    }),
+    step('app', 'app', () => p.startApp(savedName)),
+  ];
+  return steps.map((s, i) => ({ ...s, number: i + 1 }));
+}
+
+export interface StartupFailure {
+  step: StartupStep;
+  kind: StartupFailureKind;
+  error: unknown;
+}
+
+export interface StartupListener {
+  /** Called before each step runs. */
+  onStep?(step: StartupStep, total: number): void;
+  onFailure?(failure: StartupFailure): void;
+  onDone?(): void;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Runs the steps one after the other. A failing step stops the run; `retry` runs that step and
+ * every step after it again, and never the ones that already succeeded.
+ */
+export class StartupRun {
+  private next = 0;
+  private running: Promise<boolean> | undefined;
+  private done = false;
+
+  constructor(
+    private readonly steps: readonly StartupStep[],
+    private readonly listener: StartupListener = {},
+  ) {}
+
+  /** Runs from the first step not yet done; resolves true once the last step has run. */
+  run(): Promise<boolean> {
+    this.running ??= this.runRemaining().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  retry(): Promise<boolean> {
+    return this.run();
+  }
+
+  get isDone(): boolean {
+    return this.done;
+  }
+
+  private async runRemaining(): Promise<boolean> {
+    while (this.next < this.steps.length) {
+      const step = this.steps[this.next];
+      this.listener.onStep?.(step, this.steps.length);
+      try {
+        await step.run();
+      } catch (error) {
+        const kind =
+          step.kind === 'damaged' && error instanceof HttpRequestError ? 'unreachable' : step.kind;
+        console.error(`Start-up stopped at step ${step.number} (${step.name}):`, error);
+        this.listener.onFailure?.({ step, kind, error });
+        return false;
+      }
+      this.next++;
+    }
+    this.done = true;
+    this.listener.onDone?.();
+    return true;
+  }
+}
+
+export interface StartupFailureText {
+  title: string;
+  message: string;
+}
+
+/** What the start-up screen says, in words a user can act on. */
+export function describeStartupFailure(failure: StartupFailure): StartupFailureText {
+  const title = "Zembrola couldn't start";
+  const { error } = failure;
+  switch (failure.kind) {
+    case 'unreachable':
+      return {
+        title,
+        message:
+          error instanceof HttpRequestError && error.timedOut
+            ? "The Zembrola service didn't answer in time. Check your connection and try again."
+            : "Zembrola can't reach its service. Check your connection and try again.",
+      };
+    case 'damaged':
+      return {
+        title,
+        message:
+          'The app configuration from the Zembrola service is damaged, so the app cannot start. ' +
+          'Try again in a moment.',
+      };
+    case 'store':
+      return {
+        title,
+        message: `Your library on this device cannot be opened: ${errorMessage(error)}`,
+      };
+    case 'preferences':
+      return {
+        title,
+        message:
+          'The settings saved on this device cannot be read. The browser may be blocking ' +
+          'storage for this site.',
+      };
+    case 'ads':
+      return { title, message: `The ad service did not start: ${errorMessage(error)}` };
+    case 'locale':
+      return { title, message: `Your region could not be read: ${errorMessage(error)}` };
+    case 'controllers':
+    case 'app':
+      return { title, message: `Something went wrong while starting: ${errorMessage(error)}` };
+  }
+}
