@@ -36,8 +36,16 @@ function exposeTestHooks(): void {
   exposeForTests('InfoProvider', InfoProvider);
 }
 
+/** Where start-up stands, for browser tests and benchmarks (test builds only). */
+interface StartupStatus {
+  state: 'running' | 'failed' | 'done';
+  step: number;
+}
+
 export async function main(): Promise<void> {
   exposeTestHooks();
+  const status: StartupStatus = { state: 'running', step: 0 };
+  exposeForTests('startup', status);
   const steps = startupSteps({
     ensureBinding: () => mountRoot(<StartupSplash progress={0} />),
     requestPortraitOrientations,
@@ -72,12 +80,20 @@ export async function main(): Promise<void> {
 
   const run = new StartupRun(steps, {
     onStep(step, total) {
+      status.state = 'running';
+      status.step = step.number;
       // The splash only needs redrawing once it exists, and never after the app is up.
       if (step.number > 1 && step.number < total) {
         mountRoot(<StartupSplash progress={(step.number - 1) / total} />);
       }
     },
-    onFailure: (failure) => showFailure(failure, false),
+    onFailure: (failure) => {
+      status.state = 'failed';
+      showFailure(failure, false);
+    },
+    onDone: () => {
+      status.state = 'done';
+    },
   });
   await run.run();
 }

@@ -126,16 +126,34 @@ export function decodeBody(bytes: Uint8Array, charset: Charset): string {
   }
 }
 
-function requestSignal(options: HttpGetOptions): AbortSignal | undefined {
-  const signals: AbortSignal[] = [];
-  if (options.signal) signals.push(options.signal);
-  if (options.timeoutMs !== undefined) signals.push(AbortSignal.timeout(options.timeoutMs));
-  if (signals.length <= 1) return signals[0];
-  return AbortSignal.any(signals);
+class TimeoutError extends Error {
+  override name = 'TimeoutError';
 }
 
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && error.name === 'TimeoutError';
+/**
+ * One signal for the caller's abort and our time-out. The timer is ours rather than
+ * AbortSignal.timeout so that it is cleared once the answer is in, and so tests can move it.
+ */
+function requestSignal(options: HttpGetOptions): { signal: AbortSignal; done: () => void } {
+  const controller = new AbortController();
+  const outer = options.signal;
+  const onAbort = () => controller.abort(outer?.reason);
+  if (outer?.aborted) onAbort();
+  else outer?.addEventListener('abort', onAbort, { once: true });
+  const timer =
+    options.timeoutMs === undefined
+      ? undefined
+      : setTimeout(
+          () => controller.abort(new TimeoutError(`no answer in ${options.timeoutMs} ms`)),
+          options.timeoutMs,
+        );
+  return {
+    signal: controller.signal,
+    done: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onAbort);
+    },
+  };
 }
 
 /**
@@ -147,18 +165,20 @@ export async function httpGetText(
   url: string,
   options: HttpGetOptions = {},
 ): Promise<HttpTextResponse> {
-  const signal = requestSignal(options);
+  const { signal, done } = requestSignal(options);
   let bytes: Uint8Array;
   let response: Response;
   try {
     response = await fetch(url, { signal });
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    const timedOut = isTimeout(error) || (signal?.aborted === true && isTimeout(signal.reason));
+    const timedOut = signal.reason instanceof TimeoutError;
     const message = timedOut
       ? `no answer from ${url} within ${options.timeoutMs} ms`
       : `the request to ${url} failed: ${error instanceof Error ? error.message : String(error)}`;
     throw new HttpRequestError(message, url, timedOut, { cause: error });
+  } finally {
+    done();
   }
   const charset = charsetOf(response.headers.get('content-type'));
   return { status: response.status, charset, body: decodeBody(bytes, charset) };

@@ -1,0 +1,60 @@
+// What a phone pays for the first screen: the JavaScript it downloads (gzipped) and the number
+// of requests made before start-up has finished, on a cold load of the test build.
+import { gzipSync } from 'node:zlib';
+import type { Request, Response } from '@playwright/test';
+import { launchChromium, phone, startService } from './lib';
+
+interface StartupWindow {
+  __zembrola?: { startup?: { state: string } };
+}
+
+export default async function (): Promise<Record<string, number | string>> {
+  const service = await startService();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const requests: Request[] = [];
+    const scripts: Promise<number>[] = [];
+    page.on('request', (r) => void requests.push(r));
+    page.on('response', (r: Response) => {
+      if (r.request().resourceType() !== 'script') return;
+      scripts.push(
+        r.body().then(
+          (b) => gzipSync(b, { level: 9 }).length,
+          () => 0,
+        ),
+      );
+    });
+
+    const started = Date.now();
+    await page.goto(service.url + '/');
+    await page.waitForFunction(
+      () => {
+        const state = (window as StartupWindow).__zembrola?.startup?.state;
+        if (state === 'failed') throw new Error('start-up failed');
+        return state === 'done';
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    const startupMs = Date.now() - started;
+    const requestsAtStartup = requests.length;
+    await page.waitForLoadState('networkidle').catch(() => {});
+    const requestsUntilIdle = requests.length;
+    const jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+
+    return {
+      jsGzipBytes,
+      jsGzipKB: Math.round((jsGzipBytes / 1024) * 10) / 10,
+      jsBudgetKB: 60,
+      requestsAtStartup,
+      requestsUntilIdle,
+      requestBudget: 20,
+      startupMs,
+    };
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}

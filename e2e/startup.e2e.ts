@@ -1,0 +1,62 @@
+import { test, expect } from './fixtures';
+
+const CONFIG = '**/json/*.json';
+
+const goodConfig = {
+  appdetails: {
+    packagenameupdate: '',
+    islive: true,
+    useadmob: false,
+    admobbanner: 'house-banner',
+    admobinter: 'house-inter',
+    applovininter: 'house-inter',
+    applovinbanner: 'house-banner',
+  },
+};
+
+test('start-up completes and mounts the app', async ({ page, consoleLog }) => {
+  // Until the companion service answers the configuration itself, the test does.
+  await page.route(CONFIG, (route) => route.fulfill({ json: goodConfig }));
+  await page.goto('/');
+  await expect(page.getByText('Zembrola App')).toBeVisible();
+  await expect(page.getByTestId('startup-failure')).toHaveCount(0);
+  expect(consoleLog.errors).toEqual([]);
+});
+
+test('a broken configuration shows the start-up screen, and Retry starts the app', async ({
+  page,
+  consoleLog,
+}) => {
+  let broken = true;
+  await page.route(CONFIG, (route) =>
+    broken
+      ? route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          body: '{"appdetails": {"islive": tr',
+        })
+      : route.fulfill({ json: goodConfig }),
+  );
+  await page.goto('/');
+
+  const failure = page.getByTestId('startup-failure');
+  await expect(failure).toBeVisible();
+  await expect(page.getByTestId('startup-message')).toContainText('configuration');
+  await expect(page.getByText('Zembrola App')).toHaveCount(0);
+  expect(consoleLog.errors.some((e) => e.startsWith('Start-up stopped at step 8'))).toBe(true);
+
+  const retry = page.getByTestId('startup-retry');
+  const box = await retry.boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(44);
+  broken = false;
+  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+
+  await expect(page.getByText('Zembrola App')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});
+
+test('an unreachable service says so', async ({ page }) => {
+  await page.route(CONFIG, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expect(page.getByTestId('startup-message')).toContainText("can't reach its service");
+});
