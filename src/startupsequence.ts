@@ -128,6 +128,7 @@ export class StartupRun {
   }
 
   private async runRemaining(): Promise<boolean> {
+    if (this.done) return true;
     while (this.next < this.steps.length) {
       const step = this.steps[this.next];
       this.listener.onStep?.(step, this.steps.length);
