@@ -14,12 +14,22 @@ const goodConfig = {
   },
 };
 
-test('start-up completes and mounts the app', async ({ page, consoleLog }) => {
-  // Until the companion service answers the configuration itself, the test does.
-  await page.route(CONFIG, (route) => route.fulfill({ json: goodConfig }));
+interface StartupWindow {
+  __zembrola?: { startup?: { state: string } };
+}
+
+test('start-up completes against the companion service and mounts the app', async ({
+  page,
+  consoleLog,
+}) => {
+  const config = page.waitForResponse((r) => /\/json\/[^/]+\.json$/.test(r.url()));
   await page.goto('/');
-  await expect(page.getByText('Zembrola App')).toBeVisible();
+  expect((await config).status()).toBe(200);
+  await expect(page.getByText('Zembrola App').first()).toBeVisible();
   await expect(page.getByTestId('startup-failure')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as StartupWindow).__zembrola?.startup?.state)).toBe(
+    'done',
+  );
   expect(consoleLog.errors).toEqual([]);
 });
 
@@ -51,7 +61,7 @@ test('a broken configuration shows the start-up screen, and Retry starts the app
   broken = false;
   await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
 
-  await expect(page.getByText('Zembrola App')).toBeVisible();
+  await expect(page.getByText('Zembrola App').first()).toBeVisible();
   await expect(failure).toHaveCount(0);
 });
 

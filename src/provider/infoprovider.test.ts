@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG_TIMEOUT_MS, InfoProvider } from './infoprovider';
 import { setPackageInfo } from '../platform/device/packageinfo';
+import { adConfig } from '../ads/adconfig';
 
 const good = {
   packagenameupdate: 'com.zembrola.next',
@@ -21,6 +22,14 @@ const START = {
 };
 
 function values() {
+  // The ad layer reads the very same values.
+  expect({ ...adConfig }).toEqual({
+    useAdmob: InfoProvider.useAdmob,
+    admobBannerUnitId: InfoProvider.admobBannerUnitId,
+    admobInterUnitId: InfoProvider.admobInterUnitId,
+    applovinInterUnitId: InfoProvider.applovinInterUnitId,
+    applovinBannerUnitId: InfoProvider.applovinBannerUnitId,
+  });
   return {
     useAdmob: InfoProvider.useAdmob,
     admobBannerUnitId: InfoProvider.admobBannerUnitId,

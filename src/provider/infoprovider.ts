@@ -5,6 +5,7 @@ import { originOf, settings } from '../settings';
 import { httpGetText } from '../platform/device/http';
 import { getPackageInfo } from '../platform/device/packageinfo';
 import { pageOrigin } from '../platform/device/origin';
+import { adConfig, setAdConfig } from '../ads/adconfig';
 
 /** How long start-up waits for the document before it tells the user the service is away. */
 export const CONFIG_TIMEOUT_MS = 15_000;
@@ -43,13 +44,27 @@ function requireBoolean(details: JsonObject, key: string): boolean {
   return value;
 }
 
+/**
+ * The five values are kept in the ad layer's `adConfig`, which the banner slots and the
+ * interstitial gate read; the statics here are the same values under their documented names.
+ */
 export class InfoProvider {
   /** true: ads come from the first network; false: from the second. */
-  static useAdmob = false;
-  static admobBannerUnitId = '';
-  static admobInterUnitId = '';
-  static applovinInterUnitId = '';
-  static applovinBannerUnitId = '';
+  static get useAdmob(): boolean {
+    return adConfig.useAdmob;
+  }
+  static get admobBannerUnitId(): string {
+    return adConfig.admobBannerUnitId;
+  }
+  static get admobInterUnitId(): string {
+    return adConfig.admobInterUnitId;
+  }
+  static get applovinInterUnitId(): string {
+    return adConfig.applovinInterUnitId;
+  }
+  static get applovinBannerUnitId(): string {
+    return adConfig.applovinBannerUnitId;
+  }
 
   static configurationUrl(): string {
     const origin = originOf(settings.configOrigin, pageOrigin());
@@ -75,19 +90,21 @@ export class InfoProvider {
     }
     requireString(details, 'packagenameupdate');
     requireBoolean(details, 'islive');
-    InfoProvider.useAdmob = requireBoolean(details, 'useadmob');
-    InfoProvider.admobBannerUnitId = requireString(details, 'admobbanner');
-    InfoProvider.admobInterUnitId = requireString(details, 'admobinter');
-    InfoProvider.applovinInterUnitId = requireString(details, 'applovininter');
-    InfoProvider.applovinBannerUnitId = requireString(details, 'applovinbanner');
+    setAdConfig({ useAdmob: requireBoolean(details, 'useadmob') });
+    setAdConfig({ admobBannerUnitId: requireString(details, 'admobbanner') });
+    setAdConfig({ admobInterUnitId: requireString(details, 'admobinter') });
+    setAdConfig({ applovinInterUnitId: requireString(details, 'applovininter') });
+    setAdConfig({ applovinBannerUnitId: requireString(details, 'applovinbanner') });
   }
 
   /** Puts the five values back to their start values. For tests only. */
   static resetForTests(): void {
-    InfoProvider.useAdmob = false;
-    InfoProvider.admobBannerUnitId = '';
-    InfoProvider.admobInterUnitId = '';
-    InfoProvider.applovinInterUnitId = '';
-    InfoProvider.applovinBannerUnitId = '';
+    setAdConfig({
+      useAdmob: false,
+      admobBannerUnitId: '',
+      admobInterUnitId: '',
+      applovinInterUnitId: '',
+      applovinBannerUnitId: '',
+    });
   }
 }
