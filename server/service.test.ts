@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadCatalogue, ageInSeconds, VIDEO_ID } from './catalogue';
 import { startServer, type RunningServer } from './listen';
 
@@ -424,5 +424,55 @@ describe('every answer', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per request, refused ones too, with nothing a client can use to forge a line', async () => {
+    const logged = await startServer({ distDir, catalogueDir, configDir }, { port: 0, log: true });
+    const lines: string[] = [];
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      const at = (p: string) => `http://127.0.0.1:${logged.port}${p}`;
+      await fetch(at('/search/videos/music/US'));
+      await fetch(at('/search/videos/%0Afake%20line/US'));
+      await fetch(at('/nope'), { method: 'POST' });
+      await expect.poll(() => lines.length).toBe(3);
+    } finally {
+      write.mockRestore();
+      await logged.close();
+    }
+    expect(lines[0]).toMatch(/^GET \/search\/videos\/music\/US 200 \d+\.\dms\n$/);
+    expect(lines[1]).toMatch(/^GET \/search\/videos\/%0Afake%20line\/US 200 /);
+    expect(lines[2]).toMatch(/^POST \/nope 405 /);
+    for (const line of lines) expect(line.split('\n')).toHaveLength(2);
+  });
+});
+
+describe('a fault inside a route', () => {
+  it('is answered with a 500 JSON error and logged, and the service goes on', async () => {
+    const brokenConfig = mkdtempSync(path.join(tmpdir(), 'zembrola-config-'));
+    // A folder where a document should be: reading it fails with something other than "missing".
+    mkdirSync(path.join(brokenConfig, 'com.broken.app.json'));
+    const broken = await startServer(
+      { distDir, catalogueDir, configDir: brokenConfig },
+      { port: 0, log: false },
+    );
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const at = (p: string) => `http://127.0.0.1:${broken.port}${p}`;
+      const answer = await fetch(at('/json/com.broken.app.json'));
+      expect(answer.status).toBe(500);
+      expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(Object.keys((await answer.json()) as object)).toEqual(['error']);
+      expect(String(logged.mock.calls[0]?.[0])).toContain('GET /json/com.broken.app.json failed');
+      expect((await fetch(at('/healthz'))).status).toBe(200);
+    } finally {
+      await broken.close();
+      rmSync(brokenConfig, { recursive: true, force: true });
+    }
   });
 });

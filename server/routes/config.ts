@@ -21,8 +21,12 @@ export function register(app: Hono, ctx: ServiceContext): void {
     let body: string;
     try {
       body = await readFile(path.join(ctx.configDir, `${packageId}.json`), 'utf8');
-    } catch {
-      return jsonError(c, 404, 'No configuration for this package.');
+    } catch (error) {
+      // Only a missing document is the client's problem; anything else is ours (a 500).
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        return jsonError(c, 404, 'No configuration for this package.');
+      }
+      throw error;
     }
     return c.body(body, 200, {
       'Content-Type': 'application/json; charset=utf-8',
