@@ -4,6 +4,9 @@ import { ageInSeconds, type Catalogue, type CatalogueVideo } from './catalogue';
 /** At most this many videos in one answer, like a search page of the real service. */
 export const MAX_RESULTS = 100;
 
+/** Words of a query beyond this many are not looked up. */
+export const MAX_WORDS = 12;
+
 /** Lower case without accents, so "cafe" finds "Café" and "corazon" finds "Corazón". */
 function normalizeTerm(term: string): string {
   return term.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -54,9 +57,12 @@ export class CatalogueSearch {
     // asks for "trending": everything, most watched first.
     if (feed === 'music') return this.newestFirst.slice(0, MAX_RESULTS);
     if (feed === 'trending') return this.mostViewedFirst.slice(0, MAX_RESULTS);
+    // A repeated word adds nothing but work, and past a dozen words a fuzzy search costs
+    // tens of milliseconds while finding nothing new.
+    const words = [...new Set(q.split(/\s+/).map(normalizeTerm))].slice(0, MAX_WORDS).join(' ');
     // Every word must match first; only when that finds nothing does any word do.
-    let hits = this.index.search(q, { combineWith: 'AND' });
-    if (hits.length === 0) hits = this.index.search(q, { combineWith: 'OR' });
+    let hits = this.index.search(words, { combineWith: 'AND' });
+    if (hits.length === 0) hits = this.index.search(words, { combineWith: 'OR' });
     return hits.slice(0, MAX_RESULTS).map((hit) => this.catalogue.videoById.get(hit.id as string)!);
   }
 }
