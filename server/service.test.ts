@@ -194,6 +194,11 @@ describe('search', () => {
 
   it.each([
     ['a channel name', 'kofi mensah', (v: SearchVideo) => v.channel.name.includes('Kofi Mensah')],
+    [
+      'a word said many times',
+      'kofi '.repeat(30),
+      (v: SearchVideo) => v.channel.name.includes('Kofi Mensah'),
+    ],
     ['a title', 'midnight causeway', (v: SearchVideo) => v.title.includes('Midnight Causeway')],
     ['a word prefix', 'lante', (v: SearchVideo) => /lantern/i.test(v.title)],
     ['a misspelling', 'lanterms', (v: SearchVideo) => /lantern/i.test(v.title)],
