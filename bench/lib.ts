@@ -11,9 +11,10 @@ export interface RunningService {
 
 /** Starts the companion service serving the test build on a free port. */
 export async function startService(args: string[] = []): Promise<RunningService> {
+  // Node itself, not npx: npx does not pass SIGTERM on, and the service would outlive the run.
   const child: ChildProcess = spawn(
-    'npx',
-    ['tsx', 'server/main.ts', '--port', '0', '--dist', 'dist-e2e', ...args],
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--dist', 'dist-e2e', '--quiet', ...args],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let buffer = '';
