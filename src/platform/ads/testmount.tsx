@@ -5,7 +5,7 @@ import type { ComponentChild } from 'preact';
 export function mountForTests(node: ComponentChild, testId: string): () => void {
   const host = document.createElement('div');
   host.setAttribute('data-testid', testId);
-  host.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:1000;background:#7f7f7f';
+  host.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:2147482000;background:#7f7f7f';
   document.body.appendChild(host);
   render(node, host);
   return () => {

@@ -1,0 +1,217 @@
+// Banner slots and the interstitial gate against the house-ad network, driven through the ads'
+// test hooks. Each test picks the network's behaviour with a cookie of its own browser context,
+// so tests running side by side never see each other's setting.
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const FILL_COOKIE = 'zembrola_house_ads';
+
+interface AdsHooks {
+  config(): { useAdmob: boolean };
+  mountBannerSlot(): () => void;
+  tap(label: string): void;
+  heldInterstitial(): string | null;
+}
+
+async function houseAds(context: BrowserContext, baseURL: string | undefined, config: string) {
+  await context.addCookies([
+    { name: FILL_COOKIE, value: encodeURIComponent(config), url: baseURL ?? '' },
+  ]);
+}
+
+/**
+ * Opens the app and waits for start-up. The first network comes from the service's own
+ * configuration document; the second from a copy of it with "useadmob" false.
+ */
+async function openApp(page: Page, network: 'first' | 'second') {
+  if (network === 'second') {
+    await page.route('**/json/*.json', async (route) => {
+      const document = (await (await route.fetch()).json()) as {
+        appdetails: Record<string, unknown>;
+      };
+      document.appdetails.useadmob = false;
+      await route.fulfill({ json: document });
+    });
+  }
+  await page.goto('/');
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __zembrola?: { ads?: unknown; startup?: { state: string } } };
+    return w.__zembrola?.ads !== undefined && w.__zembrola.startup?.state === 'done';
+  });
+  const useAdmob = await page.evaluate(
+    () => (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.config().useAdmob,
+  );
+  expect(useAdmob).toBe(network === 'first');
+}
+
+function tap(page: Page, label: string) {
+  return page.evaluate((l) => {
+    (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.tap(l);
+  }, label);
+}
+
+async function touch(page: Page, testId: string) {
+  await touchLocator(page, page.getByTestId(testId));
+}
+
+async function touchLocator(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  expect(box).not.toBeNull();
+  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+}
+
+test.describe('a banner slot', () => {
+  for (const network of ['first', 'second'] as const) {
+    test(`shows a white band 65 high until its creative arrives (${network} network)`, async ({
+      page,
+      context,
+      baseURL,
+      consoleLog,
+    }) => {
+      await houseAds(context, baseURL, 'banner.delay=1500');
+      await openApp(page, network);
+      await page.evaluate(() => {
+        (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.mountBannerSlot();
+      });
+      const slot = page.getByTestId('test-slot-host').getByTestId('banner-slot');
+      const box = await slot.boundingBox();
+      expect(box).toMatchObject({ width: 412, height: 65 });
+      expect(await slot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgb(255, 255, 255)',
+      );
+      await expect(slot.getByTestId('banner-ad')).toHaveCount(0);
+
+      const banner = slot.getByTestId('banner-ad');
+      await expect(banner).toBeVisible();
+      const bannerBox = (await banner.boundingBox())!;
+      expect(bannerBox.y).toBeGreaterThanOrEqual(box!.y);
+      expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(box!.y + box!.height + 0.5);
+      expect(await banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(await slot.boundingBox()).toMatchObject({ height: 65 });
+      expect(consoleLog.errors).toEqual([]);
+    });
+  }
+
+  test('stays a plain white band when the network has nothing to show', async ({
+    page,
+    context,
+    baseURL,
+    consoleLog,
+  }) => {
+    await houseAds(context, baseURL, 'banner.fill=no');
+    const answered = page.waitForResponse((r) =>
+      r.url().includes('/ads/fill?network=admob&format=banner'),
+    );
+    await openApp(page, 'first');
+    await page.evaluate(() => {
+      (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.mountBannerSlot();
+    });
+    expect(await (await answered).json()).toMatchObject({ fill: false });
+    await page.waitForTimeout(300);
+    const slot = page.getByTestId('test-slot-host').getByTestId('banner-slot');
+    expect(await slot.boundingBox()).toMatchObject({ height: 65 });
+    await expect(slot.locator('*')).toHaveCount(0);
+    expect(consoleLog.errors).toEqual([]);
+  });
+
+  test('opens its click-through in a new page that cannot reach the app', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await houseAds(context, baseURL, 'creative=search-song');
+    await openApp(page, 'first');
+    await page.evaluate(() => {
+      (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.mountBannerSlot();
+    });
+    await expect(page.getByTestId('test-slot-host').getByTestId('banner-ad')).toBeVisible();
+    const opened = context.waitForEvent('page');
+    await touchLocator(page, page.getByTestId('test-slot-host').getByTestId('banner-ad'));
+    const landing = await opened;
+    await landing.waitForLoadState();
+    expect(new URL(landing.url()).pathname).toBe('/ads/landing/search-song');
+    expect(await landing.evaluate(() => window.opener === null)).toBe(true);
+    await expect(landing.getByRole('heading')).toHaveText('Search any song');
+  });
+});
+
+test.describe('the interstitial gate', () => {
+  test('on the first network, the 6th tap covers the app and plays only once closed', async ({
+    page,
+    context,
+    baseURL,
+    consoleLog,
+  }) => {
+    await houseAds(context, baseURL, 'interstitial.close=800');
+    await openApp(page, 'first');
+    for (const n of ['1', '2', '3']) await tap(page, n);
+    await consoleLog.waitFor('test action 3');
+    await expect(page.getByTestId('interstitial')).toHaveCount(0);
+    // The 3rd tap started the first load; wait for the ad to be held.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            window as unknown as { __zembrola: { ads: AdsHooks } }
+          ).__zembrola.ads.heldInterstitial(),
+        ),
+      )
+      .not.toBeNull();
+    for (const n of ['4', '5', '6']) await tap(page, n);
+    await consoleLog.waitFor('test action 5');
+
+    const layer = page.getByTestId('interstitial');
+    await expect(layer).toBeVisible();
+    expect(await layer.boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+    expect(consoleLog.lines).not.toContain('test action 6');
+    // Whatever is under the middle of the screen is the ad, not the app.
+    expect(
+      await page.evaluate(
+        () => document.elementFromPoint(206, 457)?.closest('[data-testid="interstitial"]') !== null,
+      ),
+    ).toBe(true);
+
+    await expect(page.getByTestId('interstitial-close')).toBeVisible();
+    expect(consoleLog.lines).not.toContain('test action 6');
+    await touch(page, 'interstitial-close');
+    await consoleLog.waitFor('test action 6');
+    await expect(layer).toHaveCount(0);
+    expect(consoleLog.lines.some((l) => l.endsWith(' onAdDismissedFullScreenContent.'))).toBe(true);
+    expect(consoleLog.lines.filter((l) => l === 'test action 6')).toHaveLength(1);
+    expect(consoleLog.errors).toEqual([]);
+  });
+
+  test('on the second network, the 6th tap shows the ad loaded on the 3rd', async ({
+    page,
+    context,
+    baseURL,
+    consoleLog,
+  }) => {
+    await houseAds(context, baseURL, 'interstitial.close=300');
+    await openApp(page, 'second');
+    for (const n of ['1', '2', '3']) await tap(page, n);
+    await consoleLog.waitFor('test action 3');
+    await consoleLog.waitFor('Interstitial ad loaded from Zembrola House');
+    for (const n of ['4', '5', '6']) await tap(page, n);
+    await expect(page.getByTestId('interstitial')).toBeVisible();
+    expect(consoleLog.lines).not.toContain('test action 6');
+    await touch(page, 'interstitial-close');
+    await consoleLog.waitFor('test action 6');
+    await expect(page.getByTestId('interstitial')).toHaveCount(0);
+    expect(consoleLog.errors).toEqual([]);
+  });
+
+  test('with no fill, every tap plays at once and the failure is logged', async ({
+    page,
+    context,
+    baseURL,
+    consoleLog,
+  }) => {
+    await houseAds(context, baseURL, 'interstitial.fill=no');
+    await openApp(page, 'first');
+    for (const n of ['1', '2', '3', '4', '5', '6']) await tap(page, n);
+    await consoleLog.waitFor('test action 6');
+    await consoleLog.waitFor(/^InterstitialAd failed to load: LoadAdError\(code: 3\b/);
+    await expect(page.getByTestId('interstitial')).toHaveCount(0);
+  });
+});
