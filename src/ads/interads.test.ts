@@ -207,48 +207,55 @@ it.each([true, false])('taps 1 and 2 touch no SDK (first network: %s)', async (u
 });
 
 describe('the first network', () => {
-  it('starts the first load on the 3rd tap, for the interstitial unit, and plays at once', () => {
+  it('starts the first load on the 3rd tap, for the interstitial unit, and plays at once', async () => {
     const action = vi.fn();
     for (let i = 0; i < 3; i++) MyInterads.ShowInter(action);
     expect(action).toHaveBeenCalledTimes(3);
+    await settle();
     expect(admob.loads.map((l) => l.unit)).toEqual(['admob-inter']);
   });
 
-  it('retries a failed load every 5 seconds, for as long as it fails', () => {
+  it('retries a failed load every 5 seconds, for as long as it fails', async () => {
     admob.mode = 'fail';
     MyInterads.LoadInterAdmob();
+    await settle();
     expect(log).toEqual(['InterstitialAd failed to load: LoadAdError(code: 3)']);
-    vi.advanceTimersByTime(4999);
+    await vi.advanceTimersByTimeAsync(4999);
     expect(admob.loadCount).toBe(1);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(admob.loadCount).toBe(2);
-    vi.advanceTimersByTime(5000 * 3);
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(5000);
     expect(admob.loadCount).toBe(5);
     expect(log).toHaveLength(5);
     admob.mode = 'fill';
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(MyInterads.heldInterstitial).not.toBeNull();
-    vi.advanceTimersByTime(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(admob.loadCount).toBe(6);
   });
 
-  it('keeps one retry going when gates keep meeting a failing network', () => {
+  it('keeps one retry going when gates keep meeting a failing network', async () => {
     admob.mode = 'fail';
-    for (let tap = 0; tap < 9; tap++) MyInterads.ShowInter(() => {});
+    for (let tap = 0; tap < 9; tap++) {
+      MyInterads.ShowInter(() => {});
+      await settle();
+    }
     expect(admob.loadCount).toBe(3);
     admob.loadCount = 0;
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(admob.loadCount).toBe(1);
   });
 
-  it('keeps the loaded ad, shows it at the next gate and reloads as soon as it shows', () => {
+  it('keeps the loaded ad, shows it at the next gate and reloads as soon as it shows', async () => {
     MyInterads.LoadInterAdmob();
+    await settle();
     const first = new fakes.FakeInterstitial();
     admob.loads.shift()!.onLoaded(first);
     expect(MyInterads.heldInterstitial).toBe(first);
     const action = vi.fn();
     MyInterads.ShowInterAdmob(action);
     expect(first.shows).toBe(1);
+    await settle();
     expect(admob.loads).toHaveLength(1);
     expect(action).not.toHaveBeenCalled();
     // The replacement arrives while the first is still on screen; the first is freed.
@@ -271,7 +278,7 @@ describe('the first network', () => {
       (ad: InstanceType<typeof fakes.FakeInterstitial>) => ad.failToShow(),
       'FakeInterstitial#1 onAdFailedToShowFullScreenContent: AdError(code: 0)',
     ],
-  ])('runs the action once when the ad is %s, and loads the next', (_what, end, line) => {
+  ])('runs the action once when the ad is %s, and loads the next', async (_what, end, line) => {
     fakes.FakeInterstitial.made = 0;
     const ad = new fakes.FakeInterstitial();
     MyInterads.heldInterstitial = ad as unknown as InterstitialAd;
@@ -285,11 +292,26 @@ describe('the first network', () => {
     end(ad);
     expect(action).toHaveBeenCalledTimes(1);
     expect(log).toEqual([line]);
+    await settle();
     expect(admob.loads).toHaveLength(1);
     // A late second event from the SDK does not start the video again.
     ad.dismiss();
     ad.failToShow();
     expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a layer that cannot even start the load as a failed load, and retries it', async () => {
+    const loadLayer = vi.spyOn(console, 'log');
+    const { InterstitialAd } = await import('../platform/ads/admob');
+    vi.spyOn(InterstitialAd, 'load').mockImplementationOnce(() => {
+      throw new Error('chunk gone');
+    });
+    MyInterads.LoadInterAdmob();
+    await settle();
+    expect(loadLayer).toHaveBeenLastCalledWith('InterstitialAd failed to load: Error: chunk gone');
+    admob.mode = 'fill';
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(MyInterads.heldInterstitial).not.toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { AdRequest, InterstitialAd } from '../platform/ads/admob';
+import type { InterstitialAd } from '../platform/ads/admob';
 import { AppLovinMAX } from '../platform/ads/applovin';
 import { adConfig } from './adconfig';
 
@@ -64,19 +64,25 @@ export class MyInterads {
   static LoadInterAdmob(): void {
     clearTimeout(MyInterads.admobRetry);
     MyInterads.admobRetry = undefined;
-    InterstitialAd.load(adConfig.admobInterUnitId, new AdRequest(), {
-      onLoaded: (ad) => {
-        const previous = MyInterads.heldInterstitial;
-        MyInterads.heldInterstitial = ad;
-        // The one it replaces has been shown (or never will be): free it.
-        if (previous !== null && previous !== ad) previous.dispose();
-      },
-      onFailedToLoad: (error) => {
-        console.log(`InterstitialAd failed to load: ${String(error)}`);
-        clearTimeout(MyInterads.admobRetry);
-        MyInterads.admobRetry = setTimeout(() => MyInterads.LoadInterAdmob(), 5000);
-      },
-    });
+    const failed = (error: unknown) => {
+      console.log(`InterstitialAd failed to load: ${String(error)}`);
+      clearTimeout(MyInterads.admobRetry);
+      MyInterads.admobRetry = setTimeout(() => MyInterads.LoadInterAdmob(), 5000);
+    };
+    // The ad layer is fetched with the first load: the first two taps never need it.
+    import('../platform/ads/admob')
+      .then(({ AdRequest, InterstitialAd }) =>
+        InterstitialAd.load(adConfig.admobInterUnitId, new AdRequest(), {
+          onLoaded: (ad) => {
+            const previous = MyInterads.heldInterstitial;
+            MyInterads.heldInterstitial = ad;
+            // The one it replaces has been shown (or never will be): free it.
+            if (previous !== null && previous !== ad) previous.dispose();
+          },
+          onFailedToLoad: failed,
+        }),
+      )
+      .catch(failed);
   }
 
   static async ShowInterApplovin(action: () => void): Promise<void> {
