@@ -201,6 +201,12 @@ class StoreCore {
     };
   }
 
+  recordCount(): number {
+    let count = 0;
+    for (const table of this.tables.values()) count += table.records.size;
+    return count;
+  }
+
   tableOf(binding: EntityBinding<unknown>): EntityTable {
     const table = this.tables.get(binding.model.id.id);
     if (table === undefined) throw new Error(`entity ${binding.model.name} is not in the model`);
@@ -667,6 +673,7 @@ export async function openStore(
     throw new Error(`A store is already open in ${directory}; attach to it instead.`);
   }
   opening.add(directory);
+  const started = performance.now();
   try {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     if (factory === undefined) {
@@ -681,6 +688,11 @@ export async function openStore(
       raw = await openDatabase(factory, directory);
       const core = await load(info, directory, raw, letGo);
       openStores.set(directory, core);
+      // Shows in the browser's performance panel; benchmarks read it too.
+      performance.measure('store open', {
+        start: started,
+        detail: { directory, records: core.recordCount() },
+      });
       return new Store(core);
     } catch (error) {
       raw?.close();

@@ -6,9 +6,7 @@
 export class StoreInUseError extends Error {
   override readonly name = 'StoreInUseError';
   constructor() {
-    super(
-      'The app is already open in another tab or window. Close it there, then reload this page.',
-    );
+    super('The app is already open in another tab or window. Close it there, then try again.');
   }
 }
 

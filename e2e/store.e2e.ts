@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// The store operations as the test build exposes them (start-up sets them before the app).
+interface Hooks {
+  ObjectBox: {
+    toggleFav(video: unknown): boolean;
+    getLiked(): { listen(onValue: (videos: { videoId: string }[]) => void): () => void };
+  };
+  VideoModel: new (fields: Record<string, unknown>) => unknown;
+}
+type HookWindow = Window & { __zembrola?: Partial<Hooks> };
+
+/** Waits until start-up has opened the store. */
+async function storeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const hooks = (window as HookWindow).__zembrola;
+    if (!hooks?.ObjectBox) return false;
+    try {
+      hooks.ObjectBox.getLiked();
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function likedIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const stop = (window as HookWindow).__zembrola!.ObjectBox!.getLiked().listen((videos) => {
+          stop();
+          resolve(videos.map((v) => v.videoId));
+        });
+      }),
+  );
+}
+
+test('a like survives reloading the page at once, twenty times in a row', async ({
+  page,
+  consoleLog,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto('/');
+  await storeReady(page);
+  const expected: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const videoId = `reload-${i}`;
+    const liked = await page.evaluate((videoId) => {
+      const { ObjectBox, VideoModel } = (window as HookWindow).__zembrola as Hooks;
+      const result = ObjectBox.toggleFav(new VideoModel({ videoId, duration: '2:05' }));
+      location.reload();
+      return result;
+    }, videoId);
+    expect(liked).toBe(true);
+    expected.unshift(videoId);
+    await page.waitForLoadState('load');
+    await storeReady(page);
+    expect(await likedIds(page)).toEqual(expected);
+  }
+  expect(consoleLog.errors).toEqual([]);
+});
+
+test('a second tab is told that the app is open in another tab', async ({ page, context }) => {
+  await page.goto('/');
+  await storeReady(page);
+  const second = await context.newPage();
+  const refused = new Promise<string>((resolve) => {
+    second.on('pageerror', (error) => resolve(error.message));
+    second.on('console', (m) => {
+      if (m.type() === 'error') resolve(m.text());
+    });
+  });
+  await second.goto('/');
+  expect(await refused).toContain('open in another tab');
+
+  // Once the first tab is gone the second one opens the store with what the first saved.
+  await page.evaluate(() => {
+    const { ObjectBox, VideoModel } = (window as HookWindow).__zembrola as Hooks;
+    ObjectBox.toggleFav(new VideoModel({ videoId: 'from-first-tab', duration: '1:00' }));
+  });
+  await page.close();
+  await second.reload();
+  await storeReady(second);
+  expect(await likedIds(second)).toEqual(['from-first-tab']);
+});
