@@ -62,26 +62,26 @@ test('a like survives reloading the page at once, twenty times in a row', async 
   expect(consoleLog.errors).toEqual([]);
 });
 
-test('a second tab is told that the app is open in another tab', async ({ page, context }) => {
+test('a second tab is told that the app is open in another tab, and opens once it is closed', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await storeReady(page);
   const second = await context.newPage();
-  const refused = new Promise<string>((resolve) => {
-    second.on('pageerror', (error) => resolve(error.message));
-    second.on('console', (m) => {
-      if (m.type() === 'error') resolve(m.text());
-    });
-  });
   await second.goto('/');
-  expect(await refused).toContain('open in another tab');
+  await expect(second.getByTestId('startup-message')).toContainText(
+    'already open in another tab or window',
+    { timeout: 10_000 },
+  );
 
-  // Once the first tab is gone the second one opens the store with what the first saved.
+  // Once the first tab is gone, Retry opens the store with what the first tab saved.
   await page.evaluate(() => {
     const { ObjectBox, VideoModel } = (window as HookWindow).__zembrola as Hooks;
     ObjectBox.toggleFav(new VideoModel({ videoId: 'from-first-tab', duration: '1:00' }));
   });
   await page.close();
-  await second.reload();
+  await second.getByTestId('startup-retry').tap();
   await storeReady(second);
   expect(await likedIds(second)).toEqual(['from-first-tab']);
 });
