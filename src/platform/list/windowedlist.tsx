@@ -1,0 +1,117 @@
+// A vertical scrolling list that keeps only the items near the viewport in the page. Every
+// item's offset and height are known up front, so nothing is measured and the scroll height
+// never changes while the user scrolls: a Library of thousands of rows scrolls as smoothly as
+// one of ten.
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentChild } from 'preact';
+
+export interface WindowedItem {
+  key: string | number;
+  top: number;
+  height: number;
+}
+
+export interface WindowedListProps<T extends WindowedItem> {
+  items: readonly T[];
+  totalHeight: number;
+  renderItem: (item: T) => ComponentChild;
+  /** How far beyond the viewport, above and below, items are kept in the page. */
+  overscan?: number;
+  testId?: string;
+}
+
+interface Range {
+  first: number;
+  last: number;
+}
+
+/** Index of the first item whose bottom lies below `y`. */
+function firstBelow(items: readonly WindowedItem[], y: number): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (items[mid].top + items[mid].height <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function rangeFor(items: readonly WindowedItem[], from: number, to: number): Range {
+  const first = firstBelow(items, from);
+  let last = first;
+  while (last < items.length && items[last].top < to) last++;
+  return { first, last };
+}
+
+export function WindowedList<T extends WindowedItem>({
+  items,
+  totalHeight,
+  renderItem,
+  overscan = 600,
+  testId,
+}: WindowedListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // Before the first layout the viewport is unknown; a phone screen's worth is a fair guess
+  // and lets the first rows (and their pictures) start loading in the first paint.
+  const [range, setRange] = useState<Range>(() => rangeFor(items, 0, 915 + overscan));
+
+  const update = useCallback(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    const viewport = el.clientHeight || 915;
+    const next = rangeFor(items, el.scrollTop - overscan, el.scrollTop + viewport + overscan);
+    setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
+  }, [items, overscan]);
+
+  useLayoutEffect(() => {
+    update();
+    const el = scroller.current;
+    if (el === null) return;
+    const resize = new ResizeObserver(update);
+    resize.observe(el);
+    el.addEventListener('scroll', update, { passive: true });
+    return () => {
+      resize.disconnect();
+      el.removeEventListener('scroll', update);
+    };
+  }, [update]);
+
+  const visible: ComponentChild[] = [];
+  const last = Math.min(range.last, items.length);
+  for (let k = range.first; k < last; k++) {
+    const item = items[k];
+    visible.push(
+      <div
+        key={item.key}
+        style={{
+          position: 'absolute',
+          top: item.top,
+          left: 0,
+          right: 0,
+          height: item.height,
+          contain: 'layout style',
+        }}
+      >
+        {renderItem(item)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      data-testid={testId}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+        position: 'relative',
+      }}
+    >
+      <div style={{ position: 'relative', height: totalHeight, width: '100%' }}>{visible}</div>
+    </div>
+  );
+}
