@@ -1,4 +1,6 @@
-// Placeholder until this screen lands.
+import { FeedPage } from '../widget/feed';
+
+/** The Home feed: what the search service lists for "music", with banner slots. */
 export function HomeTab() {
-  return <div data-testid="hometab-placeholder" />;
+  return <FeedPage query="music" banners paddingTop={0} testId="home-tab" />;
 }

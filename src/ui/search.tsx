@@ -1,4 +1,143 @@
-// Placeholder until this screen lands.
+// The search screen. It keeps nothing itself: text, results and state live in the search
+// controller, so leaving and reopening the screen shows exactly what was there.
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { runInAction } from 'mobx';
+import { MySearchController } from '../controller/searchcontroller';
+import { find } from '../platform/state/registry';
+import { BusyIndicator } from '../widget/busy';
+import { VideoList } from '../widget/videolist';
+import { playFromList } from '../widget/feed';
+import { TintedIcon } from '../widget/tintedicon';
+import backgroundImage from '../assets/images/background.png';
+import searchImage from '../assets/images/image_search.png';
+import backIcon from '../assets/images/icon_back.svg';
+import clearIcon from '../assets/images/icon_close_miniplayer.svg';
+import '../widget/screens.css';
+import './search.css';
+
+/** Closes the search screen: the page on top of the navigator that shows it goes away. */
+function closeSearch(): void {
+  // Wired to the nested navigator once it is reachable through the navigator keys.
+}
+
+const SearchField = observer(function SearchField() {
+  const controller = find(MySearchController);
+  const text = controller.textController;
+  // The field shows the text controller's text, which also changes from outside (clear).
+  const [, setRevision] = useState(0);
+  useEffect(() => {
+    const refresh = () => setRevision((n) => n + 1);
+    text.addListener(refresh);
+    return () => text.removeListener(refresh);
+  }, [text]);
+  return (
+    <form
+      class="zb-search-form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        controller.search();
+      }}
+    >
+      <input
+        class="zb-search-input"
+        data-testid="search-field"
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellcheck={false}
+        placeholder="Search music video you want like"
+        value={text.text}
+        onInput={(e) => {
+          const value = e.currentTarget.value;
+          runInAction(() => {
+            controller.query = value;
+          });
+          text.text = value;
+        }}
+      />
+      {controller.query !== '' && (
+        <button
+          type="button"
+          class="zb-search-icon-button"
+          data-testid="search-clear"
+          aria-label="Clear"
+          onClick={() => controller.clearSearch()}
+        >
+          <TintedIcon src={clearIcon} size={24} color="#FFFFFF" />
+        </button>
+      )}
+    </form>
+  );
+});
+
+function Welcome() {
+  return (
+    <div class="zb-search-message" data-testid="search-welcome">
+      <img src={searchImage} alt="" width={300} height={300} class="zb-search-image" />
+      <div class="zb-search-heading" style={{ marginTop: 30 }}>
+        Explore Music
+      </div>
+      <div class="zb-search-line">Tune in to the ultimate music video experience</div>
+      <div style={{ height: 120 }} />
+    </div>
+  );
+}
+
+function NoResult() {
+  return (
+    <div class="zb-search-message" data-testid="search-no-result" style={{ padding: 24 }}>
+      <div class="zb-search-heading">Sorry no result</div>
+      <div class="zb-search-line">
+        Elevate your music streaming experience with high fidelity and master quality audio
+      </div>
+      <div style={{ height: 120 }} />
+    </div>
+  );
+}
+
+const SearchResults = observer(function SearchResults() {
+  const controller = find(MySearchController);
+  if (controller.isLoading) return <BusyIndicator />;
+  const results = controller.searchResults;
+  if (results.length > 0) {
+    return (
+      <VideoList
+        videos={results}
+        banners
+        paddingTop={16}
+        paddingBottom={16}
+        onPlayRow={(i) => playFromList(results, i)}
+        testId="search-results"
+      />
+    );
+  }
+  return controller.isFirstSearch ? <Welcome /> : <NoResult />;
+});
+
 export function SearchPage() {
-  return <div data-testid="search-placeholder" />;
+  return (
+    <div
+      class="zb-search-page"
+      data-testid="search-page"
+      style={{ backgroundImage: `url(${backgroundImage})` }}
+    >
+      <div class="zb-search-bar">
+        <button
+          type="button"
+          class="zb-search-icon-button"
+          data-testid="search-back"
+          aria-label="Back"
+          onClick={closeSearch}
+        >
+          <TintedIcon src={backIcon} size={24} color="#FFFFFF" />
+        </button>
+        <SearchField />
+      </div>
+      <div class="zb-search-body">
+        <SearchResults />
+      </div>
+    </div>
+  );
 }

@@ -1,4 +1,6 @@
-// Placeholder until this screen lands.
+import { FeedPage } from '../widget/feed';
+
+/** The Trending feed: what the search service lists for "trending"; no banners. */
 export function TrendingTab() {
-  return <div data-testid="trendingtab-placeholder" />;
+  return <FeedPage query="trending" banners={false} paddingTop={8} testId="trending-tab" />;
 }

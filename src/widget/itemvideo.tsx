@@ -1,11 +1,98 @@
-// Placeholder until the video row lands.
+// The video row that every list of videos is made of.
+import { useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
+import { MyInterads } from '../ads/interads';
+import { MyPopMenu } from './popmenu';
+import { NetworkImage } from './networkimage';
+import { RowBoundary } from './rowboundary';
+import './screens.css';
 
 export interface ItemVideoProps {
   onPlay: () => void;
   videoModel: VideoModel;
 }
 
-export function ItemVideo({ videoModel }: ItemVideoProps) {
-  return <div data-testid="item-video">{videoModel.title}</div>;
+/** The view-count text, or undefined for a record whose count is not a number. */
+function viewCountText(video: VideoModel): string | undefined {
+  try {
+    return video.getviewCount();
+  } catch {
+    return undefined;
+  }
+}
+
+function Row({ onPlay, videoModel: v }: ItemVideoProps) {
+  const [pressed, setPressed] = useState(false);
+  const views = viewCountText(v);
+  const release = () => setPressed(false);
+  return (
+    <div
+      class="zb-row"
+      data-testid="item-video"
+      data-pressed={pressed ? 'true' : undefined}
+      role="button"
+      tabIndex={0}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onClick={() => MyInterads.ShowInter(() => onPlay())}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          MyInterads.ShowInter(() => onPlay());
+        }
+      }}
+    >
+      <div class="zb-card">
+        <div class="zb-picture-area">
+          <div class="zb-picture" data-testid="item-thumbnail-box">
+            <NetworkImage src={v.getThumbnail()} testId="item-thumbnail" timing="video-thumbnail" />
+            {v.hasDuration && (
+              <span class="zb-duration" data-testid="item-duration">
+                {v.duration}
+              </span>
+            )}
+          </div>
+        </div>
+        <div class="zb-info">
+          <div class="zb-avatar">
+            <NetworkImage src={v.authorAvatar} testId="item-avatar" />
+          </div>
+          <div class="zb-texts">
+            <div class="zb-title" data-testid="item-title">
+              {v.title}
+            </div>
+            <div class="zb-meta" data-testid="item-meta">
+              <span class="zb-meta-shrink" data-testid="item-author">
+                {v.author}
+              </span>
+              <i class="zb-dot" />
+              {views !== undefined && (
+                <>
+                  <span class="zb-meta-keep" data-testid="item-views">
+                    {views + ' views '}
+                  </span>
+                  <i class="zb-dot" />
+                </>
+              )}
+              <span class="zb-meta-shrink" data-testid="item-published">
+                {v.publishedText}
+              </span>
+            </div>
+          </div>
+          <MyPopMenu videoModel={v} onPlay={onPlay} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A row for `videoModel`; a tap outside its menu hands `onPlay` to the interstitial gate. */
+export function ItemVideo(props: ItemVideoProps) {
+  return (
+    <RowBoundary fallback={<div class="zb-row" data-testid="item-video-failed" />}>
+      <Row {...props} />
+    </RowBoundary>
+  );
 }

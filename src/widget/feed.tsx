@@ -1,0 +1,61 @@
+// What the Home and Trending tabs share: one request per appearance of the page, and the busy
+// indicator until exactly that request has delivered its list.
+import { useEffect, useState } from 'react';
+import type { VideoModel } from '../model/videomodel';
+import { MyYoutubeApi } from '../provider/ytapi';
+import { VideoControler } from '../controller/videocontroller';
+import { find } from '../platform/state/registry';
+import { BusyIndicator } from './busy';
+import { VideoList } from './videolist';
+
+type FeedState = { status: 'busy' } | { status: 'shown'; videos: VideoModel[] };
+
+/** The play action of row `index` of `list`: the very list the rows were made from. */
+export function playFromList(list: VideoModel[], index: number): void {
+  console.log('ItemVideo ' + index);
+  void find(VideoControler).play(list, index);
+}
+
+/**
+ * Fetches `query` when the page mounts. A page that has left the view before its answer came
+ * ignores the answer; a failed request leaves the page busy until the page shows again.
+ */
+function useFeed(query: string): FeedState {
+  const [state, setState] = useState<FeedState>({ status: 'busy' });
+  useEffect(() => {
+    let inView = true;
+    void MyYoutubeApi.getVideoListSearch(query).then((videos) => {
+      if (inView) setState({ status: 'shown', videos });
+    });
+    return () => {
+      inView = false;
+    };
+  }, [query]);
+  return state;
+}
+
+export interface FeedPageProps {
+  query: string;
+  banners: boolean;
+  paddingTop: number;
+  testId: string;
+}
+
+export function FeedPage({ query, banners, paddingTop, testId }: FeedPageProps) {
+  const state = useFeed(query);
+  return (
+    <div class="zb-page" data-testid={testId} data-status={state.status}>
+      {state.status === 'busy' ? (
+        <BusyIndicator />
+      ) : (
+        <VideoList
+          videos={state.videos}
+          banners={banners}
+          paddingTop={paddingTop}
+          onPlayRow={(i) => playFromList(state.videos, i)}
+          testId={`${testId}-list`}
+        />
+      )}
+    </div>
+  );
+}

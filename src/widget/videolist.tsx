@@ -1,0 +1,73 @@
+// The scrolling list of video rows that the feeds, the search results and the Library share.
+import { useMemo } from 'react';
+import type { VideoModel } from '../model/videomodel';
+import { AdmobBannerWidget } from '../ads/admobannerwidget';
+import { WindowedList } from '../platform/list/windowedlist';
+import { ItemVideo } from './itemvideo';
+import { layoutList, type ListEntry } from './listlayout';
+
+export interface VideoListProps {
+  videos: readonly VideoModel[];
+  /** Banner slots after the 2nd, 7th, 12th, ... row. */
+  banners: boolean;
+  paddingTop?: number;
+  paddingBottom?: number;
+  /** What choosing row `index` does (after the interstitial gate). */
+  onPlayRow: (index: number) => void;
+  testId?: string;
+}
+
+type Item = ListEntry & { key: string };
+
+// Rows are keyed by record, so a row whose record changes (new results in the same place)
+// starts afresh instead of carrying the previous record's picture or failure over.
+const recordKeys = new WeakMap<VideoModel, number>();
+let nextRecordKey = 1;
+function recordKey(video: VideoModel): number {
+  let key = recordKeys.get(video);
+  if (key === undefined) recordKeys.set(video, (key = nextRecordKey++));
+  return key;
+}
+
+export function VideoList({
+  videos,
+  banners,
+  paddingTop = 0,
+  paddingBottom = 0,
+  onPlayRow,
+  testId,
+}: VideoListProps) {
+  const { items, totalHeight } = useMemo(() => {
+    const layout = layoutList({ rowCount: videos.length, banners, paddingTop, paddingBottom });
+    return {
+      items: layout.entries.map((e): Item => ({
+        ...e,
+        key: e.kind === 'row' ? `r${e.index}` : `b${e.after}`,
+      })),
+      totalHeight: layout.totalHeight,
+    };
+  }, [videos.length, banners, paddingTop, paddingBottom]);
+
+  return (
+    <WindowedList
+      items={items}
+      totalHeight={totalHeight}
+      testId={testId}
+      renderItem={(item) =>
+        item.kind === 'row' ? (
+          <div data-row-index={item.index}>
+            <ItemVideo
+              key={recordKey(videos[item.index])}
+              videoModel={videos[item.index]}
+              onPlay={() => onPlayRow(item.index)}
+            />
+          </div>
+        ) : (
+          <div data-banner-after={item.after} style={{ padding: '8px 16px' }}>
+            <AdmobBannerWidget />
+          </div>
+        )
+      }
+    />
+  );
+}
