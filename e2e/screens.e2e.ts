@@ -74,6 +74,8 @@ function heldAnswer(videos: FixtureVideo[]) {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
+  // The first page exists only once start-up is done (configuration, store).
+  await expect(page.getByTestId('home-tab')).toBeAttached();
 }
 
 async function showTab(page: Page, tab: 'home' | 'trending' | 'library'): Promise<void> {
@@ -130,6 +132,7 @@ async function openMenu(row: Locator): Promise<Locator> {
   await row.getByTestId('item-menu-button').tap();
   const menu = row.page().getByTestId('item-menu');
   await expect(menu).toBeVisible();
+  await menu.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
   return menu;
 }
 
