@@ -78,17 +78,36 @@ async function openApp(page: Page): Promise<void> {
   await expect(page.getByTestId('home-tab')).toBeAttached();
 }
 
-async function showTab(page: Page, tab: 'home' | 'trending' | 'library'): Promise<void> {
-  await page.getByTestId(`harness-${tab}`).tap();
+const TAB_INDEX = { home: 0, trending: 1, library: 2 } as const;
+const TAB_PAGE = { home: 'home-tab', trending: 'trending-tab', library: 'library-tab' } as const;
+
+/** Taps the tab's item in the navigation bar and waits until the page view has settled on it. */
+async function showTab(page: Page, tab: keyof typeof TAB_INDEX): Promise<void> {
+  await page.getByTestId(`navbar-item-${TAB_INDEX[tab]}`).tap();
+  const target = page.getByTestId(TAB_PAGE[tab]);
+  await expect(target).toBeAttached();
+  await expect
+    .poll(async () => {
+      const box = await target.boundingBox();
+      return box === null ? -1 : Math.round(box.x);
+    })
+    .toBe(0);
+  // The page view unmounts the pages it no longer shows once it has arrived.
+  for (const other of Object.keys(TAB_PAGE) as (keyof typeof TAB_PAGE)[]) {
+    if (other !== tab) await expect(page.getByTestId(TAB_PAGE[other])).toHaveCount(0);
+  }
 }
 
 async function openSearch(page: Page): Promise<void> {
-  await page.getByTestId('harness-search').tap();
+  await page.getByTestId('search-button').tap();
   await expect(page.getByTestId('search-page')).toBeVisible();
+  await expect
+    .poll(async () => Math.round((await page.getByTestId('search-page').boundingBox())?.x ?? -1))
+    .toBe(0);
 }
 
 async function leaveSearch(page: Page): Promise<void> {
-  await page.getByTestId('harness-home').tap();
+  await page.getByTestId('search-back').tap();
   await expect(page.getByTestId('search-page')).toHaveCount(0);
 }
 
@@ -229,7 +248,8 @@ test.describe('video row', () => {
     await expect(page.locator('[data-row-index="0"]').getByTestId('item-views')).toHaveText(
       '1.5K views ',
     );
-    expect(consoleLog.errors).toEqual([]);
+    // Invented videos have no pictures on the service; anything else would be a fault.
+    expect(consoleLog.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
   test('keeps its layout while pictures load and when they fail', async ({ page }) => {

@@ -29,14 +29,14 @@ function EmptyLibrary() {
         justifyContent: 'center',
         height: '100%',
         textAlign: 'center',
-        color: 'var(--zb-text, #fafafa)',
+        color: 'var(--z-text)',
       }}
     >
-      <div style={{ fontSize: 20, fontWeight: 500, lineHeight: 1.2 }}>Empty</div>
+      <div className="z-text-title-large">Empty</div>
       {/* The hint's double space between "first" and "favourite" is part of the text. */}
       <div
         data-testid="library-empty-hint"
-        style={{ marginTop: 6, fontSize: 14, color: '#9e9e9e', whiteSpace: 'pre-wrap' }}
+        style={{ marginTop: 8, fontSize: 14, color: '#9E9E9E', whiteSpace: 'pre-wrap' }}
       >
         {'Add your first  favourite videos here!'}
       </div>

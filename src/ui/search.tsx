@@ -8,7 +8,8 @@ import { find } from '../platform/state/registry';
 import { BusyIndicator } from '../widget/busy';
 import { VideoList } from '../widget/videolist';
 import { playFromList } from '../widget/feed';
-import { TintedIcon } from '../widget/tintedicon';
+import { TintedIcon } from '../style/icon';
+import { MyNavigatorKey } from '../navigatorkey';
 import backgroundImage from '../assets/images/background.png';
 import searchImage from '../assets/images/image_search.png';
 import backIcon from '../assets/images/icon_back.svg';
@@ -18,7 +19,7 @@ import './search.css';
 
 /** Closes the search screen: the page on top of the navigator that shows it goes away. */
 function closeSearch(): void {
-  // Wired to the nested navigator once it is reachable through the navigator keys.
+  MyNavigatorKey.navigatorKeySecondary.currentState?.pop();
 }
 
 const SearchField = observer(function SearchField() {
@@ -26,11 +27,7 @@ const SearchField = observer(function SearchField() {
   const text = controller.textController;
   // The field shows the text controller's text, which also changes from outside (clear).
   const [, setRevision] = useState(0);
-  useEffect(() => {
-    const refresh = () => setRevision((n) => n + 1);
-    text.addListener(refresh);
-    return () => text.removeListener(refresh);
-  }, [text]);
+  useEffect(() => text.addListener(() => setRevision((n) => n + 1)), [text]);
   return (
     <form
       class="zb-search-form"
@@ -50,11 +47,15 @@ const SearchField = observer(function SearchField() {
         placeholder="Search music video you want like"
         value={text.text}
         onInput={(e) => {
-          const value = e.currentTarget.value;
+          const field = e.currentTarget;
+          const value = field.value;
           runInAction(() => {
             controller.query = value;
           });
-          text.text = value;
+          text.setValue(value, {
+            start: field.selectionStart ?? value.length,
+            end: field.selectionEnd ?? value.length,
+          });
         }}
       />
       {controller.query !== '' && (
