@@ -70,3 +70,21 @@ test('an unreachable service says so', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('startup-message')).toContainText("can't reach its service");
 });
+
+test('a splash shows progress while start-up waits for the service', async ({ page }) => {
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(CONFIG, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const splash = page.getByTestId('startup-splash');
+  await expect(splash).toBeVisible();
+  const progress = splash.getByRole('progressbar');
+  // Waiting for the configuration: the first seven steps are behind it.
+  await expect(progress).toHaveAttribute('aria-valuenow', String(Math.round((7 / 12) * 100)));
+  answer();
+  await expect(page.getByText('Zembrola App').first()).toBeVisible();
+  await expect(splash).toHaveCount(0);
+});
