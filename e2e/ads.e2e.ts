@@ -70,6 +70,7 @@ test.describe('a banner slot', () => {
     }) => {
       await houseAds(context, baseURL, 'banner.delay=1500');
       await openApp(page, network);
+      const asked = page.waitForRequest((r) => r.url().includes('/ads/fill?'));
       await page.evaluate(() => {
         (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.mountBannerSlot();
       });
@@ -80,9 +81,28 @@ test.describe('a banner slot', () => {
         'rgb(255, 255, 255)',
       );
       await expect(slot.getByTestId('banner-ad')).toHaveCount(0);
+      // The slot asks the configured network for the banner unit of the served document.
+      const params = new URL((await asked).url()).searchParams;
+      const served = (await (await page.request.get('/json/com.zembrola.app.json')).json()) as {
+        appdetails: Record<string, string>;
+      };
+      expect(Object.fromEntries(params)).toMatchObject(
+        network === 'first'
+          ? {
+              network: 'admob',
+              format: 'banner',
+              unit: served.appdetails.admobbanner,
+              width: '412',
+            }
+          : { network: 'applovin', format: 'banner', unit: served.appdetails.applovinbanner },
+      );
 
       const banner = slot.getByTestId('banner-ad');
       await expect(banner).toBeVisible();
+      await expect(banner).toHaveAttribute(
+        'data-network',
+        network === 'first' ? 'admob' : 'applovin',
+      );
       const bannerBox = (await banner.boundingBox())!;
       expect(bannerBox.y).toBeGreaterThanOrEqual(box!.y);
       expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(box!.y + box!.height + 0.5);
