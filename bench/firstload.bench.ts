@@ -16,7 +16,11 @@ export default async function (): Promise<Record<string, number | string>> {
     const page = await context.newPage();
     const requests: Request[] = [];
     const scripts: Promise<number>[] = [];
-    page.on('request', (r) => void requests.push(r));
+    const types = new Map<string, number>();
+    page.on('request', (r) => {
+      requests.push(r);
+      types.set(r.resourceType(), (types.get(r.resourceType()) ?? 0) + 1);
+    });
     page.on('response', (r: Response) => {
       if (r.request().resourceType() !== 'script') return;
       scripts.push(
@@ -40,16 +44,24 @@ export default async function (): Promise<Record<string, number | string>> {
     );
     const startupMs = Date.now() - started;
     const requestsAtStartup = requests.length;
+    const scriptsAtStartup = [...scripts];
     await page.waitForLoadState('networkidle').catch(() => {});
     const requestsUntilIdle = requests.length;
-    const jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    const sum = async (sizes: Promise<number>[]) =>
+      (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+    const jsGzipBytes = await sum(scripts);
+    const jsGzipBytesAtStartup = await sum(scriptsAtStartup);
+    const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
     return {
+      // Scripts fetched until the first screen is quiet (lazy chunks it needs included).
       jsGzipBytes,
-      jsGzipKB: Math.round((jsGzipBytes / 1024) * 10) / 10,
+      jsGzipKB: kb(jsGzipBytes),
+      jsGzipKBAtStartup: kb(jsGzipBytesAtStartup),
       jsBudgetKB: 60,
       requestsAtStartup,
       requestsUntilIdle,
+      requestsUntilIdleByType: [...types].map(([t, n]) => `${t}:${n}`).join(' '),
       requestBudget: 20,
       startupMs,
     };
