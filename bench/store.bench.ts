@@ -137,15 +137,15 @@ async function settledPage(page: Page, url: string): Promise<void> {
   await storeReady(page);
   await page.evaluate(async () => {
     const { ObjectBox, VideoModel } = (window as HookWindow).__zembrola!;
-    const first = <T>(stream: { listen(onValue: (value: T) => void): () => void }) =>
-      new Promise<void>((resolve) => {
-        const stop = stream.listen(() => {
+    const none = new VideoModel({ videoId: 'none', duration: '' });
+    for (const stream of [ObjectBox.getLiked(), ObjectBox.isFav(none)]) {
+      await new Promise<void>((resolve) => {
+        const stop = (stream as { listen(onValue: () => void): () => void }).listen(() => {
           stop();
           resolve();
         });
       });
-    await first(ObjectBox.getLiked());
-    await first(ObjectBox.isFav(new VideoModel({ videoId: 'none', duration: '' })));
+    }
   });
 }
 
@@ -162,9 +162,11 @@ export default async function (): Promise<Record<string, number | string | boole
     await page.goto(service.url);
     await storeReady(page);
     const seedStarted = Date.now();
+    console.log(`  storing ${RECORDS} records ...`);
     await seed(page, RECORDS, LIKED);
     const seedSeconds = (Date.now() - seedStarted) / 1000;
 
+    console.log(`  stored in ${(Date.now() - seedStarted) / 1000} s; opening ...`);
     // Opening, from a reload with everything on disk.
     const opens: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -182,11 +184,13 @@ export default async function (): Promise<Record<string, number | string | boole
       return { records: box.count() };
     });
 
+    console.log('  timing the store operations ...');
     const toggleFav = await timeCalls(page, 'toggleFav');
     const updaterecent = await timeCalls(page, 'updaterecent');
     const fresh = await timeCalls(page, 'fresh');
     const likedEvent = await likedEventDelay(page);
 
+    console.log('  measuring memory ...');
     // Memory: the same app with an empty store against one with every record, both settled.
     await settledPage(page, service.url);
     const full = await heapUsed(context, page);

@@ -142,12 +142,17 @@ describe('the model', () => {
     expect(model.lastRelationId).toEqual({ id: 0, uid: 0n });
   });
 
-  it('gives the binding empty relation lists and the record its id', () => {
+  it('gives the binding empty relation lists, the record its id, and copies', () => {
     const video = new VideoModel({ duration: '1:00' });
     expect(binding.toOneRelations(video)).toEqual([]);
     expect(binding.toManyRelations(video)).toEqual([]);
     binding.setId(video, 42n);
     expect(binding.getId(video)).toBe(42n);
+    video.recentPlayed = new Date(5);
+    const copy = binding.copy!(video);
+    expect(copy).not.toBe(video);
+    expect(copy).toEqual(video);
+    expect(copy.recentPlayed).not.toBe(video.recentPlayed);
   });
 });
 

@@ -232,6 +232,24 @@ const videoModelBinding: EntityBinding<VideoModel> = {
       authorAvatar: readString(bb, table, properties.authorAvatar),
     });
   },
+
+  copy(video: VideoModel): VideoModel {
+    return new VideoModel({
+      id: video.id,
+      title: video.title,
+      description: video.description,
+      videoId: video.videoId,
+      viewCount: video.viewCount,
+      duration: video.duration,
+      recentPlayed: video.recentPlayed && new Date(video.recentPlayed.getTime()),
+      recentliked: video.recentliked && new Date(video.recentliked.getTime()),
+      isfav: video.isfav,
+      authorId: video.authorId,
+      author: video.author,
+      publishedText: video.publishedText,
+      authorAvatar: video.authorAvatar,
+    });
+  },
 };
 
 /** The model with the binding of every entity, as the engine takes it. */

@@ -6,7 +6,7 @@ import { PropertyType, type PropertyDefinition } from './model';
 /** A property's value as the engine compares it: absent fields are `undefined`. */
 export type FieldValue = bigint | number | string | undefined;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextDecoder('utf-8');
 
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -57,13 +57,7 @@ function inlineSize(type: number): number {
   }
 }
 
-function readAt(
-  bytes: Uint8Array,
-  v: DataView,
-  position: number,
-  type: number,
-  check: boolean,
-): FieldValue {
+function readAt(bytes: Uint8Array, v: DataView, position: number, type: number): FieldValue {
   switch (type) {
     case PropertyType.Bool:
       return v.getUint8(position) !== 0 ? 1 : 0;
@@ -89,16 +83,11 @@ function readAt(
       const length = v.getUint32(start, true);
       if (start + 4 + length > bytes.byteLength) throw new Error('a string runs past the record');
       const text = bytes.subarray(start + 4, start + 4 + length);
-      return check ? utf8.decode(text) : decodeLoose(text);
+      return utf8.decode(text);
     }
     default:
       throw new Error(`property type ${type} is not supported`);
   }
-}
-
-const loose = new TextDecoder('utf-8');
-function decodeLoose(text: Uint8Array): string {
-  return loose.decode(text);
 }
 
 /** Reads one property of a record; `undefined` when the record does not hold it. */
@@ -107,12 +96,13 @@ export function readField(bytes: Uint8Array, property: PropertyDefinition): Fiel
   const v = view(bytes);
   const position = fieldPosition(v, at, property.id.id - 1);
   if (position === 0) return undefined;
-  return readAt(bytes, v, position, property.type, false);
+  return readAt(bytes, v, position, property.type);
 }
 
 /**
- * Throws with the reason when a record cannot be read as a table of these properties: every
- * offset must stay inside the record and every string must be well-formed UTF-8.
+ * Throws with the reason when a record cannot be read as a table of these properties: the
+ * vtable, every field and every string must lie inside the record. (Text is not checked for
+ * well-formed UTF-8: a reader shows a broken character as a replacement, it does not fail.)
  */
 export function checkRecord(bytes: Uint8Array, properties: readonly PropertyDefinition[]): void {
   const at = locate(bytes);
@@ -125,10 +115,11 @@ export function checkRecord(bytes: Uint8Array, properties: readonly PropertyDefi
     if (position - at.table + inlineSize(property.type) > tableSize) {
       throw new Error(`field ${property.name} runs past its table`);
     }
-    try {
-      readAt(bytes, v, position, property.type, true);
-    } catch (error) {
-      throw new Error(`field ${property.name}: ${(error as Error).message}`, { cause: error });
+    if (property.type === PropertyType.String) {
+      const start = position + v.getUint32(position, true);
+      if (start + 4 > bytes.byteLength || start + 4 + v.getUint32(start, true) > bytes.byteLength) {
+        throw new Error(`field ${property.name} runs past the record`);
+      }
     }
   }
 }

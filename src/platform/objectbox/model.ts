@@ -74,6 +74,11 @@ export interface EntityBinding<T> {
   objectToFB(object: T, builder: Builder): bigint;
   /** Reads one object from the table whose position is `position`. */
   objectFromFB(buffer: ByteBuffer, position: number): T;
+  /**
+   * A new object equal to one the reader made, sharing nothing mutable with it. With it the
+   * engine reads a record once and hands out copies, which is several times faster.
+   */
+  copy?(object: T): T;
 }
 
 /** The model handed to the engine, with the binding of every entity. */

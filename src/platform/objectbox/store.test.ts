@@ -112,6 +112,10 @@ describe('put and get', () => {
     box.put(video('a'));
     box.get(1n)!.title = 'not saved';
     expect(box.get(1n)!.title).toBe('');
+    const [found] = box.query().build().find();
+    found.isfav = true;
+    found.recentliked = new Date(1);
+    expect(box.query().build().find()[0]).toMatchObject({ isfav: false, recentliked: undefined });
   });
 });
 

@@ -21,6 +21,8 @@ const RECORDS = 'records';
 const META = 'meta';
 const MODEL_KEY = 'model';
 const DB_VERSION = 1;
+/** Decoded records kept to copy from, per entity: enough for a long liked list. */
+const DECODED_KEPT = 4096;
 
 /** The store could not be opened: no IndexedDB, or the browser refused it. */
 export class StoreUnavailableError extends Error {
@@ -101,6 +103,7 @@ class EntityTable {
   readonly idProperty: PropertyDefinition;
   lastId = 0n;
   private readonly indexes = new Map<number, PropertyIndex>();
+  private readonly decoded = new Map<bigint, { bytes: Uint8Array; object: unknown }>();
   readonly builder = new Builder(1024);
 
   constructor(
@@ -150,20 +153,39 @@ class EntityTable {
       values: this.index(o.property).values,
       descending: (o.flags & Order.descending) !== 0,
     }));
-    return ids.sort((a, b) => {
-      for (const column of columns) {
-        const c = compareValues(column.values.get(a), column.values.get(b));
-        if (c !== 0) return column.descending ? -c : c;
+    // Look every value up once, not once per comparison.
+    const rows = ids.map((id) => ({ id, keys: columns.map((c) => c.values.get(id)) }));
+    const lastDescending = columns[columns.length - 1].descending;
+    rows.sort((a, b) => {
+      for (let i = 0; i < columns.length; i++) {
+        const c = compareValues(a.keys[i], b.keys[i]);
+        if (c !== 0) return columns[i].descending ? -c : c;
       }
       // Equal values keep insertion order, reversed with the ordering.
-      const c = compareIds(a, b);
-      return columns[columns.length - 1].descending ? -c : c;
+      const c = compareIds(a.id, b.id);
+      return lastDescending ? -c : c;
     });
+    return rows.map((row) => row.id);
   }
 
-  read(bytes: Uint8Array): unknown {
+  private decode(bytes: Uint8Array): unknown {
     const buffer = new ByteBuffer(bytes);
     return this.binding.objectFromFB(buffer, buffer.readInt32(0));
+  }
+
+  /** A new object for the record; objects read before are kept (never handed out) to copy. */
+  read(id: bigint): unknown {
+    const bytes = this.records.get(id)!;
+    const copy = this.binding.copy;
+    if (copy === undefined) return this.decode(bytes);
+    const known = this.decoded.get(id);
+    if (known !== undefined && known.bytes === bytes) return copy(known.object);
+    const object = this.decode(bytes);
+    this.decoded.set(id, { bytes, object });
+    if (this.decoded.size > DECODED_KEPT) {
+      this.decoded.delete(this.decoded.keys().next().value!);
+    }
+    return copy(object);
   }
 }
 
@@ -447,7 +469,7 @@ export class Box<T> {
 
   get(id: bigint): T | null {
     const bytes = this.table.records.get(id);
-    return bytes === undefined ? null : (this.table.read(bytes) as T);
+    return bytes === undefined ? null : (this.table.read(id) as T);
   }
 
   getAll(): T[] {
@@ -534,12 +556,12 @@ export class Query<T> {
   }
 
   find(): T[] {
-    return this.findIds().map((id) => this.table.read(this.table.records.get(id)!) as T);
+    return this.findIds().map((id) => this.table.read(id) as T);
   }
 
   findFirst(): T | null {
     const ids = this.findIds();
-    return ids.length === 0 ? null : (this.table.read(this.table.records.get(ids[0])!) as T);
+    return ids.length === 0 ? null : (this.table.read(ids[0]) as T);
   }
 
   count(): number {
@@ -589,13 +611,17 @@ async function load(
 ): Promise<StoreCore> {
   const db = wrap(raw);
   const appModel = toStoredModel(info.model);
+  const entities = info.model.entities;
+  // Every record of an entity lies between [entity] and [entity, []] in key order.
+  const rangeOf = (entityId: number) => IDBKeyRange.bound([entityId], [entityId, []]);
   const tx = db.transaction([META, RECORDS], 'readonly');
   const meta = tx.objectStore(META);
-  const [storedModel, lastIds, keys, values] = await Promise.all([
+  const [storedModel, lastIds, values] = await Promise.all([
     meta.get(MODEL_KEY) as Promise<unknown>,
-    Promise.all(info.model.entities.map((e) => meta.get(`lastId:${e.id.id}`) as Promise<unknown>)),
-    tx.objectStore(RECORDS).getAllKeys(),
-    tx.objectStore(RECORDS).getAll() as Promise<unknown[]>,
+    Promise.all(entities.map((e) => meta.get(`lastId:${e.id.id}`) as Promise<unknown>)),
+    Promise.all(
+      entities.map((e) => tx.objectStore(RECORDS).getAll(rangeOf(e.id.id)) as Promise<unknown[]>),
+    ),
   ]);
   await tx.done;
 
@@ -609,47 +635,49 @@ async function load(
   }
 
   const tables = new Map<number, EntityTable>();
-  info.model.entities.forEach((entity, i) => {
+  for (const [i, entity] of entities.entries()) {
     const binding = info.bindings.get(entity.id.id);
     if (binding === undefined) throw new Error(`entity ${entity.name} has no binding`);
     const table = new EntityTable(entity, binding);
     const last = lastIds[i];
     if (typeof last === 'string' && /^\d+$/.test(last)) table.lastId = BigInt(last);
     tables.set(entity.id.id, table);
-  });
 
-  keys.forEach((key, i) => {
-    const [entityId, number] = Array.isArray(key) ? (key as unknown[]) : [];
-    const table = typeof entityId === 'number' ? tables.get(entityId) : undefined;
-    if (table === undefined || typeof number !== 'number' || !Number.isSafeInteger(number)) {
-      console.error(
-        `The store in ${directory} holds an entry it cannot place; it is left as it is.`,
-      );
-      return;
+    const damaged: { index: number; reason: string }[] = [];
+    for (const [index, value] of values[i].entries()) {
+      const bytes =
+        value instanceof Uint8Array
+          ? value
+          : value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : undefined;
+      try {
+        if (bytes === undefined) throw new Error('it is not a byte array');
+        checkRecord(bytes, entity.properties);
+        const id = readField(bytes, table.idProperty);
+        if (typeof id !== 'bigint' || id <= 0n) throw new Error(`it holds the id ${String(id)}`);
+        if (table.records.has(id)) throw new Error(`a second record holds the id ${id}`);
+        table.records.set(id, bytes);
+        if (id > table.lastId) table.lastId = id;
+      } catch (error) {
+        damaged.push({ index, reason: (error as Error).message });
+      }
     }
-    const id = BigInt(number);
-    // Even a record that cannot be read keeps its id from being handed out again.
-    if (id > table.lastId) table.lastId = id;
-    const value = values[i];
-    const bytes =
-      value instanceof Uint8Array
-        ? value
-        : value instanceof ArrayBuffer
-          ? new Uint8Array(value)
-          : undefined;
-    try {
-      if (bytes === undefined) throw new Error('it is not a byte array');
-      checkRecord(bytes, table.definition.properties);
-      const storedId = readField(bytes, table.idProperty);
-      if (storedId !== id) throw new Error(`it holds the id ${String(storedId)}`);
-    } catch (error) {
+    if (damaged.length === 0) continue;
+    // Only now are the keys needed: to name each damaged record and keep its id from being
+    // handed out again.
+    const keys = await db.getAllKeys(RECORDS, rangeOf(entity.id.id));
+    for (const { index, reason } of damaged) {
+      const key = keys[index] as RecordKey | undefined;
+      const number = key?.[1];
+      const id =
+        typeof number === 'number' && Number.isSafeInteger(number) ? BigInt(number) : undefined;
+      if (id !== undefined && id > table.lastId) table.lastId = id;
       console.error(
-        `${table.definition.name} ${id} in the store in ${directory} cannot be read and is left out (kept on disk as it is): ${(error as Error).message}`,
+        `${entity.name} ${id ?? '(no id)'} in the store in ${directory} cannot be read and is left out (kept on disk as it is): ${reason}`,
       );
-      return;
     }
-    table.records.set(id, bytes);
-  });
+  }
 
   if (storedModel === undefined) {
     const write = db.transaction(META, 'readwrite', { durability: 'strict' });
