@@ -31,18 +31,28 @@ async function setPlayerState(page: Page, name: StateName) {
 
 const position = (page: Page) => shell(page, (s) => s.panelPosition());
 
-/** A finger on the screen, driven through the DevTools protocol so that it is a real touch. */
+/**
+ * A finger on the screen, driven through the DevTools protocol so that it is a real touch. Each
+ * event carries its own timestamp, so the speed the page measures is the speed meant here, however
+ * busy the test machine is.
+ */
 class Finger {
   private constructor(
     private readonly cdp: CDPSession,
     private x: number,
     private y: number,
+    private clock: number,
   ) {}
 
   static async down(page: Page, x: number, y: number): Promise<Finger> {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    return new Finger(cdp, x, y);
+    const clock = Date.now() / 1000;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y }],
+      timestamp: clock,
+    });
+    return new Finger(cdp, x, y, clock);
   }
 
   /** Moves to (x, y) in `steps` even moves spread over `ms`. */
@@ -52,16 +62,29 @@ class Finger {
     for (let i = 1; i <= steps; i++) {
       this.x = x0 + ((x - x0) * i) / steps;
       this.y = y0 + ((y - y0) * i) / steps;
+      this.clock += ms / steps / 1000;
       await this.cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: [{ x: this.x, y: this.y }],
+        timestamp: this.clock,
       });
       if (ms > 0) await new Promise((r) => setTimeout(r, ms / steps));
     }
   }
 
+  /** Keeps still for `ms`. */
+  async rest(ms: number) {
+    this.clock += ms / 1000;
+    await new Promise((r) => setTimeout(r, ms));
+  }
+
   async up() {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    this.clock += 0.008;
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: this.clock,
+    });
     await this.cdp.detach();
   }
 }
@@ -72,7 +95,7 @@ async function slowDrag(page: Page, distance: number, release = true): Promise<F
   const finger = await Finger.down(page, 200, startY);
   await finger.moveTo(200, startY - distance, 20, 400);
   // Rest so that the release carries no speed.
-  await page.waitForTimeout(250);
+  await finger.rest(250);
   if (release) await finger.up();
   return finger;
 }
@@ -152,8 +175,9 @@ test.describe('sliding player panel', () => {
     await settlesAt(page, 1);
     expect((await box(page, 'sliding-panel')).y).toBeCloseTo(0, 1);
 
-    finger = await Finger.down(page, 200, 600);
-    await finger.moveTo(200, 750, 4, 40);
+    // On the full player's upper part: the list below it scrolls under the finger instead.
+    finger = await Finger.down(page, 300, 260);
+    await finger.moveTo(300, 410, 4, 40);
     await finger.up();
     await settlesAt(page, 0);
     expect(await visiblePanelHeight(page)).toBeCloseTo(65, 1);
@@ -177,7 +201,7 @@ test.describe('back', () => {
   test('with the panel fully open, back closes it and nothing else moves', async ({ page }) => {
     await setPlayerState(page, 'playing');
     await page.getByTestId('search-button').tap();
-    await expect(page.getByTestId('search-placeholder')).toBeAttached();
+    await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '2');
     await shell(page, (s) => s.openPanel());
     await page.goBack();
     await settlesAt(page, 0);
@@ -187,11 +211,10 @@ test.describe('back', () => {
 
   test('with the search screen open, back closes it and the tabs show again', async ({ page }) => {
     await page.getByTestId('search-button').tap();
-    await expect(page.getByTestId('search-placeholder')).toBeAttached();
     await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '2');
     await expect(page.getByTestId('home')).toBeHidden();
     await page.goBack();
-    await expect(page.getByTestId('search-placeholder')).toHaveCount(0);
+    await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '1');
     await expect(page.getByTestId('home')).toBeVisible();
     // The guard is back in place: a second back is caught too, and now leaves.
     await page.goBack();
@@ -211,7 +234,7 @@ test.describe('back', () => {
     expect(await position(page)).toBeCloseTo(0.5, 3);
     await page.goBack();
     // Rule two: the search screen closes, the panel stays under the finger.
-    await expect(page.getByTestId('search-placeholder')).toHaveCount(0);
+    await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '1');
     expect(await position(page)).toBeCloseTo(0.5, 3);
     await finger.up();
     await settlesAt(page, 0);
@@ -260,7 +283,7 @@ test.describe('tabs', () => {
     expect(await shell(page, (s) => s.navIndex())).toBe(2);
     await expect(page.getByTestId('navbar-item-2')).toHaveAttribute('aria-current', 'page');
     await consoleLog.waitFor('2');
-    await expect(page.getByTestId('likedsongs-placeholder')).toBeInViewport();
+    await expect(page.getByTestId('page-2')).toBeInViewport();
     const seen = await frames(page);
     const xs = seen.map((f) => f.x);
     expect(xs.some((x) => x > 10 && x < 400)).toBe(true);
@@ -268,7 +291,7 @@ test.describe('tabs', () => {
     // Trending was passed over: mounted on the way, gone again at the end.
     expect(seen.some((f) => f.mounted.includes('1'))).toBe(true);
     expect(seen.at(-1)!.mounted).toBe('2');
-    await expect(page.getByTestId('hometab-placeholder')).toHaveCount(0);
+    await expect(page.getByTestId('page-0')).toHaveAttribute('data-mounted', 'false');
   });
 
   test('tapping the selected tab prints its index and leaves the page', async ({
@@ -284,7 +307,7 @@ test.describe('tabs', () => {
     const finger = await Finger.down(page, 360, 400);
     await finger.moveTo(60, 405, 10, 150);
     await finger.up();
-    await expect(page.getByTestId('trendingtab-placeholder')).toBeInViewport();
+    await expect(page.getByTestId('page-1')).toBeInViewport();
     await expect
       .poll(() => page.getByTestId('pageview').evaluate((v) => v.scrollLeft))
       .toBeCloseTo(412, 0);
@@ -294,16 +317,16 @@ test.describe('tabs', () => {
     await expect
       .poll(() => page.getByTestId('pageview').evaluate((v) => v.scrollLeft))
       .toBeCloseTo(0, 0);
-    await expect(page.getByTestId('hometab-placeholder')).toBeInViewport();
+    await expect(page.getByTestId('page-0')).toBeInViewport();
   });
 
   test('with the search screen open, a tab switches underneath it', async ({ page }) => {
     await page.getByTestId('search-button').tap();
     await page.getByTestId('navbar-item-1').tap();
-    await expect(page.getByTestId('search-placeholder')).toBeAttached();
+    await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '2');
     expect(await shell(page, (s) => s.canPop())).toBe(true);
     await page.goBack();
-    await expect(page.getByTestId('trendingtab-placeholder')).toBeInViewport();
+    await expect(page.getByTestId('page-1')).toBeInViewport();
   });
 
   test('bar sizes: 65 high, icons 26, labels 14 selected and 12 others', async ({ page }) => {
@@ -436,16 +459,18 @@ test.describe('themes', () => {
 
 test.describe('start', () => {
   for (const [savedName, initial] of [
+    [undefined, '/opening'],
     ['', '/opening'],
     ['Ada', '/'],
   ] as const) {
-    test(`saved name "${savedName}" asks for ${initial} and opens on the main frame`, async ({
+    test(`saved name ${JSON.stringify(savedName)} asks for ${initial} and opens on the main frame`, async ({
       page,
       consoleLog,
     }) => {
-      await page.evaluate((n) => {
-        (window as unknown as { __zembrola: { mountApp(n: string): void } }).__zembrola.mountApp(n);
-      }, savedName);
+      if (savedName !== undefined) {
+        await page.addInitScript((n) => localStorage.setItem('name', n), savedName);
+      }
+      await page.goto('/');
       const root = page.locator('.z-root-navigator');
       await expect(root).toHaveAttribute('data-initial-route', initial);
       await expect(root).toHaveAttribute('data-route', '/');
@@ -455,4 +480,28 @@ test.describe('start', () => {
       expect(consoleLog.errors).toEqual([]);
     });
   }
+});
+
+test.describe('a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('shows the app as a phone-width column in the middle', async ({ page }) => {
+    const column = await page.locator('.z-column').boundingBox();
+    expect(column).toEqual({ x: (1280 - 430) / 2, y: 0, width: 430, height: 800 });
+    await expect(page.getByTestId('portrait-only')).toBeHidden();
+    const bar = await box(page, 'navbar');
+    expect(bar.x).toBe(column!.x);
+    expect(bar.y + bar.height).toBe(800);
+  });
+});
+
+test.describe('a phone held sideways', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('asks to be turned upright', async ({ page }) => {
+    await expect(page.getByTestId('portrait-only')).toBeVisible();
+    await expect(page.getByTestId('portrait-only')).toContainText('Turn your phone to portrait');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(page.getByTestId('portrait-only')).toBeHidden();
+  });
 });

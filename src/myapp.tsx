@@ -1,17 +1,12 @@
 import { useLayoutEffect } from 'react';
 import { autorun } from 'mobx';
-import { MyPanelController } from './controller/panelcontroller';
-import { VideoControler } from './controller/videocontroller';
 import { MyHomePage } from './mainhome';
 import { RootNavigator } from './platform/navigator/rootnavigator';
 import type { RouteBuilders } from './platform/navigator/stacknavigator';
 import { LoadingOverlay } from './platform/loading';
 import { MessageBarHost } from './platform/state/messagebar';
-import { isRegistered, put } from './platform/state/registry';
 import { applyThemeVariables, setDocumentTitle, themeMode } from './platform/state/thememode';
 import { settings } from './settings';
-import { exposeForTests } from './platform/testhooks';
-import { mountRoot } from './platform/device/mount';
 import { MyTheme, themeCssVariables } from './style/theme';
 import { SearchPage } from './ui/search';
 import './style/app.css';
@@ -33,11 +28,6 @@ function routes(): RouteBuilders {
 export function MyApp({ savedName }: MyAppProps) {
   const light = MyTheme.lightTheme();
   const dark = MyTheme.darkTheme();
-
-  // Start-up registers these before the root is built; a root mounted alone (a preview, a
-  // test page) gets them here so that the main frame can still find them.
-  if (!isRegistered(MyPanelController)) put(new MyPanelController());
-  if (!isRegistered(VideoControler)) put(new VideoControler());
 
   useLayoutEffect(() => setDocumentTitle(settings.taskTitle), []);
   // The theme lives in custom properties on the page root: a theme change rewrites them and
@@ -64,9 +54,3 @@ export function MyApp({ savedName }: MyAppProps) {
     </div>
   );
 }
-
-// Lets a browser test start the root again with another saved name.
-exposeForTests('mountApp', (savedName: string) => {
-  mountRoot(null);
-  mountRoot(<MyApp savedName={savedName} />);
-});
