@@ -2,7 +2,7 @@
 // item's offset and height are known up front, so nothing is measured and the scroll height
 // never changes while the user scrolls: a Library of thousands of rows scrolls as smoothly as
 // one of ten.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentChild } from 'preact';
 
 export interface WindowedItem {
@@ -52,17 +52,25 @@ export function WindowedList<T extends WindowedItem>({
   testId,
 }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  // Before the first layout the viewport is unknown; a phone screen's worth is a fair guess
-  // and lets the first rows (and their pictures) start loading in the first paint.
-  const [range, setRange] = useState<Range>(() => rangeFor(items, 0, 915 + overscan));
+  // The first frame draws only what is on screen, so the first pictures are asked for as early
+  // as possible; the rows beyond the viewport follow a frame later. Before the first layout the
+  // viewport is unknown, and a phone screen's height is a fair guess.
+  const [warm, setWarm] = useState(false);
+  const margin = warm ? overscan : 0;
+  const [range, setRange] = useState<Range>(() => rangeFor(items, 0, 915));
 
   const update = useCallback(() => {
     const el = scroller.current;
     if (el === null) return;
     const viewport = el.clientHeight || 915;
-    const next = rangeFor(items, el.scrollTop - overscan, el.scrollTop + viewport + overscan);
+    const next = rangeFor(items, el.scrollTop - margin, el.scrollTop + viewport + margin);
     setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
-  }, [items, overscan]);
+  }, [items, margin]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setWarm(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useLayoutEffect(() => {
     update();
