@@ -1,5 +1,6 @@
-// The search screen. It keeps nothing itself: text, results and state live in the search
-// controller, so leaving and reopening the screen shows exactly what was there.
+// The search screen's content, loaded the first time the screen opens. It keeps nothing
+// itself: text, results and state live in the search controller, so leaving and reopening the
+// screen shows exactly what was there.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
@@ -34,6 +35,8 @@ const SearchField = observer(function SearchField() {
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
+        // Put the keyboard away so the results have the whole screen.
+        e.currentTarget.querySelector('input')?.blur();
         controller.search();
       }}
     >
@@ -117,7 +120,7 @@ const SearchResults = observer(function SearchResults() {
   return controller.isFirstSearch ? <Welcome /> : <NoResult />;
 });
 
-export function SearchPage() {
+export default function SearchScreen() {
   return (
     <div
       class="zb-search-page"
