@@ -70,21 +70,22 @@ async function scrollFrames(
   listSelector: string,
   distance: number,
 ): Promise<{ frames: number; onTimeShare: number; longestMs: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__frames = [];
-    w.__recording = true;
-    let last = performance.now();
-    const tick = (t: number) => {
-      w.__frames.push(t - last);
+  // Passed as source text: the bundler that runs benchmarks renames inner functions through a
+  // helper that does not exist in the page.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__recording = true;
+    let last = 0;
+    function tick(t) {
+      window.__frames.push(t - last);
       last = t;
-      if (w.__recording) requestAnimationFrame(tick);
-    };
+      if (window.__recording) requestAnimationFrame(tick);
+    }
     requestAnimationFrame((t) => {
       last = t;
       requestAnimationFrame(tick);
     });
-  });
+  })()`);
   const box = (await page.locator(listSelector).boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + box.height * 0.8);
@@ -124,11 +125,12 @@ async function openSearchResults(page: Page, count: number): Promise<void> {
 }
 
 async function openSearchScreen(page: Page): Promise<void> {
-  await page.getByTestId('harness-search').tap();
+  await page.getByTestId('search-button').tap();
+  await page.getByTestId('search-field').waitFor();
 }
 
 async function openLibrary(page: Page): Promise<void> {
-  await page.getByTestId('harness-library').tap();
+  await page.getByTestId('navbar-item-2').tap();
 }
 
 async function fillLibrary(page: Page, count: number): Promise<void> {
