@@ -155,6 +155,15 @@ async function openMenu(row: Locator): Promise<Locator> {
   return menu;
 }
 
+/** How many row taps the interstitial gate has counted. */
+function gateCount(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __zembrola: { ads: { tapCount(): number } } }
+    ).__zembrola.ads.tapCount(),
+  );
+}
+
 /** Likes the given records straight through the store, as a like made elsewhere would. */
 async function likeInStore(page: Page, videos: FixtureVideo[]): Promise<void> {
   await page.evaluate((list) => {
@@ -293,10 +302,15 @@ test.describe('video row', () => {
     const second = page.locator('[data-row-index="1"]').getByTestId('item-video');
     await second.getByTestId('item-title').tap();
     await consoleLog.waitFor('ItemVideo 1');
-    const menu = await openMenu(second);
+    expect(await gateCount(page)).toBe(1);
+    let menu = await openMenu(second);
     await menu.getByTestId('menu-share').tap();
     await consoleLog.waitFor('Share');
+    menu = await openMenu(second);
+    await menu.getByTestId('menu-like').tap();
+    await consoleLog.waitFor('Like');
     expect(consoleLog.lines.filter((l) => l.startsWith('ItemVideo '))).toEqual(['ItemVideo 1']);
+    expect(await gateCount(page)).toBe(1);
   });
 });
 
@@ -773,11 +787,17 @@ test.describe('option menu', () => {
       await page.locator(`[data-row-index="${i}"]`).getByTestId('item-title').tap();
       await consoleLog.waitFor(`ItemVideo ${i}`);
     }
+    expect(await gateCount(page)).toBe(2);
     menu = await openMenu(page.locator('[data-row-index="2"]'));
     await menu.getByTestId('menu-play').tap();
     await consoleLog.waitFor('Add to Playlist');
     await consoleLog.waitFor('ItemVideo 2');
-    const addAt = consoleLog.lines.indexOf('Add to Playlist');
-    expect(consoleLog.lines.indexOf('ItemVideo 2')).toBeGreaterThan(addAt);
+    expect(consoleLog.lines.indexOf('ItemVideo 2')).toBeGreaterThan(
+      consoleLog.lines.indexOf('Add to Playlist'),
+    );
+    expect(await gateCount(page)).toBe(2);
+    // The next row tap is the gate's third.
+    await page.locator('[data-row-index="1"]').getByTestId('item-title').tap();
+    await expect.poll(() => gateCount(page)).toBe(3);
   });
 });
