@@ -290,8 +290,9 @@ class StoreCore {
         tx.objectStore(META).put(newLastId.toString(), `lastId:${entityId}`);
       }
       // Hand the transaction to the database now rather than when this task ends: a page that
-      // is closed right after a like must still keep it.
-      tx.commit();
+      // is closed right after a like must still keep it. (Older browsers lack commit(); there
+      // the transaction ends with the task.)
+      if (typeof tx.commit === 'function') tx.commit();
     } catch (error) {
       try {
         tx?.abort();
