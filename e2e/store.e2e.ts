@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 // The store operations as the test build exposes them (start-up sets them before the app).
@@ -59,6 +59,36 @@ test('a like survives reloading the page at once, twenty times in a row', async 
     await storeReady(page);
     expect(await likedIds(page)).toEqual(expected);
   }
+  expect(consoleLog.errors).toEqual([]);
+});
+
+async function openMenu(page: Page, row: Locator): Promise<Locator> {
+  await row.getByTestId('item-menu-button').tap();
+  const menu = page.getByTestId('item-menu');
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+test('a like or unlike made from the option menu survives an immediate reload, twenty times in a row', async ({
+  page,
+  consoleLog,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  const row = page.locator('[data-testid="home-tab"] [data-row-index="0"]');
+  await expect(row).toBeVisible();
+  let liked = false;
+  for (let i = 0; i < 20; i++) {
+    const menu = await openMenu(page, row);
+    await expect(menu.getByTestId('menu-like-label')).toHaveText(liked ? 'Unlike' : 'Like');
+    await menu.getByTestId('menu-like').tap();
+    liked = !liked;
+    await consoleLog.waitFor(`toggle fav${liked}`);
+    await page.reload();
+    await expect(row).toBeVisible();
+  }
+  // Twenty toggles end where they began; the last reload must still show it.
+  await expect((await openMenu(page, row)).getByTestId('menu-like-label')).toHaveText('Like');
   expect(consoleLog.errors).toEqual([]);
 });
 
