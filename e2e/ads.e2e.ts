@@ -235,3 +235,93 @@ test.describe('the interstitial gate', () => {
     await expect(page.getByTestId('interstitial')).toHaveCount(0);
   });
 });
+
+test.describe('in the Home feed', () => {
+  const shell = (page: Page, what: 'closePanel' | 'isPanelOpen' | 'panelPosition') =>
+    page.evaluate(
+      (w) =>
+        (
+          window as unknown as {
+            __zembrola: {
+              shell: {
+                closePanel(): Promise<void>;
+                isPanelOpen(): boolean;
+                panelPosition(): number;
+              };
+            };
+          }
+        ).__zembrola.shell[w](),
+      what,
+    );
+  const rowTaps = (lines: string[]) => lines.filter((l) => l.startsWith('ItemVideo ')).length;
+
+  for (const network of ['first', 'second'] as const) {
+    test(`the 6th row tap shows an interstitial over the app, and the video starts once it is closed (${network} network)`, async ({
+      page,
+      context,
+      baseURL,
+      consoleLog,
+    }) => {
+      await houseAds(context, baseURL, 'interstitial.close=800');
+      await openApp(page, network);
+      const home = page.getByTestId('home-tab');
+      const rows = home.getByTestId('item-video');
+      await expect(rows.first()).toBeVisible();
+
+      // The feed's slot after the second row holds a banner of the configured network.
+      await expect(
+        home.getByTestId('banner-slot').first().getByTestId('banner-ad'),
+      ).toHaveAttribute('data-network', network === 'first' ? 'admob' : 'applovin');
+
+      for (let tap = 1; tap <= 5; tap++) {
+        await rows
+          .nth((tap - 1) % 2)
+          .getByTestId('item-title')
+          .tap();
+        await expect.poll(() => rowTaps(consoleLog.lines)).toBe(tap);
+        // The panel opens once the stream is found; close it only after that.
+        await expect.poll(() => shell(page, 'panelPosition')).toBe(1);
+        await shell(page, 'closePanel');
+        // Settled all the way down, so that the next tap lands on the feed.
+        await expect.poll(() => shell(page, 'panelPosition')).toBe(0);
+        // The 3rd tap started the first load; let it arrive before the 6th.
+        if (tap === 3 && network === 'first') {
+          await expect
+            .poll(() =>
+              page.evaluate(() =>
+                (
+                  window as unknown as { __zembrola: { ads: AdsHooks } }
+                ).__zembrola.ads.heldInterstitial(),
+              ),
+            )
+            .not.toBeNull();
+        }
+        if (tap === 3 && network === 'second') {
+          await consoleLog.waitFor('Interstitial ad loaded from Zembrola House');
+        }
+      }
+      await rows.nth(1).getByTestId('item-title').tap();
+
+      const layer = page.getByTestId('interstitial');
+      await expect(layer).toBeVisible();
+      expect(await layer.boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+      await expect(page.getByTestId('interstitial-close')).toBeVisible();
+      expect(rowTaps(consoleLog.lines)).toBe(5);
+      expect(await shell(page, 'isPanelOpen')).toBe(false);
+
+      const closedAt = consoleLog.lines.length;
+      await touch(page, 'interstitial-close');
+      await expect(layer).toHaveCount(0);
+      await expect.poll(() => rowTaps(consoleLog.lines)).toBe(6);
+      await expect
+        .poll(() => {
+          const after = consoleLog.lines.slice(closedAt);
+          return after.indexOf('PlayerState.playing') > after.indexOf('ItemVideo 1');
+        })
+        .toBe(true);
+      expect(consoleLog.lines.slice(closedAt)).toContain('ItemVideo 1');
+      await expect.poll(() => shell(page, 'isPanelOpen')).toBe(true);
+      expect(consoleLog.errors).toEqual([]);
+    });
+  }
+});
