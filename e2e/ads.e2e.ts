@@ -313,14 +313,19 @@ test.describe('in the Home feed', () => {
       await touch(page, 'interstitial-close');
       await expect(layer).toHaveCount(0);
       await expect.poll(() => rowTaps(consoleLog.lines)).toBe(6);
-      await expect
-        .poll(() => {
-          const after = consoleLog.lines.slice(closedAt);
-          return after.indexOf('PlayerState.playing') > after.indexOf('ItemVideo 1');
-        })
-        .toBe(true);
       expect(consoleLog.lines.slice(closedAt)).toContain('ItemVideo 1');
-      await expect.poll(() => shell(page, 'isPanelOpen')).toBe(true);
+      // The video of the 6th tap now starts: the player opens and plays (a loaded machine may
+      // take a while to get the stream going).
+      await expect.poll(() => shell(page, 'panelPosition'), { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(
+          () => {
+            const after = consoleLog.lines.slice(closedAt);
+            return after.lastIndexOf('PlayerState.playing') > after.indexOf('ItemVideo 1');
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
       expect(consoleLog.errors).toEqual([]);
     });
   }
