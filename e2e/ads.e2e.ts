@@ -237,22 +237,13 @@ test.describe('the interstitial gate', () => {
 });
 
 test.describe('in the Home feed', () => {
+  /** Runs one of the shell's test hooks (the panel's position, open state, close). */
   const shell = (page: Page, what: 'closePanel' | 'isPanelOpen' | 'panelPosition') =>
-    page.evaluate(
-      (w) =>
-        (
-          window as unknown as {
-            __zembrola: {
-              shell: {
-                closePanel(): Promise<void>;
-                isPanelOpen(): boolean;
-                panelPosition(): number;
-              };
-            };
-          }
-        ).__zembrola.shell[w](),
-      what,
-    );
+    page.evaluate<unknown, string>((w) => {
+      const hooks = (window as unknown as { __zembrola: { shell: Record<string, () => unknown> } })
+        .__zembrola.shell;
+      return hooks[w]();
+    }, what);
   const rowTaps = (lines: string[]) => lines.filter((l) => l.startsWith('ItemVideo ')).length;
 
   for (const network of ['first', 'second'] as const) {
