@@ -36,15 +36,19 @@ export function PageView({ handle, pages }: PageViewProps) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    const width = () => el.clientWidth;
+    // Read once and then kept by the resize observer: asking for the width in every frame
+    // would force a layout of whatever page was just mounted.
+    let viewWidth = el.getBoundingClientRect().width;
+    const width = () => viewWidth;
     let tween: { frame: number; done: () => void } | undefined;
 
-    const update = () => {
+    /** `scrollLeft` when the caller knows it (it just set it), so nothing is read back. */
+    const update = (scrollLeft: number = el.scrollLeft) => {
       const w = width();
       if (w <= 0) return;
-      const [first, last] = pagesInView(el.scrollLeft, w, count);
+      const [first, last] = pagesInView(scrollLeft, w, count);
       setRange((prev) => (prev[0] === first && prev[1] === last ? prev : [first, last]));
-      handle.notePage(Math.round(el.scrollLeft / w));
+      handle.notePage(Math.round(scrollLeft / w));
     };
 
     const stopTween = () => {
@@ -65,8 +69,9 @@ export function PageView({ handle, pages }: PageViewProps) {
       },
       jumpToPage(index) {
         stopTween();
-        el.scrollLeft = clamp(index) * width();
-        update();
+        const x = clamp(index) * width();
+        el.scrollLeft = x;
+        update(x);
       },
       animateToPage(index: number, durationMs: number, curve: Curve) {
         stopTween();
@@ -74,7 +79,7 @@ export function PageView({ handle, pages }: PageViewProps) {
         const to = clamp(index) * width();
         if (durationMs <= 0 || Math.abs(to - from) < 0.5) {
           el.scrollLeft = to;
-          update();
+          update(to);
           return Promise.resolve();
         }
         return new Promise<void>((resolve) => {
@@ -84,9 +89,10 @@ export function PageView({ handle, pages }: PageViewProps) {
           const step = (now: number) => {
             if (tween === undefined) return;
             const t = Math.min(1, (now - start) / durationMs);
-            el.scrollLeft = from + (to - from) * curve(t);
+            const x = from + (to - from) * curve(t);
+            el.scrollLeft = x;
             // Mount what comes into view in this very frame, not a frame later with the scroll event.
-            update();
+            update(x);
             if (t < 1) {
               tween.frame = requestAnimationFrame(step);
             } else {
@@ -98,32 +104,36 @@ export function PageView({ handle, pages }: PageViewProps) {
       },
     };
 
-    el.scrollLeft = Math.min(count - 1, handle.startPage) * width();
-    update();
+    const startX = Math.min(count - 1, handle.startPage) * width();
+    el.scrollLeft = startX;
+    update(startX);
     handle.attach(driver);
 
     // A finger on the view takes over from a running animation.
     const onTouch = () => stopTween();
-    el.addEventListener('scroll', update, { passive: true });
+    const onScroll = () => {
+      // The tween has already accounted for the positions it set.
+      if (tween === undefined) update();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('touchstart', onTouch, { passive: true });
     el.addEventListener('wheel', onTouch, { passive: true });
 
     // Keep the same page when the view changes width (a rotation, a resized window).
-    let lastWidth = width();
-    const resize = new ResizeObserver(() => {
-      const w = width();
-      if (w === lastWidth || w <= 0) return;
-      const page = lastWidth > 0 ? Math.round(el.scrollLeft / lastWidth) : handle.startPage;
-      lastWidth = w;
+    const resize = new ResizeObserver((entries) => {
+      const w = entries[entries.length - 1].contentRect.width;
+      if (w === viewWidth || w <= 0) return;
+      const page = viewWidth > 0 ? Math.round(el.scrollLeft / viewWidth) : handle.startPage;
+      viewWidth = w;
       el.scrollLeft = page * w;
-      update();
+      update(page * w);
     });
     resize.observe(el);
 
     return () => {
       stopTween();
       resize.disconnect();
-      el.removeEventListener('scroll', update);
+      el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchstart', onTouch);
       el.removeEventListener('wheel', onTouch);
       handle.detach(driver);
