@@ -5,7 +5,8 @@ import { BackDispatcher, installHistoryGuard, type BackDecision } from './backbu
 function fakeHistory() {
   const entries: unknown[] = ['before', null];
   let index = 1;
-  const listeners = new Set<() => void>();
+  const listeners = new Map<string, Set<(e: { persisted?: boolean }) => void>>();
+  const on = (type: string) => listeners.get(type) ?? listeners.set(type, new Set()).get(type)!;
   const history = {
     get state() {
       return entries[index];
@@ -22,8 +23,9 @@ function fakeHistory() {
   return {
     history,
     events: {
-      addEventListener: (_: 'popstate', l: () => void) => listeners.add(l),
-      removeEventListener: (_: 'popstate', l: () => void) => listeners.delete(l),
+      addEventListener: (type: string, l: (e: { persisted?: boolean }) => void) => on(type).add(l),
+      removeEventListener: (type: string, l: (e: { persisted?: boolean }) => void) =>
+        on(type).delete(l),
     },
     get index() {
       return index;
@@ -34,7 +36,12 @@ function fakeHistory() {
     /** The user presses the browser's back button. */
     pressBack() {
       index--;
-      for (const l of listeners) l();
+      for (const l of on('popstate')) l({});
+    },
+    /** The user comes forward again to the app, kept whole in the back/forward cache. */
+    returnFromCache() {
+      index++;
+      for (const l of on('pageshow')) l({ persisted: true });
     },
   };
 }
@@ -70,6 +77,24 @@ describe('browser back guard', () => {
     await settle();
     expect(h.history.back).toHaveBeenCalledTimes(1);
     expect(h.index).toBe(0);
+  });
+
+  it('catches backs again after the user comes forward to the app it left', async () => {
+    const h = fakeHistory();
+    const dispatcher = new BackDispatcher();
+    const handler = vi.fn(async (): Promise<BackDecision> => 'leave');
+    dispatcher.setHandler(handler);
+    installHistoryGuard(dispatcher, h.history, h.events);
+    h.pressBack();
+    await settle();
+    expect(h.index).toBe(0);
+    h.returnFromCache();
+    expect(h.index).toBe(2);
+    handler.mockResolvedValueOnce('stay');
+    h.pressBack();
+    await settle();
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(h.index).toBe(2);
   });
 
   it('does not stack a second guard after a reload on the guard entry', () => {

@@ -31,8 +31,14 @@ export interface HistoryLike {
 }
 
 export interface PopStateSource {
-  addEventListener(type: 'popstate', listener: () => void): void;
-  removeEventListener(type: 'popstate', listener: () => void): void;
+  addEventListener(
+    type: 'popstate' | 'pageshow',
+    listener: (e: { persisted?: boolean }) => void,
+  ): void;
+  removeEventListener(
+    type: 'popstate' | 'pageshow',
+    listener: (e: { persisted?: boolean }) => void,
+  ): void;
 }
 
 const GUARD = 'zembrolaBackGuard';
@@ -56,11 +62,19 @@ export function installHistoryGuard(
   history: HistoryLike,
   events: PopStateSource,
 ): () => void {
-  // After a reload the page already sits on its guard entry; pushing again would stack guards.
-  if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+  const arm = () => {
+    // After a reload the page already sits on its guard entry; pushing again would stack guards.
+    if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+  };
+  arm();
   let leaving = false;
   const onPopState = () => {
-    if (leaving || isGuard(history.state)) return;
+    if (isGuard(history.state)) {
+      // Forward onto the guard: the app is in front again.
+      leaving = false;
+      return;
+    }
+    if (leaving) return;
     void dispatcher.dispatch().then((decision) => {
       if (decision === 'stay') {
         history.pushState({ [GUARD]: true }, '');
@@ -70,8 +84,18 @@ export function installHistoryGuard(
       }
     });
   };
+  // Coming forward again to a page kept in the back/forward cache: catch the next back too.
+  const onPageShow = (e: { persisted?: boolean }) => {
+    if (e.persisted !== true) return;
+    leaving = false;
+    arm();
+  };
   events.addEventListener('popstate', onPopState);
-  return () => events.removeEventListener('popstate', onPopState);
+  events.addEventListener('pageshow', onPageShow);
+  return () => {
+    events.removeEventListener('popstate', onPopState);
+    events.removeEventListener('pageshow', onPageShow);
+  };
 }
 
 /** Connects the browser's back button to the dispatcher. */
