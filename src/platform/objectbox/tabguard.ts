@@ -66,16 +66,22 @@ export function channelGuard(
       const token = Math.random();
       let state: 'asking' | 'holding' | 'refused' = 'asking';
       return new Promise((resolve, reject) => {
+        const refuse = () => {
+          state = 'refused';
+          channel.close();
+          reject(new StoreInUseError());
+        };
         channel.onmessage = (event: MessageEvent<GuardMessage>) => {
           const message = event.data;
           if (message.kind === 'ask') {
             if (state === 'holding' || (state === 'asking' && token < message.token)) {
               channel.postMessage({ kind: 'taken', token } satisfies GuardMessage);
+            } else if (state === 'asking') {
+              // The other tab goes first; it may never have heard this tab's question.
+              refuse();
             }
           } else if (message.kind === 'taken' && state === 'asking') {
-            state = 'refused';
-            channel.close();
-            reject(new StoreInUseError());
+            refuse();
           }
         };
         channel.postMessage({ kind: 'ask', token } satisfies GuardMessage);
