@@ -132,6 +132,11 @@ vi.mock('../platform/ads/applovin', () => ({
 
 import { setAdConfig } from './adconfig';
 import { MyInterads } from './interads';
+
+// The gate fetches the first network's layer with a dynamic import. The first one goes through
+// the test runner's module loading, which on a busy machine takes longer than any number of
+// microtasks; once loaded, later imports settle within a few.
+await import('../platform/ads/admob');
 import type { InterstitialAd } from '../platform/ads/admob';
 
 const { admob, max } = fakes;
@@ -158,7 +163,9 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Nothing a test started may finish inside the next one.
+  await settle();
   vi.clearAllTimers();
   vi.useRealTimers();
 });
