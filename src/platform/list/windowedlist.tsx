@@ -37,7 +37,8 @@ function firstBelow(items: readonly WindowedItem[], y: number): number {
   return lo;
 }
 
-function rangeFor(items: readonly WindowedItem[], from: number, to: number): Range {
+/** The items that overlap the band from `from` to `to` (end exclusive in `last`). */
+export function rangeFor(items: readonly WindowedItem[], from: number, to: number): Range {
   const first = firstBelow(items, from);
   let last = first;
   while (last < items.length && items[last].top < to) last++;

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { rangeFor } from './windowedlist';
+import { layoutList } from '../../widget/listlayout';
+
+const { entries } = layoutList({ rowCount: 2000, banners: true, paddingTop: 16 });
+
+describe('rangeFor', () => {
+  it.each([
+    ['the top of the list', -600, 915],
+    ['a band that starts inside a row', 1000, 1500],
+    ['deep in a long list', 300_000, 301_515],
+    ['past the end', 10_000_000, 10_001_000],
+  ])('keeps exactly the entries that overlap %s', (_where, from, to) => {
+    const { first, last } = rangeFor(entries, from, to);
+    const expected = entries
+      .map((e, k) => ({ e, k }))
+      .filter(({ e }) => e.top + e.height > from && e.top < to)
+      .map(({ k }) => k);
+    const got = Array.from({ length: last - first }, (_, i) => first + i);
+    expect(got).toEqual(expected);
+  });
+});
