@@ -1,6 +1,6 @@
 // What the Home and Trending tabs share: one request per appearance of the page, and the busy
 // indicator until exactly that request has delivered its list.
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { MyYoutubeApi } from '../provider/ytapi';
 import { VideoControler } from '../controller/videocontroller';
@@ -22,7 +22,9 @@ export function playFromList(list: VideoModel[], index: number): void {
  */
 function useFeed(query: string): FeedState {
   const [state, setState] = useState<FeedState>({ status: 'busy' });
-  useEffect(() => {
+  // Asked for as the page is laid out, not after it has painted: on a slow phone the first
+  // paint of the whole app takes long enough that waiting for it delays the list visibly.
+  useLayoutEffect(() => {
     let inView = true;
     void MyYoutubeApi.getVideoListSearch(query).then((videos) => {
       if (inView) setState({ status: 'shown', videos });

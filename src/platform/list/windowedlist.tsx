@@ -20,13 +20,15 @@ export interface WindowedListProps<T extends WindowedItem> {
   testId?: string;
 }
 
+type Extent = Pick<WindowedItem, 'top' | 'height'>;
+
 interface Range {
   first: number;
   last: number;
 }
 
 /** Index of the first item whose bottom lies below `y`. */
-function firstBelow(items: readonly WindowedItem[], y: number): number {
+function firstBelow(items: readonly Extent[], y: number): number {
   let lo = 0;
   let hi = items.length;
   while (lo < hi) {
@@ -38,7 +40,7 @@ function firstBelow(items: readonly WindowedItem[], y: number): number {
 }
 
 /** The items that overlap the band from `from` to `to` (end exclusive in `last`). */
-export function rangeFor(items: readonly WindowedItem[], from: number, to: number): Range {
+export function rangeFor(items: readonly Extent[], from: number, to: number): Range {
   const first = firstBelow(items, from);
   let last = first;
   while (last < items.length && items[last].top < to) last++;
