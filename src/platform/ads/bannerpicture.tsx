@@ -1,6 +1,9 @@
 import type { HouseAd } from './housenetwork';
 
-/** A banner creative: its picture, scaled to fit the box it is given, and tappable. */
+/**
+ * A banner creative: its picture, scaled to fit the box it is given. With a click-through it
+ * sits in a button, so that a keyboard or a screen reader reaches it like a finger does.
+ */
 export function BannerPicture({
   ad,
   width,
@@ -14,14 +17,13 @@ export function BannerPicture({
   network: string;
   onTap(): void;
 }) {
-  return (
+  const picture = (
     <img
       data-testid="banner-ad"
       data-network={network}
       src={ad.imageUrl}
       alt={ad.alt}
       draggable={false}
-      onClick={onTap}
       style={{
         display: 'block',
         margin: '0 auto',
@@ -30,8 +32,25 @@ export function BannerPicture({
         height,
         maxHeight: '100%',
         objectFit: 'contain',
-        cursor: ad.clickUrl === null ? 'default' : 'pointer',
       }}
     />
+  );
+  if (ad.clickUrl === null) return picture;
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        padding: 0,
+        border: 0,
+        background: 'none',
+        cursor: 'pointer',
+      }}
+    >
+      {picture}
+    </button>
   );
 }
