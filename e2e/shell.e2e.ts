@@ -210,12 +210,30 @@ test.describe('back', () => {
   });
 
   test('with the search screen open, back closes it and the tabs show again', async ({ page }) => {
+    // Whatever scrolls inside the Home page, once its feed is long enough to scroll.
+    const scrollFeed = (to?: number) =>
+      page.getByTestId('page-0').evaluate((p, to) => {
+        const all = [p, ...p.querySelectorAll('*')];
+        const scroller = all.find(
+          (e) =>
+            ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) &&
+            e.scrollHeight > e.clientHeight + 1,
+        );
+        if (scroller === undefined) return -1;
+        if (to !== undefined) scroller.scrollTop = to;
+        return scroller.scrollTop;
+      }, to);
+    await expect.poll(() => scrollFeed(300)).toBe(300);
+    const scrolled = 300;
     await page.getByTestId('search-button').tap();
     await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '2');
+    // Covered, not removed: the tab area stays mounted under the search screen.
     await expect(page.getByTestId('home')).toBeHidden();
+    await expect(page.getByTestId('home')).toHaveCount(1);
     await page.goBack();
     await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '1');
     await expect(page.getByTestId('home')).toBeVisible();
+    expect(await scrollFeed()).toBe(scrolled);
     // The guard is back in place: a second back is caught too, and now leaves.
     await page.goBack();
     await expect(page).toHaveURL(/\/healthz$/);
@@ -502,6 +520,16 @@ test.describe('a phone held sideways', () => {
     await expect(page.getByTestId('portrait-only')).toBeVisible();
     await expect(page.getByTestId('portrait-only')).toContainText('Turn your phone to portrait');
     await page.setViewportSize({ width: 412, height: 915 });
+    await expect(page.getByTestId('portrait-only')).toBeHidden();
+  });
+
+  test('says nothing over a full-screen video', async ({ page }) => {
+    // The player's full-screen layer marks itself; that is all this rule looks at.
+    await page.evaluate(() => {
+      const layer = document.createElement('div');
+      layer.dataset.fullscreen = 'true';
+      document.querySelector('.z-column')!.appendChild(layer);
+    });
     await expect(page.getByTestId('portrait-only')).toBeHidden();
   });
 });
