@@ -408,8 +408,22 @@ test.describe('themes', () => {
       await page.locator('.z-column').evaluate((e) => getComputedStyle(e).backgroundColor),
     ).toBe('rgb(24, 24, 24)');
 
+    // The selected tab's icon is its drawing filled with the bar's selected colour; the others
+    // are drawn as they are.
+    const selectedIcon = page.getByTestId('navbar-icon-0');
+    expect(await selectedIcon.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(250, 250, 250)',
+    );
+    expect(await selectedIcon.evaluate((e) => getComputedStyle(e).maskImage)).toMatch(
+      /^url\("data:image\/svg\+xml/,
+    );
+    expect(await page.getByTestId('navbar-icon-1').evaluate((e) => e.tagName)).toBe('IMG');
+
     await toggle.tap();
     await expect(toggle).toHaveAttribute('data-glyph', 'wb_sunny');
+    expect(await selectedIcon.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(24, 24, 24)',
+    );
     expect(await toggle.locator('path').getAttribute('d')).toBe(glyphPath('wb_sunny'));
     expect(
       await page.locator('.z-column').evaluate((e) => getComputedStyle(e).backgroundColor),
