@@ -1,5 +1,7 @@
 // What the rest of the app uses of the video platform.
+import { exposeForTests } from '../testhooks';
 import { PlayerControlManager } from './controlmanager';
+import { holdsMedia, knownElements } from './elementpool';
 import { NetworkVideoPlayer } from './networkplayer';
 import type { VideoPlayer, VideoPlayerOptions } from './types';
 
@@ -20,3 +22,13 @@ export function createControlManager(
 ): PlayerControlManager {
   return new PlayerControlManager(player, onVideoEnd);
 }
+
+/** Video elements of the page that still hold media: the pool's and any others in the page. */
+export function elementsHoldingMedia(): number {
+  const all = new Set<HTMLVideoElement>(knownElements());
+  if (typeof document !== 'undefined')
+    document.querySelectorAll('video').forEach((v) => all.add(v));
+  return [...all].filter(holdsMedia).length;
+}
+
+exposeForTests('playback', { elementsHoldingMedia });

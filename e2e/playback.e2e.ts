@@ -1,0 +1,310 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { loadStreamTable } from '../server/routes/streams';
+import { test, expect } from './fixtures';
+
+interface Manifest {
+  durationSeconds: number;
+  muxed: { url: string; bitrate: number }[];
+}
+
+// Pick catalogue videos by the length of the clip they play, so that a test waits for a short
+// clip to end or seeks in a long one, whatever the clip assignment is.
+const table = loadStreamTable('server/catalogue');
+const catalogue = (
+  JSON.parse(
+    // Same file the service reads; the test only needs the ids.
+    readFileSync('server/catalogue/videos.json', 'utf8'),
+  ) as { videos: { id: string }[] }
+).videos.map((v) => ({ id: v.id, manifest: table.manifest(v.id) as Manifest }));
+
+function withClip(test: (m: Manifest) => boolean, count: number): string[] {
+  const ids = catalogue.filter((v) => v.manifest.muxed.length > 0 && test(v.manifest));
+  expect(ids.length).toBeGreaterThanOrEqual(count);
+  return ids.slice(0, count).map((v) => v.id);
+}
+
+function highestUrl(id: string): string {
+  const { muxed } = catalogue.find((v) => v.id === id)!.manifest;
+  return muxed.reduce((a, b) => (b.bitrate > a.bitrate ? b : a)).url;
+}
+
+const short = (m: Manifest) => m.durationSeconds <= 5;
+const long = (m: Manifest) => m.durationSeconds >= 20;
+
+/** What the test build exposes on the page, as far as these tests use it. */
+interface Controller {
+  currentIndex: number;
+  playerState: unknown;
+  player: { url: string };
+  controlManager: {
+    value: { isPlaying: boolean; position: number };
+    player: { pause(): Promise<void> };
+  };
+  play(list: unknown[], index: number): Promise<void>;
+}
+interface TestWindow {
+  __zembrola?: {
+    registry: { find(cls: unknown): Controller };
+    VideoControler: unknown;
+    VideoModel: new (fields: object) => unknown;
+  };
+}
+
+interface PlaybackState {
+  index: number;
+  state: string;
+  url: string;
+  playing: boolean;
+  position: number;
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => {
+    const z = (window as unknown as TestWindow).__zembrola;
+    try {
+      return z !== undefined && z.registry.find(z.VideoControler) !== undefined;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Plays the given catalogue ids as a list, from `index`, as a row of a list would. */
+async function playList(page: Page, ids: string[], index: number): Promise<void> {
+  await page.evaluate(
+    ([ids, index]) => {
+      const z = (window as unknown as TestWindow).__zembrola!;
+      const list = ids.map(
+        (videoId, i) =>
+          new z.VideoModel({
+            videoId,
+            title: `Test clip ${i}`,
+            author: 'Test channel',
+            duration: '0:05',
+          }),
+      );
+      void z.registry.find(z.VideoControler).play(list, index);
+    },
+    [ids, index] as const,
+  );
+}
+
+/** Brings the controls up with a tap unless they already show. */
+async function showControls(page: Page): Promise<void> {
+  const controls = page.getByTestId('video-controls');
+  if (await controls.isVisible()) return;
+  const box = (await page.getByTestId('video-view').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+  await expect(controls).toBeVisible();
+}
+
+async function playback(page: Page): Promise<PlaybackState> {
+  return page.evaluate(() => {
+    const z = (window as unknown as TestWindow).__zembrola!;
+    const c = z.registry.find(z.VideoControler);
+    const v = c.controlManager.value;
+    return {
+      index: c.currentIndex,
+      state: String(c.playerState),
+      url: c.player.url,
+      playing: v.isPlaying,
+      position: v.position,
+    };
+  });
+}
+
+test('a clip plays to its end and the next one of the list starts by itself', async ({
+  page,
+  consoleLog,
+}) => {
+  test.setTimeout(60_000);
+  const ids = withClip(short, 2);
+  await openApp(page);
+  await playList(page, ids, 0);
+  await consoleLog.waitFor('PlayerState.playing', 15_000);
+  await expect.poll(async () => (await playback(page)).url).toContain(highestUrl(ids[0]));
+  await consoleLog.waitFor('onVideoEnd', 20_000);
+  await expect.poll(async () => (await playback(page)).index).toBe(1);
+  await expect
+    .poll(
+      async () => {
+        const s = await playback(page);
+        return s.url.endsWith(highestUrl(ids[1])) && s.playing && s.position > 0;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  const end = consoleLog.lines.indexOf('onVideoEnd');
+  expect(consoleLog.lines.slice(end + 1)).toContain('PlayerState.paused');
+  expect(consoleLog.lines.slice(end + 1)).toContain('PlayerState.playing');
+  expect(consoleLog.errors).toEqual([]);
+});
+
+test('at the end of the last entry nothing follows and the state rests at paused', async ({
+  page,
+  consoleLog,
+}) => {
+  test.setTimeout(60_000);
+  const ids = withClip(short, 2);
+  await openApp(page);
+  await playList(page, ids, 1);
+  await consoleLog.waitFor('onVideoEnd', 25_000);
+  await expect.poll(async () => (await playback(page)).state).toBe('PlayerState.paused');
+  const s = await playback(page);
+  expect(s.index).toBe(1);
+  expect(s.url).toContain(highestUrl(ids[1]));
+});
+
+test.describe('the video view', () => {
+  async function startLong(page: Page): Promise<void> {
+    await openApp(page);
+    await playList(page, withClip(long, 1), 0);
+    await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+    await expect(page.getByTestId('video-view')).toBeVisible();
+  }
+
+  async function tapAt(page: Page, fx: number, fy = 0.5): Promise<void> {
+    const box = (await page.getByTestId('video-view').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width * fx, box.y + box.height * fy);
+  }
+
+  test('a double tap on the right half seeks 10 s on, on the left half 10 s back', async ({
+    page,
+  }) => {
+    await startLong(page);
+    await page.evaluate(() => {
+      const z = (window as unknown as TestWindow).__zembrola!;
+      return z.registry.find(z.VideoControler).controlManager.player.pause();
+    });
+    const start = (await playback(page)).position;
+    await tapAt(page, 0.8);
+    await tapAt(page, 0.8);
+    await expect
+      .poll(async () => (await playback(page)).position - start)
+      .toBeGreaterThanOrEqual(9_900_000);
+    const moved = (await playback(page)).position;
+    expect(moved - start).toBeLessThanOrEqual(10_100_000);
+    await tapAt(page, 0.2);
+    await tapAt(page, 0.2);
+    await expect
+      .poll(async () => Math.abs((await playback(page)).position - start))
+      .toBeLessThan(100_000);
+    // A double tap is not a tap: the controls did not come up.
+    await expect(page.getByTestId('video-controls')).toBeHidden();
+  });
+
+  test('a tap shows the controls and they hide by themselves while the video plays', async ({
+    page,
+  }) => {
+    await startLong(page);
+    await tapAt(page, 0.5, 0.3);
+    const controls = page.getByTestId('video-controls');
+    await expect(controls).toBeVisible();
+    await expect(page.getByTestId('video-time')).toHaveText(/^\d+:\d\d \/ 0:20$/);
+    await expect(controls).toBeHidden({ timeout: 6000 });
+    // Shown again, then hidden by a tap.
+    await tapAt(page, 0.5, 0.3);
+    await expect(controls).toBeVisible();
+    await tapAt(page, 0.5, 0.3);
+    await expect(controls).toBeHidden();
+  });
+
+  test('the controls pause, seek on the bar and mute', async ({ page }) => {
+    await startLong(page);
+    await showControls(page);
+    await page.getByTestId('video-play-toggle').tap();
+    await expect.poll(async () => (await playback(page)).playing).toBe(false);
+    const bar = (await page.getByTestId('video-progress-track').boundingBox())!;
+    await page.touchscreen.tap(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    await expect
+      .poll(async () => (await playback(page)).position / 20_000_000)
+      .toBeGreaterThan(0.7);
+    await expect.poll(async () => (await playback(page)).position / 20_000_000).toBeLessThan(0.8);
+    await page.getByTestId('video-mute-toggle').tap();
+    await expect(page.getByTestId('video-mute-toggle')).toHaveAttribute('aria-pressed', 'true');
+    await page.getByTestId('video-center-toggle').tap();
+    await expect.poll(async () => (await playback(page)).playing).toBe(true);
+  });
+
+  test('media that cannot be loaded shows the error sign, not a spinner', async ({
+    page,
+    consoleLog,
+  }) => {
+    const [id] = withClip(short, 1);
+    await page.route(`**/streams/${id}`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          videoId: id,
+          muxed: [{ url: '/media/no-such-clip.mp4', bitrate: 1, container: 'mp4', size: 1 }],
+          adaptive: [],
+        }),
+      }),
+    );
+    await openApp(page);
+    await playList(page, [id], 0);
+    await expect(page.getByTestId('video-error')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('video-spinner')).toHaveCount(0);
+    expect(consoleLog.errors.join('\n')).toMatch(/could not be started/);
+  });
+});
+
+test('a video without a muxed stream leaves "loading..." up and lets touches through', async ({
+  page,
+  consoleLog,
+}) => {
+  const adaptiveOnly = catalogue.find((v) => v.manifest.muxed.length === 0)!.id;
+  await openApp(page);
+  await playList(page, [adaptiveOnly], 0);
+  const overlay = page.getByTestId('loading-overlay');
+  await expect(page.getByTestId('loading-status')).toHaveText('loading...');
+  expect(await overlay.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+  const box = (await overlay.boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) =>
+      document.elementFromPoint(x, y)?.closest('[data-testid="loading-overlay"]') === null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(hit).toBe(true);
+  await expect.poll(() => consoleLog.errors.join('\n')).toMatch(/no stream with sound and picture/);
+  expect((await playback(page)).state).toBe('PlayerState.unStarted');
+});
+
+test('full screen shows the view alone over the app and keeps playing; leaving restores it', async ({
+  page,
+}) => {
+  await openApp(page);
+  await playList(page, withClip(long, 1), 0);
+  await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+  const view = page.getByTestId('video-view');
+  const before = (await view.boundingBox())!;
+  await showControls(page);
+  await page.getByTestId('video-fullscreen-toggle').tap();
+  await expect(view).toHaveAttribute('data-fullscreen', 'true');
+  const viewport = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+  const full = (await view.boundingBox())!;
+  expect([full.x, full.y, Math.round(full.width), Math.round(full.height)]).toEqual([
+    0,
+    0,
+    ...viewport,
+  ]);
+  // Nothing of the app is above it.
+  const top = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="video-view"]') !== null,
+    [viewport[0] / 2, viewport[1] - 5],
+  );
+  expect(top).toBe(true);
+  // Moving the element into the layer must not have paused it.
+  const at = (await playback(page)).position;
+  await expect.poll(async () => (await playback(page)).position).toBeGreaterThan(at);
+  expect((await playback(page)).playing).toBe(true);
+
+  await showControls(page);
+  await page.getByTestId('video-fullscreen-toggle').tap();
+  await expect(view).toHaveAttribute('data-fullscreen', 'false');
+  const after = (await view.boundingBox())!;
+  expect(Math.round(after.height)).toBe(Math.round(before.height));
+  expect((await playback(page)).playing).toBe(true);
+});
