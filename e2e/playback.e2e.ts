@@ -46,6 +46,7 @@ interface Controller {
 interface TestWindow {
   __zembrola?: {
     registry: { find(cls: unknown): Controller };
+    startup?: { state: string };
     VideoControler: unknown;
     VideoModel: new (fields: object) => unknown;
   };
@@ -64,7 +65,12 @@ async function openApp(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const z = (window as unknown as TestWindow).__zembrola;
     try {
-      return z !== undefined && z.registry.find(z.VideoControler) !== undefined;
+      // Start-up registers the controllers before the song store is open: wait for all of it.
+      return (
+        z !== undefined &&
+        z.registry.find(z.VideoControler) !== undefined &&
+        (z.startup?.state ?? 'done') === 'done'
+      );
     } catch {
       return false;
     }

@@ -31,4 +31,4 @@ export function elementsHoldingMedia(): number {
   return [...all].filter(holdsMedia).length;
 }
 
-exposeForTests('playback', { elementsHoldingMedia });
+exposeForTests('playback', { elementsHoldingMedia, knownElements });

@@ -1,0 +1,153 @@
+// Playback figures: what 30 videos in a row leave behind (video elements still holding media,
+// JS heap growth), and how long a chosen video takes from `play` to its first frame.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { loadStreamTable } from '../server/routes/streams';
+import { launchChromium, median, phone, startService } from './lib';
+
+const LOADS = 30;
+const FIRST_FRAME_RUNS = 9;
+
+interface BenchWindow {
+  __zembrola?: {
+    registry: { find(cls: unknown): BenchController };
+    startup?: { state: string };
+    VideoControler: unknown;
+    VideoModel: new (fields: object) => unknown;
+    playback: { elementsHoldingMedia(): number };
+  };
+}
+interface BenchController {
+  play(list: unknown[], index: number): Promise<void>;
+  load(video: unknown): Promise<void>;
+  stop(): Promise<void>;
+  player: { element?: HTMLVideoElement };
+  controlManager: { value: { isPlaying: boolean } };
+}
+
+function playableIds(): string[] {
+  const table = loadStreamTable('server/catalogue');
+  const { videos } = JSON.parse(readFileSync('server/catalogue/videos.json', 'utf8')) as {
+    videos: { id: string }[];
+  };
+  return videos
+    .map((v) => v.id)
+    .filter((id) => (table.manifest(id) as { muxed: unknown[] }).muxed.length > 0);
+}
+
+async function heapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => {
+    const z = (window as unknown as BenchWindow).__zembrola;
+    try {
+      return (
+        z?.playback !== undefined &&
+        z.registry.find(z.VideoControler) !== undefined &&
+        (z.startup?.state ?? 'done') === 'done'
+      );
+    } catch {
+      return false;
+    }
+  });
+  // A first tap, as a user's would be: phone browsers want one before playing with sound.
+  await page.touchscreen.tap(5, 5);
+}
+
+export default async function (): Promise<Record<string, number | string | boolean | null>> {
+  const ids = playableIds();
+  const service = await startService();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ ...phone });
+    const page = await context.newPage();
+    await openApp(page, service.url);
+
+    // 30 loads in a row, each waited for until it plays, as automatic advance would do.
+    await page.evaluate(
+      async ([ids]) => {
+        const z = (window as unknown as BenchWindow).__zembrola!;
+        const c = z.registry.find(z.VideoControler);
+        const list = ids.map((videoId) => new z.VideoModel({ videoId, duration: '0:05' }));
+        await c.play(list, 0);
+      },
+      [ids] as const,
+    );
+    await page.waitForFunction(() => {
+      const z = (window as unknown as BenchWindow).__zembrola!;
+      return z.registry.find(z.VideoControler).controlManager.value.isPlaying;
+    });
+    const heapBefore = await heapBytes(page);
+    const refused = await page.evaluate(
+      async ([ids, loads]) => {
+        const z = (window as unknown as BenchWindow).__zembrola!;
+        const c = z.registry.find(z.VideoControler);
+        let notPlaying = 0;
+        for (let i = 0; i < loads; i++) {
+          const video = new z.VideoModel({ videoId: ids[(i + 1) % ids.length], duration: '0:05' });
+          await c.load(video);
+          const started = performance.now();
+          while (!c.controlManager.value.isPlaying && performance.now() - started < 5000) {
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          if (!c.controlManager.value.isPlaying) notPlaying += 1;
+        }
+        // Stop, so that the end of the last clip does not start another one while we wait.
+        await c.stop();
+        return notPlaying;
+      },
+      [ids, LOADS] as const,
+    );
+    // Replaced players are freed 5 s after their handover.
+    await page.waitForTimeout(6000);
+    const holding = await page.evaluate(() =>
+      (window as unknown as BenchWindow).__zembrola!.playback.elementsHoldingMedia(),
+    );
+    const heapAfter = await heapBytes(page);
+    await context.close();
+
+    // Time from `play` to the first frame on screen, each in a fresh page.
+    const firstFrame: number[] = [];
+    for (let run = 0; run < FIRST_FRAME_RUNS; run++) {
+      const ctx = await browser.newContext({ ...phone });
+      const p = await ctx.newPage();
+      await openApp(p, service.url);
+      const ms = await p.evaluate(
+        async ([videoId]) => {
+          const z = (window as unknown as BenchWindow).__zembrola!;
+          const c = z.registry.find(z.VideoControler);
+          const t0 = performance.now();
+          await c.play([new z.VideoModel({ videoId, duration: '0:05' })], 0);
+          const el = c.player.element!;
+          return new Promise<number>((resolve) => {
+            el.requestVideoFrameCallback((now) => resolve(now - t0));
+          });
+        },
+        [ids[run % ids.length]] as const,
+      );
+      firstFrame.push(ms);
+      await ctx.close();
+    }
+
+    return {
+      loads: LOADS,
+      loads_not_playing_within_5s: refused,
+      video_elements_holding_media_after_loads: holding,
+      video_elements_target_max: 2,
+      js_heap_growth_mb: Math.round(((heapAfter - heapBefore) / 1024 / 1024) * 100) / 100,
+      js_heap_growth_target_max_mb: 5,
+      play_to_first_frame_ms_median: Math.round(median(firstFrame)),
+      play_to_first_frame_ms_max: Math.round(Math.max(...firstFrame)),
+    };
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
