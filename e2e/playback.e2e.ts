@@ -314,3 +314,85 @@ test('full screen shows the view alone over the app and keeps playing; leaving r
   expect(Math.round(after.height)).toBe(Math.round(before.height));
   expect((await playback(page)).playing).toBe(true);
 });
+
+/**
+ * Makes the page's video elements behave as the iPhone's do: an element may start with sound
+ * only once play() has been called on it while a tap was being handled. The desktop Chromium
+ * of these tests would otherwise let everything play.
+ */
+async function askForTapPerElement(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let inTap = false;
+    for (const type of ['touchend', 'click', 'pointerup', 'keydown']) {
+      window.addEventListener(
+        type,
+        () => {
+          inTap = true;
+          setTimeout(() => (inTap = false), 0);
+        },
+        { capture: true },
+      );
+    }
+    const unlocked = new WeakSet<HTMLMediaElement>();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (inTap) unlocked.add(this);
+      if (!unlocked.has(this) && !this.muted) {
+        return Promise.reject(new DOMException('a tap is needed first', 'NotAllowedError'));
+      }
+      return play.call(this);
+    };
+  });
+}
+
+test.describe('where each video element needs a tap before it plays', () => {
+  test('after one tap anywhere, a list plays and goes on by itself, clip after clip', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await askForTapPerElement(page);
+    const ids = withClip(short, 3);
+    await openApp(page);
+    // Any first touch of the page, here on the empty middle of the home screen's bar area.
+    await page.touchscreen.tap(206, 5);
+    await playList(page, ids, 0);
+    await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const s = await playback(page);
+          return s.index === 2 && s.url.endsWith(highestUrl(ids[2])) && s.playing;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  });
+
+  test('before any tap a refused start shows the play button, which starts it', async ({
+    page,
+    consoleLog,
+  }) => {
+    test.setTimeout(60_000);
+    await askForTapPerElement(page);
+    const ids = withClip(short, 2);
+    await openApp(page);
+    await playList(page, ids, 0);
+    const play = page.getByTestId('video-center-toggle');
+    await expect(page.getByTestId('video-controls')).toBeVisible({ timeout: 15_000 });
+    await expect(play).toHaveAttribute('aria-label', 'Play');
+    expect((await playback(page)).playing).toBe(false);
+    await consoleLog.waitFor(/playback needs a tap/);
+    await play.tap();
+    await expect.poll(async () => (await playback(page)).playing).toBe(true);
+    await consoleLog.waitFor('onVideoEnd', 20_000);
+    await expect
+      .poll(
+        async () => {
+          const s = await playback(page);
+          return s.index === 1 && s.url.endsWith(highestUrl(ids[1])) && s.playing;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+  });
+});

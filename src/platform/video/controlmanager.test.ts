@@ -174,6 +174,19 @@ describe('PlayerControlManager', () => {
       expect(manager.controlsVisible).toBe(false);
     });
 
+    it('quick taps on one half keep seeking; a quick tap on the other half starts over', async () => {
+      const manager = new PlayerControlManager(placeholder, onEnd);
+      const player = new FakePlayer('p', undefined, journal, 60);
+      await manager.handover(player);
+      player.set({ position: 30 * S });
+      for (const side of ['right', 'right', 'right', 'left', 'left'] as const) {
+        manager.tap(side);
+        await settle();
+      }
+      // +10, +10, then a fresh double tap on the left: -10.
+      expect(player.value.position).toBe(40 * S);
+    });
+
     it('come up when the browser refuses to start the video', async () => {
       const [manager, player] = await playing();
       player.set({ isPlaying: false, playBlocked: true });

@@ -41,6 +41,7 @@ export class PlayerControlManager {
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private tapTimer: ReturnType<typeof setTimeout> | undefined;
   private tapCount = 0;
+  private tapSide: 'left' | 'right' | undefined;
   private readonly isScreenCurrent: () => boolean;
 
   constructor(
@@ -146,8 +147,11 @@ export class PlayerControlManager {
     }
     try {
       if (!player.value.isInitialized) await player.initialize();
-      if (isAtEnd(player.value)) await player.seekTo(0);
-      await player.play();
+      const rewind = isAtEnd(player.value) ? player.seekTo(0) : undefined;
+      // Called before any await when the player is ready, so that it runs inside the tap.
+      const playing = player.play();
+      await rewind;
+      await playing;
     } catch (error) {
       runInAction(() => (this.initError ??= describe(error)));
     }
@@ -174,9 +178,12 @@ export class PlayerControlManager {
 
   /**
    * A tap on the video, on its left or right half. One tap shows or hides the controls; a second
-   * tap soon after on the same screen seeks instead of toggling.
+   * tap soon after on the same half seeks instead, and each further quick tap there seeks again.
+   * A tap on the other half starts over.
    */
   tap(side: 'left' | 'right'): void {
+    if (side !== this.tapSide) this.tapCount = 0;
+    this.tapSide = side;
     this.tapCount += 1;
     if (this.tapTimer !== undefined) clearTimeout(this.tapTimer);
     if (this.tapCount >= 2) {

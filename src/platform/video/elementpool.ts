@@ -3,8 +3,12 @@
 // played during a tap; a fresh element made when the next video is due would be refused. So a
 // few elements are made early, primed on the user's taps, and handed from player to player.
 
-/** Idle elements kept for the next players: one for the next video, one spare for a handover. */
-const IDLE_KEPT = 2;
+/**
+ * Idle elements kept for the next players. A replaced player keeps its element for 5 s, so with
+ * short videos three can be in use at once before the first comes back: the one playing, the
+ * one before it and the placeholder's.
+ */
+const IDLE_KEPT = 3;
 
 const idle: HTMLVideoElement[] = [];
 const known = new Set<HTMLVideoElement>();
@@ -26,25 +30,23 @@ function createElement(): HTMLVideoElement {
 
 /**
  * Runs inside a tap: a play() request during a user gesture is what unlocks an element for later
- * playback with sound. Elements busy with media that is playing are left alone.
+ * playback with sound. Only empty elements are primed; one that holds media is left alone (a
+ * play and pause would nudge its position), and is primed once it comes back empty.
  */
 function primeAll(): void {
+  // The first tap may come before any video was asked for: make the spares now, inside it.
+  while (idle.length < IDLE_KEPT) idle.push(createElement());
   for (const el of [...unprimed]) {
-    if (!el.paused) {
-      unprimed.delete(el);
-      continue;
-    }
-    const holdsMedia = el.hasAttribute('src');
-    // load() during a gesture also counts on some engines; for an element holding media it would
-    // throw its buffer away, so only empty elements get it.
-    if (!holdsMedia) el.load();
+    if (el.hasAttribute('src')) continue;
+    // load() during a gesture also counts on some engines.
+    el.load();
     el.play().catch(() => {});
-    if (holdsMedia) el.pause();
     unprimed.delete(el);
   }
 }
 
-function listenForGestures(): void {
+/** Starts priming elements on the user's taps; called as soon as the first player exists. */
+export function listenForGestures(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
   for (const type of ['touchend', 'click', 'keydown', 'pointerup'] as const) {
@@ -68,12 +70,14 @@ export function releaseElement(el: HTMLVideoElement): void {
   el.remove();
   el.muted = false;
   el.volume = 1;
-  if (idle.length < IDLE_KEPT && !idle.includes(el)) {
-    idle.push(el);
-  } else {
-    known.delete(el);
-    unprimed.delete(el);
-  }
+  if (idle.includes(el)) return;
+  idle.push(el);
+  if (idle.length <= IDLE_KEPT) return;
+  // Keep the primed ones: they are the ones a video may start on without a tap.
+  const dropAt = idle.findIndex((e) => unprimed.has(e));
+  const [dropped] = idle.splice(dropAt >= 0 ? dropAt : 0, 1);
+  known.delete(dropped);
+  unprimed.delete(dropped);
 }
 
 /** Every element the pool still knows, for diagnostics and benchmarks. */

@@ -1,4 +1,4 @@
-import { acquireElement, releaseElement } from './elementpool';
+import { acquireElement, listenForGestures, releaseElement } from './elementpool';
 import {
   playerOptions,
   uninitializedValue,
@@ -106,7 +106,10 @@ export class NetworkVideoPlayer implements VideoPlayer {
   constructor(
     readonly url: string,
     readonly options: VideoPlayerOptions = playerOptions,
-  ) {}
+  ) {
+    // The user's first tap may well come before this player needs an element.
+    listenForGestures();
+  }
 
   /** The element showing this player's picture; taken from the pool on first use. */
   get element(): HTMLVideoElement {
@@ -157,29 +160,30 @@ export class NetworkVideoPlayer implements VideoPlayer {
     });
   }
 
-  async play(): Promise<void> {
-    if (this.disposed) return;
-    await this.initialize();
-    if (this.disposed) return;
+  /**
+   * Starts playback. When the player is ready, the element's play() is called before this
+   * returns: inside a tap that keeps the tap's permission to start with sound.
+   */
+  play(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (!this.initialized) return this.initialize().then(() => this.play());
     const el = this.element;
     this.playBlocked = false;
-    try {
-      await el.play();
-    } catch (error) {
-      const name = error instanceof DOMException ? error.name : '';
-      if (name === 'AbortError') return; // a pause() or new source came first: nothing to do
-      if (name === 'NotAllowedError') {
-        // The browser wants a tap first; the view shows its play button for it.
-        console.warn('playback needs a tap: the browser refused to start the video');
-        this.playBlocked = true;
-        this.refresh();
-        return;
-      }
-      this.fail(error instanceof Error ? error.message : String(error));
-      throw error;
-    } finally {
-      this.refresh();
-    }
+    return el.play().then(
+      () => this.refresh(),
+      (error: unknown) => {
+        const name = error instanceof DOMException ? error.name : '';
+        if (name === 'AbortError') return this.refresh(); // a pause() or new source came first
+        if (name === 'NotAllowedError') {
+          // The browser wants a tap first; the view shows its play button for it.
+          console.warn('playback needs a tap: the browser refused to start the video');
+          this.playBlocked = true;
+          return this.refresh();
+        }
+        this.fail(error instanceof Error ? error.message : String(error));
+        throw error;
+      },
+    );
   }
 
   async pause(): Promise<void> {
