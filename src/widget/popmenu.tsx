@@ -6,6 +6,7 @@ import { settings } from '../settings';
 import { showMessageBar } from '../platform/state/messagebar';
 import { shareText } from '../platform/device/share';
 import { launchUrl } from '../platform/device/urllauncher';
+import { getPackageInfo } from '../platform/device/packageinfo';
 import { PopupLayer, anchorRectOf, type AnchorRect } from '../platform/list/popup';
 import optionIcon from '../assets/images/icon_option.svg';
 
@@ -31,11 +32,6 @@ export function developerLink(): string {
   return `https://${settings.appStoreHost}/store/apps/developer?id=${settings.storeDeveloperId}`;
 }
 
-/** The package name, as the platform reports it. */
-async function packageInfo(): Promise<{ packageName: string }> {
-  return { packageName: settings.packageId };
-}
-
 function toggleLike(video: VideoModel): void {
   console.log('Like');
   const liked = ObjectBox.toggleFav(video);
@@ -49,7 +45,7 @@ function toggleLike(video: VideoModel): void {
 
 async function shareApp(): Promise<void> {
   console.log('Share');
-  const info = await packageInfo();
+  const info = getPackageInfo();
   const outcome = await shareText(shareMessage(info.packageName));
   if (outcome === 'copied') {
     showMessageBar({
