@@ -123,8 +123,11 @@ export default async function (): Promise<Record<string, number | string | boole
         async ([videoId]) => {
           const z = (window as unknown as BenchWindow).__zembrola!;
           const c = z.registry.find(z.VideoControler);
+          const before = c.player;
           const t0 = performance.now();
-          await c.play([new z.VideoModel({ videoId, duration: '0:05' })], 0);
+          // Not awaited: play() also waits for the panel to finish opening.
+          void c.play([new z.VideoModel({ videoId, duration: '0:05' })], 0);
+          while (c.player === before) await new Promise((r) => setTimeout(r, 1));
           const el = c.player.element!;
           return new Promise<number>((resolve) => {
             el.requestVideoFrameCallback((now) => resolve(now - t0));

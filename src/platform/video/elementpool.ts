@@ -85,7 +85,14 @@ export function knownElements(): HTMLVideoElement[] {
   return [...known];
 }
 
-/** Whether an element still holds media (a source or buffered data). */
+/**
+ * Whether an element still holds media (a source, decoded data or a buffer). `currentSrc` is no
+ * guide: browsers keep showing the last address after the source is dropped.
+ */
 export function holdsMedia(el: HTMLVideoElement): boolean {
-  return el.hasAttribute('src') || el.readyState > 0 || el.currentSrc !== '';
+  return (
+    el.hasAttribute('src') ||
+    el.readyState > HTMLMediaElement.HAVE_NOTHING ||
+    el.buffered.length > 0
+  );
 }
