@@ -261,6 +261,37 @@ test.describe('video row', () => {
     expect(consoleLog.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
+  test('a row that fails to draw leaves an empty slot and the rest of the list intact', async ({
+    page,
+    consoleLog,
+  }) => {
+    await serveSearch(page, { music: fixtureList('home', 4) });
+    // The fault goes in as soon as the test hooks appear, long before Home draws its rows.
+    await page.addInitScript(() => {
+      type Model = { prototype: { getThumbnail(this: { videoId: string }): string } };
+      const w = window as unknown as { __zembrola?: { VideoModel?: Model } };
+      const timer = setInterval(() => {
+        const model = w.__zembrola?.VideoModel;
+        if (model === undefined) return;
+        clearInterval(timer);
+        const original = model.prototype.getThumbnail;
+        model.prototype.getThumbnail = function (this: { videoId: string }) {
+          if (this.videoId === 'home-1') throw new Error('a broken record');
+          return original.call(this);
+        };
+      }, 1);
+    });
+    await openApp(page);
+    await expect(page.getByTestId('item-video')).toHaveCount(3);
+    const broken = page.locator('[data-row-index="1"]');
+    await expect(broken.getByTestId('item-video-failed')).toBeAttached();
+    expect((await broken.boundingBox())!.height).toBeCloseTo(296, 0);
+    await expect(page.locator('[data-row-index="2"]').getByTestId('item-title')).toHaveText(
+      'home song 2',
+    );
+    expect(consoleLog.errors.some((e) => e.includes('a video row could not be shown'))).toBe(true);
+  });
+
   test('keeps its layout while pictures load and when they fail', async ({ page }) => {
     const list = fixtureList('pic', 2).map((v) => ({
       ...v,
