@@ -396,3 +396,55 @@ test.describe('where each video element needs a tap before it plays', () => {
       .toBe(true);
   });
 });
+
+test('the network player: two initialisations share one load, listeners run in order, dispose empties the element', async ({
+  page,
+}) => {
+  await openApp(page);
+  const [id] = withClip(short, 1);
+  const result = await page.evaluate(async (url) => {
+    interface Player {
+      value: { isInitialized: boolean; duration: number; error?: string; isPlaying: boolean };
+      element: HTMLVideoElement;
+      initialize(): Promise<void>;
+      play(): Promise<void>;
+      addListener(l: () => void): void;
+      dispose(): Promise<void>;
+    }
+    const hooks = (window as unknown as { __zembrola: Record<string, unknown> }).__zembrola
+      .playback as { NetworkVideoPlayer: new (url: string) => Player };
+    const player = new hooks.NetworkVideoPlayer(url);
+    const order: string[] = [];
+    player.addListener(() => order.push('first'));
+    player.addListener(() => order.push('second'));
+    const a = player.initialize();
+    const b = player.initialize();
+    await Promise.all([a, b]);
+    const sameLoad = a === b;
+    const initialized = player.value.isInitialized;
+    const duration = player.value.duration;
+    const el = player.element;
+    await player.dispose();
+    const broken = new hooks.NetworkVideoPlayer('/media/no-such-clip.mp4');
+    const failure = await broken.initialize().then(
+      () => 'resolved',
+      (e: unknown) => String(e),
+    );
+    return {
+      sameLoad,
+      initialized,
+      duration,
+      pairs: order.length % 2 === 0 && order.every((w, i) => w === (i % 2 ? 'second' : 'first')),
+      emptied: !el.hasAttribute('src') && el.readyState === 0 && !el.isConnected,
+      failure,
+      brokenError: broken.value.error,
+    };
+  }, highestUrl(id));
+  expect(result.sameLoad).toBe(true);
+  expect(result.initialized).toBe(true);
+  expect(result.duration).toBeGreaterThan(3_000_000);
+  expect(result.pairs).toBe(true);
+  expect(result.emptied).toBe(true);
+  expect(result.failure).toMatch(/Error/);
+  expect(result.brokenError).toBeTruthy();
+});

@@ -31,4 +31,4 @@ export function elementsHoldingMedia(): number {
   return [...all].filter(holdsMedia).length;
 }
 
-exposeForTests('playback', { elementsHoldingMedia, knownElements });
+exposeForTests('playback', { elementsHoldingMedia, knownElements, NetworkVideoPlayer });
