@@ -234,6 +234,32 @@ test.describe('the video view', () => {
     await expect.poll(async () => (await playback(page)).playing).toBe(true);
   });
 
+  test('dragging along the bar moves the handle with the finger and seeks on release', async ({
+    page,
+  }) => {
+    await startLong(page);
+    await showControls(page);
+    await page.getByTestId('video-play-toggle').tap();
+    await expect.poll(async () => (await playback(page)).playing).toBe(false);
+    const bar = (await page.getByTestId('video-progress-track').boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    const at = (f: number) => ({ x: bar.x + bar.width * f, y });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [at(0.1)]);
+    for (const f of [0.2, 0.3, 0.4, 0.5]) await touch('touchMove', [at(f)]);
+    // Mid-drag the handle is under the finger, and the video has not moved yet.
+    const handle = (await page.getByTestId('video-progress-handle').boundingBox())!;
+    expect(Math.abs(handle.x + handle.width / 2 - at(0.5).x)).toBeLessThan(2);
+    expect((await playback(page)).position / 20_000_000).toBeLessThan(0.2);
+    await touch('touchEnd', []);
+    await expect
+      .poll(async () => (await playback(page)).position / 20_000_000)
+      .toBeGreaterThan(0.45);
+    expect((await playback(page)).position / 20_000_000).toBeLessThan(0.55);
+  });
+
   test('media that cannot be loaded shows the error sign, not a spinner', async ({
     page,
     consoleLog,

@@ -164,7 +164,7 @@ const ProgressBar = observer(function ProgressBar({ manager, height, radius }: B
   const played = drag ?? (duration > 0 ? Math.min(1, position / duration) : 0);
   const percent = `${played * 100}%`;
   // The position only moves twice a second; easing over that time keeps the bar gliding.
-  const glide = drag === undefined && isPlaying ? 'linear 500ms' : 'none';
+  const glide = drag === undefined && isPlaying;
   return (
     <div
       data-testid="video-progress"
@@ -172,9 +172,15 @@ const ProgressBar = observer(function ProgressBar({ manager, height, radius }: B
       onClick={(e) => e.stopPropagation()}
       onPointerDown={(e) => {
         e.stopPropagation();
-        e.currentTarget.setPointerCapture(e.pointerId);
         setDrag(fractionAt(e.clientX));
         manager.showControls();
+        try {
+          // Keeps the drag when the finger leaves the thin bar; touch pointers are often
+          // captured implicitly already, and some engines refuse an explicit capture.
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // The drag still works while the finger stays over the bar.
+        }
       }}
       onPointerMove={(e) => {
         if (drag !== undefined) setDrag(fractionAt(e.clientX));
@@ -221,7 +227,7 @@ const ProgressBar = observer(function ProgressBar({ manager, height, radius }: B
             width: percent,
             borderRadius: 4,
             background: WHITE,
-            transition: `width ${glide}`,
+            transition: glide ? 'width 500ms linear' : 'none',
           }}
         />
         <div
@@ -234,7 +240,7 @@ const ProgressBar = observer(function ProgressBar({ manager, height, radius }: B
             height: radius * 2,
             borderRadius: '50%',
             background: WHITE,
-            transition: `left ${glide}`,
+            transition: glide ? 'left 500ms linear' : 'none',
           }}
         />
       </div>
