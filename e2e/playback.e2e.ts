@@ -245,8 +245,10 @@ test.describe('the video view', () => {
     const y = bar.y + bar.height / 2;
     const at = (f: number) => ({ x: bar.x + bar.width * f, y });
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, points: { x: number; y: number }[]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
     await touch('touchStart', [at(0.1)]);
     for (const f of [0.2, 0.3, 0.4, 0.5]) await touch('touchMove', [at(f)]);
     // Mid-drag the handle is under the finger, and the video has not moved yet.
