@@ -2,16 +2,16 @@
 // full player with the play list when open.
 //
 // The slide position changes on every frame of a drag, so each part reads only what it needs:
-// the bands (small video, full-screen top) change at two points only, and just the video box's
-// width and the mini row's opacity follow every frame. Everything else stays untouched.
-import { memo, useState } from 'react';
-import { computed } from 'mobx';
+// the bands (small video, full-screen top) change at two points only, and the video box's size
+// and the mini row's opacity, which follow every frame, are written straight to their elements
+// without a render. Everything else stays untouched while the panel moves.
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { autorun, computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { MyPanelController } from '../controller/panelcontroller';
 import { VideoControler } from '../controller/videocontroller';
-import type { VideoModel } from '../model/videomodel';
 import { find } from '../platform/state/registry';
-import { ItemVideo } from '../widget/itemvideo';
 import { themeVar } from '../style/theme';
 import {
   cssLength,
@@ -24,6 +24,7 @@ import {
 } from './playerlayout';
 import { Icon } from './player/icons';
 import { PlayerVideo } from './player/playervideo';
+import { PlayList } from './player/playlist';
 import optionIconUrl from '../assets/images/btn_option.svg';
 import homeIconUrl from '../assets/images/icon_home.svg';
 import './player/player.css';
@@ -35,6 +36,31 @@ import './player/player.css';
 function useDerived<T>(derive: () => T): T {
   const [box] = useState(() => computed(derive));
   return box.get();
+}
+
+type FollowedStyle = Partial<Record<'width' | 'height' | 'opacity', string>>;
+
+/**
+ * Keeps an element's inline style in step with observables by writing it directly, without a
+ * render: for what moves on every frame of a drag. The element's style is set only here, so no
+ * render can put back an older value.
+ */
+function useFollowingStyle(derive: () => FollowedStyle): RefObject<HTMLDivElement> {
+  const ref = useRef<HTMLDivElement>(null);
+  const [follow] = useState(() => derive);
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        const style = follow();
+        const el = ref.current;
+        if (el === null) return;
+        for (const [name, value] of Object.entries(style) as [keyof FollowedStyle, string][]) {
+          if (el.style[name] !== value) el.style[name] = value;
+        }
+      }),
+    [follow],
+  );
+  return ref;
 }
 
 function panelPosition(): number {
@@ -75,15 +101,13 @@ const TopStrip = observer(function TopStrip() {
   );
 });
 
-const VideoBox = observer(function VideoBox() {
-  const width = useDerived(() => cssLength(playerLayout(panelPosition()).videoWidth));
-  const height = useDerived(() => playerLayout(panelPosition()).videoHeight);
+const VideoBox = memo(function VideoBox() {
+  const ref = useFollowingStyle(() => {
+    const layout = playerLayout(panelPosition());
+    return { width: cssLength(layout.videoWidth), height: `${layout.videoHeight}px` };
+  });
   return (
-    <div
-      className="player-video-box"
-      data-testid="player-video-box"
-      style={{ width, height: `${height}px` }}
-    >
+    <div ref={ref} className="player-video-box" data-testid="player-video-box">
       <VideoSlot />
     </div>
   );
@@ -100,10 +124,12 @@ const VideoSlot = observer(function VideoSlot() {
   );
 });
 
-const MiniRow = observer(function MiniRow() {
-  const opacity = useDerived(() => playerLayout(panelPosition()).miniOpacity);
+const MiniRow = memo(function MiniRow() {
+  const ref = useFollowingStyle(() => ({
+    opacity: String(playerLayout(panelPosition()).miniOpacity),
+  }));
   return (
-    <div className="player-mini" data-testid="player-mini" style={{ opacity }}>
+    <div ref={ref} className="player-mini" data-testid="player-mini">
       <MiniTexts />
       <div className="player-mini-buttons">
         <PlayPauseButton />
@@ -223,32 +249,3 @@ function ChannelPicture({ url }: { url: string }) {
     />
   );
 }
-
-/** A stable key per record, so that rows follow their records when the list changes. */
-const recordKeys = new WeakMap<VideoModel, number>();
-let nextRecordKey = 0;
-function keyOf(video: VideoModel, index: number): string {
-  let key = recordKeys.get(video);
-  if (key === undefined) {
-    key = nextRecordKey++;
-    recordKeys.set(video, key);
-  }
-  // The same record may stand twice in a list; the index keeps the keys apart.
-  return `${key}:${index}`;
-}
-
-const PlayList = observer(function PlayList() {
-  const controller = find(VideoControler);
-  const list = controller.playList;
-  return (
-    <div className="player-list" data-testid="player-list">
-      {list.map((video, i) => (
-        <ItemVideo
-          key={keyOf(video, i)}
-          videoModel={video}
-          onPlay={() => controller.playoldlist(i)}
-        />
-      ))}
-    </div>
-  );
-});
