@@ -326,12 +326,17 @@ describe('the second network', () => {
   beforeEach(() => setAdConfig({ useAdmob: false }));
 
   it('backs off 2, 4, 8, 16, 32, 64 and then 64 seconds, and a load resets it', async () => {
+    // Only the second network's lines: a line of the first network's path, finishing late from
+    // an earlier test on a loaded machine, must not shift the indexes.
+    const maxLog = () => log.filter((l) => l.startsWith('Interstitial ad'));
     max.mode = 'fail';
     await MyInterads.ShowInterApplovin(() => {});
     await settle();
     const delays = [2, 4, 8, 16, 32, 64, 64];
     for (const [i, delay] of delays.entries()) {
-      expect(log[i]).toBe(`Interstitial ad failed to load with code -5001 - retrying in ${delay}s`);
+      expect(maxLog()[i]).toBe(
+        `Interstitial ad failed to load with code -5001 - retrying in ${delay}s`,
+      );
       expect(max.loadUnits).toHaveLength(i + 1);
       if (i === delays.length - 1) break;
       await vi.advanceTimersByTimeAsync(delay * 1000 - 1);
@@ -345,14 +350,14 @@ describe('the second network', () => {
     max.mode = 'fill';
     await vi.advanceTimersByTimeAsync(64_000);
     await settle();
-    expect(log.at(-1)).toBe('Interstitial ad loaded from Zembrola House');
+    expect(maxLog().at(-1)).toBe('Interstitial ad loaded from Zembrola House');
     expect(MyInterads.retryAttempt).toBe(0);
 
     max.mode = 'fail';
     max.ready = false;
     await MyInterads.ShowInterApplovin(() => {});
     await settle();
-    expect(log.at(-1)).toBe('Interstitial ad failed to load with code -5001 - retrying in 2s');
+    expect(maxLog().at(-1)).toBe('Interstitial ad failed to load with code -5001 - retrying in 2s');
   });
 
   it.each([
