@@ -101,6 +101,11 @@ test.beforeEach(async ({ page }) => {
   await playFirstHomeRow(page);
 });
 
+test.afterEach(({ consoleLog }) => {
+  // The channel picture is made to fail; nothing else may.
+  expect(consoleLog.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+});
+
 test('the mini player turns into the full player as the panel slides', async ({ page }) => {
   const h = hooks(page);
   // Paused, the overlay's controls stay up once shown, so their size can be read at every step.
@@ -138,6 +143,43 @@ test('the mini player turns into the full player as the panel slides', async ({ 
       .evaluate((el) => Number(getComputedStyle(el).opacity));
     expect(opacity, `mini parts at ${s.p}`).toBeCloseTo(1 - s.p, 4);
   }
+});
+
+test('dragging the mini player up turns it into the full player', async ({ page }) => {
+  const h = hooks(page);
+  await h.closePanel();
+  await expect.poll(h.position).toBe(0);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 250, y }],
+    });
+  const strip = await box(page, 'player-strip');
+  let y = strip.y + strip.height / 2;
+  await touch('touchStart', y);
+  // Held halfway: the video has left its mini size and follows the panel's width share.
+  const halfway = y - 400;
+  while (y > halfway) await touch('touchMove', (y -= 10));
+  // Position and size read together: a queued move may land between two separate reads.
+  const { p, width, height } = await page.evaluate(() => {
+    const z = (window as unknown as { __zembrola: Hooks }).__zembrola;
+    const r = document.querySelector('[data-testid="player-video-box"]')!.getBoundingClientRect();
+    return { p: z.shell.panelPosition(), width: r.width, height: r.height };
+  });
+  expect(p).toBeGreaterThan(0.25);
+  expect(p).toBeLessThan(0.9);
+  expect(width).toBeCloseTo(p * W, 0);
+  expect(height).toBeCloseTo(220, 1);
+  while (y > 100) await touch('touchMove', (y -= 10));
+  await touch('touchEnd', y);
+  await expect.poll(h.position).toBe(1);
+  const open = await box(page, 'player-video-box');
+  expect([open.width, open.height, open.y]).toEqual([W, 220, STATUS_BAR]);
+  const opacity = await page
+    .getByTestId('player-mini')
+    .evaluate((el) => Number(getComputedStyle(el).opacity));
+  expect(opacity).toBe(0);
 });
 
 test('the collapsed strip is the mini player: video, two lines of title, channel, buttons', async ({
