@@ -135,9 +135,14 @@ test('the mini player turns into the full player as the panel slides', async ({ 
       )
       .toEqual([Math.round(s.width * 10) / 10, s.height]);
     expect(await overlayIconSize(page), `overlay icons at ${s.p}`).toBe(s.icons);
-    const view = await box(page, 'player-view');
+    const panel = await box(page, 'sliding-panel');
     const strip = await box(page, 'player-strip');
-    expect(strip.y - view.y, `top inset at ${s.p}`).toBe(s.inset);
+    expect(strip.y - panel.y, `top inset at ${s.p}`).toBe(s.inset);
+    const info = await box(page, 'player-info');
+    expect(info.y, `information block under the strip at ${s.p}`).toBeCloseTo(
+      strip.y + Math.max(65, s.height),
+      1,
+    );
     const opacity = await page
       .getByTestId('player-mini')
       .evaluate((el) => Number(getComputedStyle(el).opacity));
@@ -299,12 +304,12 @@ test('tapping the row of the playing entry starts it again', async ({ page }) =>
 
 test('close stops playback and leaves an open panel open', async ({ page }) => {
   const h = hooks(page);
-  const view = await box(page, 'player-view');
+  const view = await box(page, 'sliding-panel');
   // Fully open, the video covers the mini buttons, so the press comes from the page itself.
   await page.getByTestId('player-close').dispatchEvent('click');
   await expect.poll(h.state).toBe('unStarted');
   expect(await h.position()).toBe(1);
-  expect((await box(page, 'player-view')).y).toBe(view.y);
+  expect((await box(page, 'sliding-panel')).y).toBe(view.y);
   await expect(page.getByTestId('player-play-pause')).toHaveAttribute('data-icon', 'play');
 });
 

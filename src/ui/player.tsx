@@ -14,6 +14,7 @@ import { VideoControler } from '../controller/videocontroller';
 import { find } from '../platform/state/registry';
 import { themeVar } from '../style/theme';
 import {
+  FULL_STRIP_HEIGHT,
   cssLength,
   isFullTop,
   isSmall,
@@ -67,6 +68,11 @@ function panelPosition(): number {
   return find(MyPanelController).panelPosition;
 }
 
+// The list below the strip never changes size while the panel moves: the room for the status
+// bar and for the tall strip is always kept, and what the smaller forms do not use is taken
+// back by shifting the parts up (a relative offset moves a box without resizing it). A list
+// that changed height mid-drag would mount and unmount rows in the middle of the gesture.
+
 export const PlayerView = observer(function PlayerView() {
   const fullTop = useDerived(() => isFullTop(panelPosition()));
   return (
@@ -75,13 +81,14 @@ export const PlayerView = observer(function PlayerView() {
       data-testid="player-view"
       data-full-top={fullTop}
       style={{
-        paddingTop: fullTop ? 'env(safe-area-inset-top, 0px)' : '0px',
+        top: fullTop ? '0px' : 'calc(-1 * env(safe-area-inset-top, 0px))',
         background: fullTop ? themeVar.canvas : themeVar.schemeBackground,
       }}
     >
-      <TopStrip />
-      <InformationBlock />
-      <PlayList />
+      <div className="player-top" style={{ height: `${FULL_STRIP_HEIGHT}px` }}>
+        <TopStrip />
+      </div>
+      <BelowStrip />
     </div>
   );
 });
@@ -97,6 +104,17 @@ const TopStrip = observer(function TopStrip() {
     >
       <MiniRow />
       <VideoBox />
+    </div>
+  );
+});
+
+const BelowStrip = observer(function BelowStrip() {
+  const small = useDerived(() => isSmall(panelPosition()));
+  const shift = stripHeight(playerLayout(small ? 0 : 1).videoHeight) - FULL_STRIP_HEIGHT;
+  return (
+    <div className="player-below" style={{ top: `${shift}px` }}>
+      <InformationBlock />
+      <PlayList />
     </div>
   );
 });

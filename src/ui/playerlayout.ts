@@ -79,6 +79,9 @@ export function stripHeight(videoHeight: number): number {
   return Math.max(MINI_STRIP_HEIGHT, videoHeight);
 }
 
+/** Height of the top strip of the full player, with the large video. */
+export const FULL_STRIP_HEIGHT = stripHeight(LARGE_VIDEO_HEIGHT);
+
 /** The length as a CSS value, with shares of the width taken from the containing block. */
 export function cssLength(length: Length): string {
   return 'px' in length ? `${length.px}px` : `${length.ofWidth * 100}%`;
