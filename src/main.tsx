@@ -17,6 +17,7 @@ import { VideoModel } from './model/videomodel';
 import { MyInterads } from './ads/interads';
 import { MyApp } from './myapp';
 import { settings } from './settings';
+import { headStart } from './headstart';
 import {
   StartupRun,
   describeStartupFailure,
@@ -46,6 +47,10 @@ export async function main(): Promise<void> {
   exposeTestHooks();
   const status: StartupStatus = { state: 'running', step: 0 };
   exposeForTests('startup', status);
+  // The configuration request and opening the store wait on the network and on IndexedDB, not
+  // on the page: both start now and run while the steps before theirs do their work.
+  const configurationAnswer = headStart(() => InfoProvider.fetchDocument());
+  const songStore = headStart(() => ObjectBox.create());
   const steps = startupSteps({
     ensureBinding: () => mountRoot(<StartupSplash progress={0} />),
     requestPortraitOrientations,
@@ -56,9 +61,9 @@ export async function main(): Promise<void> {
     createPanelController: () => new MyPanelController(),
     createVideoController: () => new VideoControler(),
     createSearchController: () => new MySearchController(),
-    fetchConfiguration: () => InfoProvider.getdatainfo(),
+    fetchConfiguration: () => InfoProvider.getdatainfo(configurationAnswer()),
     initCountryCode: () => initCountryCode(),
-    openStore: async () => setObjectbox(await ObjectBox.create()),
+    openStore: async () => setObjectbox(await songStore()),
     getPreferences,
     startApp: (savedName) => mountRoot(<MyApp savedName={savedName} />),
   });

@@ -2,7 +2,7 @@
 // carries both networks' unit ids. The values are read everywhere without checks, because
 // no screen exists before start-up has set them.
 import { originOf, settings } from '../settings';
-import { httpGetText } from '../platform/device/http';
+import { httpGetText, type HttpTextResponse } from '../platform/device/http';
 import { getPackageInfo } from '../platform/device/packageinfo';
 import { pageOrigin } from '../platform/device/origin';
 import { adConfig, setAdConfig } from '../ads/adconfig';
@@ -71,15 +71,20 @@ export class InfoProvider {
     return `${origin}/json/${getPackageInfo().packageName}.json`;
   }
 
+  /** Asks for the document; start-up asks early and hands the answer to `getdatainfo`. */
+  static fetchDocument(): Promise<HttpTextResponse> {
+    return httpGetText(InfoProvider.configurationUrl(), { timeoutMs: CONFIG_TIMEOUT_MS });
+  }
+
   /**
-   * Fetches the document and sets the five values. Each value is set right after its own key
+   * Fetches the document (unless its answer is handed in) and sets the five values. Each value is set right after its own key
    * is checked, so a document that breaks part-way leaves exactly the values before the break.
    * The status code is not looked at: a good body is good whatever the status.
    */
-  static async getdatainfo(): Promise<void> {
-    const response = await httpGetText(InfoProvider.configurationUrl(), {
-      timeoutMs: CONFIG_TIMEOUT_MS,
-    });
+  static async getdatainfo(
+    answer: Promise<HttpTextResponse> = InfoProvider.fetchDocument(),
+  ): Promise<void> {
+    const response = await answer;
     const document: unknown = JSON.parse(response.body);
     if (!isObject(document)) {
       throw new ConfigurationError(`the configuration is ${describe(document)}, not an object`);
