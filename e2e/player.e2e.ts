@@ -9,6 +9,9 @@ const H = 915;
 /** The status bar the phone is given, so that keeping clear of it can be measured. */
 const STATUS_BAR = 24;
 const FAILING_AVATAR = '/catalogue/avatars/no-such-channel.jpg';
+const LONG_TITLE =
+  'Harbour Lights Ensemble - The Longest Night Of The Lantern Festival, Recorded Live From ' +
+  'The Old Mill With Every Guest Who Came (Extended Version)';
 
 type StateName = 'unStarted' | 'ended' | 'playing' | 'paused';
 
@@ -75,9 +78,10 @@ async function playFirstHomeRow(page: Page): Promise<void> {
   await page.route('**/search/videos/music/**', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as {
-      videos: { views: unknown; channel: { thumbnail: string } }[];
+      videos: { title: string; views: unknown; channel: { thumbnail: string } }[];
     };
     body.videos[0].views = 1234567;
+    body.videos[0].title = LONG_TITLE;
     body.videos[0].channel.thumbnail = FAILING_AVATAR;
     await route.fulfill({ response, json: body });
   });
@@ -200,7 +204,11 @@ test('the collapsed strip is the mini player: video, two lines of title, channel
   expect(strip.y + strip.height).toBeLessThanOrEqual(H - 65 + 0.5);
   const title = await box(page, 'player-mini-title');
   expect(title.x).toBe(110);
-  expect(title.height).toBeLessThanOrEqual(40);
+  // A title of four lines or so shows two of them in the strip, whole in the full player.
+  expect(title.height).toBe(40);
+  const full = await box(page, 'player-title');
+  expect(full.height).toBeGreaterThan(40);
+  await expect(page.getByTestId('player-title')).toHaveText(LONG_TITLE);
   const author = await box(page, 'player-mini-author');
   expect(author.y - (title.y + title.height)).toBeCloseTo(4, 0);
   expect(
