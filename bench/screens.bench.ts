@@ -2,6 +2,7 @@
 // sized page with the CPU slowed down four times (a mid-range phone against this machine).
 import type { CDPSession, Page } from '@playwright/test';
 import { launchChromium, median, phone, startService } from './lib';
+import { likeInStore } from '../e2e/searchfixtures';
 
 const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 16.7;
@@ -134,27 +135,7 @@ async function openLibrary(page: Page): Promise<void> {
 }
 
 async function fillLibrary(page: Page, count: number): Promise<void> {
-  const videos = fixtureVideos('l', count);
-  await page.evaluate((list) => {
-    const hooks = (
-      window as unknown as {
-        __zembrola: { library: { toggleMany(list: Record<string, string>[]): void } };
-      }
-    ).__zembrola;
-    hooks.library.toggleMany(
-      list.map((v) => ({
-        title: v.title,
-        author: v.channel.name,
-        authorId: v.channel.id,
-        authorAvatar: v.channel.thumbnail,
-        description: v.description,
-        videoId: v.id,
-        viewCount: String(v.views),
-        publishedText: v.uploaded,
-        duration: v.durationString,
-      })),
-    );
-  }, videos);
+  await likeInStore(page, fixtureVideos('l', count));
 }
 
 export default async function (): Promise<Record<string, number | string | boolean | null>> {

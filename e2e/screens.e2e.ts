@@ -1,20 +1,11 @@
 // The screens users live in: video rows, both feeds, the search screen, the Library and the
 // option menu. Search answers come from fixture routes so each test controls its own list.
 import { test, expect } from './fixtures';
+import { likeInStore, type FixtureVideo } from './searchfixtures';
 import type { Locator, Page, Route } from '@playwright/test';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
-
-interface FixtureVideo {
-  title: string;
-  channel: { id: string; name: string; thumbnail: string };
-  description: string;
-  id: string;
-  durationString: string;
-  views?: unknown;
-  uploaded: string;
-}
 
 function fixtureVideo(tag: string, i: number, extra: Partial<FixtureVideo> = {}): FixtureVideo {
   return {
@@ -162,30 +153,6 @@ function gateCount(page: Page): Promise<number> {
       window as unknown as { __zembrola: { ads: { tapCount(): number } } }
     ).__zembrola.ads.tapCount(),
   );
-}
-
-/** Likes the given records straight through the store, as a like made elsewhere would. */
-async function likeInStore(page: Page, videos: FixtureVideo[]): Promise<void> {
-  await page.evaluate((list) => {
-    const hooks = (
-      window as unknown as {
-        __zembrola: { library: { toggleMany(list: Record<string, string>[]): void } };
-      }
-    ).__zembrola;
-    hooks.library.toggleMany(
-      list.map((v) => ({
-        title: v.title,
-        author: v.channel.name,
-        authorId: v.channel.id,
-        authorAvatar: v.channel.thumbnail,
-        description: v.description,
-        videoId: v.id,
-        viewCount: String(v.views),
-        publishedText: v.uploaded,
-        duration: v.durationString,
-      })),
-    );
-  }, videos);
 }
 
 // ---------------------------------------------------------------------------------------------

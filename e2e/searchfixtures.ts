@@ -1,0 +1,38 @@
+// Invented search-answer elements for browser journeys and benchmarks, and a way to like them
+// straight through the store, as a like made on another screen would.
+import type { Page } from '@playwright/test';
+
+/** One element of a search answer, with the keys the app reads. */
+export interface FixtureVideo {
+  title: string;
+  channel: { id: string; name: string; thumbnail: string };
+  description: string;
+  id: string;
+  durationString: string;
+  views?: unknown;
+  uploaded: string;
+}
+
+/** Likes the given records through the store (test builds only). */
+export async function likeInStore(page: Page, videos: FixtureVideo[]): Promise<void> {
+  await page.evaluate((list) => {
+    const hooks = (
+      window as unknown as {
+        __zembrola: { library: { toggleMany(list: Record<string, string>[]): void } };
+      }
+    ).__zembrola;
+    hooks.library.toggleMany(
+      list.map((v) => ({
+        title: v.title,
+        author: v.channel.name,
+        authorId: v.channel.id,
+        authorAvatar: v.channel.thumbnail,
+        description: v.description,
+        videoId: v.id,
+        viewCount: String(v.views),
+        publishedText: v.uploaded,
+        duration: v.durationString,
+      })),
+    );
+  }, videos);
+}
