@@ -15,6 +15,23 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     assetsInlineLimit: 0,
+    // Every browser we serve knows modulepreload; the polyfill would only add bytes to the
+    // first load.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              // The first banner slot needs all of these at once: one request instead of four.
+              name: 'banners',
+              test: /src[\\/](ads[\\/]admobslot|platform[\\/]ads[\\/](admob|admobadview|bannerpicture|housenetwork|screen))\.tsx?$/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -45,6 +45,10 @@ export default async function (): Promise<Record<string, number | string>> {
     const startupMs = Date.now() - started;
     const requestsAtStartup = requests.length;
     const scriptsAtStartup = [...scripts];
+    // The request budget is for what comes before the first Home row shows: count until a row
+    // is in the page (the rows' pictures asked for in the same frame may or may not be in).
+    await page.getByTestId('item-video').first().waitFor({ state: 'attached', timeout: 20_000 });
+    const requestsAtFirstRow = requests.length;
     await page.waitForLoadState('networkidle').catch(() => {});
     const requestsUntilIdle = requests.length;
     const sum = async (sizes: Promise<number>[]) =>
@@ -60,6 +64,7 @@ export default async function (): Promise<Record<string, number | string>> {
       jsGzipKBAtStartup: kb(jsGzipBytesAtStartup),
       jsBudgetKB: 60,
       requestsAtStartup,
+      requestsAtFirstRow,
       requestsUntilIdle,
       requestsUntilIdleByType: [...types].map(([t, n]) => `${t}:${n}`).join(' '),
       requestBudget: 20,
