@@ -5,6 +5,7 @@ import type { VideoModel } from '../model/videomodel';
 import { MyYoutubeApi } from '../provider/ytapi';
 import { VideoControler } from '../controller/videocontroller';
 import { find } from '../platform/state/registry';
+import { whenPagesStill } from '../platform/pageview/stillness';
 import { BusyIndicator } from './busy';
 import { VideoList } from './videolist';
 
@@ -26,11 +27,14 @@ function useFeed(query: string): FeedState {
   // paint of the whole app takes long enough that waiting for it delays the list visibly.
   useLayoutEffect(() => {
     let inView = true;
+    let dropShow = () => {};
     void MyYoutubeApi.getVideoListSearch(query).then((videos) => {
-      if (inView) setState({ status: 'shown', videos });
+      // Drawn once the tab's slide is over: drawing during it makes the slide stutter.
+      if (inView) dropShow = whenPagesStill(() => setState({ status: 'shown', videos }));
     });
     return () => {
       inView = false;
+      dropShow();
     };
   }, [query]);
   return state;

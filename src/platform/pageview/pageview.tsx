@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { Curve } from './curves';
 import type { PageHandle, PageViewDriver } from './pagehandle';
+import { slideEnded, slideStarted } from './stillness';
 
 /** The pages that any part of the view covers, as a first..last range of indexes. */
 export function pagesInView(scrollLeft: number, width: number, count: number): [number, number] {
@@ -57,6 +58,7 @@ export function PageView({ handle, pages }: PageViewProps) {
       const done = tween.done;
       tween = undefined;
       el.style.scrollSnapType = '';
+      slideEnded();
       done();
     };
 
@@ -85,6 +87,7 @@ export function PageView({ handle, pages }: PageViewProps) {
         return new Promise<void>((resolve) => {
           // Snapping would pull every intermediate position back to a page edge.
           el.style.scrollSnapType = 'none';
+          slideStarted();
           const start = performance.now();
           const step = (now: number) => {
             if (tween === undefined) return;
