@@ -31,6 +31,16 @@ const FULL_SCREEN_SIZES = { iconSize: 28, textSize: 14, barHeight: 3, handleRadi
 const WHITE = '#FFFFFF';
 const BAR_GREY = 'rgba(158, 158, 158, 0.6)';
 
+/** A layer over the whole view that centres its child and lets touches through. */
+const centredLayer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+
 /** m:ss, or h:mm:ss from an hour on. */
 export function formatPosition(microseconds: number): string {
   const total = Math.max(0, Math.floor(microseconds / 1_000_000));
@@ -304,16 +314,7 @@ const Controls = observer(function Controls(props: ControlsProps) {
             justifyContent: 'flex-end',
           }}
         >
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
+          <div style={centredLayer}>
             {value.isBuffering ? (
               <Spinner size={centre} testId="video-buffering" />
             ) : (
@@ -466,16 +467,7 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
       <style>{styles}</style>
       <div ref={stage} data-testid="video-stage" style={stageStyle} />
       {(error !== undefined || !value.isInitialized) && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div style={centredLayer}>
           {error !== undefined ? (
             <ErrorSign size={centre} />
           ) : (
