@@ -1,7 +1,8 @@
 // Runs every benchmark in bench/ (files named *.bench.ts, each exporting a default async
-// function that returns its figures), prints a table and writes bench/results.json.
+// function that returns its figures), prints a table and writes bench/results.json. A run of
+// some benchmarks (`npm run bench store`) replaces only their figures and keeps the others'.
 // Benchmarks report figures; they never fail on a time.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -36,8 +37,22 @@ for (const [bench, figures] of Object.entries(results)) {
 const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), 6));
 for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
 
+interface ResultsFile {
+  when?: string;
+  measured?: Record<string, string>;
+  results?: Record<string, unknown>;
+}
+
+const resultsPath = path.join(here, 'results.json');
+const previous: ResultsFile = existsSync(resultsPath)
+  ? (JSON.parse(readFileSync(resultsPath, 'utf8')) as ResultsFile)
+  : {};
+const now = new Date().toISOString();
+const measured = { ...previous.measured };
+for (const name of Object.keys(results)) measured[name] = now;
 writeFileSync(
-  path.join(here, 'results.json'),
-  JSON.stringify({ when: new Date().toISOString(), results }, null, 2) + '\n',
+  resultsPath,
+  JSON.stringify({ when: now, measured, results: { ...previous.results, ...results } }, null, 2) +
+    '\n',
 );
 console.log('figures written to bench/results.json');
