@@ -44,6 +44,13 @@ async function openApp(page: Page, network: 'first' | 'second') {
   expect(useAdmob).toBe(network === 'first');
 }
 
+/** Mounts one banner slot on its own, outside any list (test builds only). */
+async function mountBannerSlot(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.mountBannerSlot();
+  });
+}
+
 function tap(page: Page, label: string) {
   return page.evaluate((l) => {
     (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.tap(l);
@@ -71,9 +78,7 @@ test.describe('a banner slot', () => {
       await houseAds(context, baseURL, 'banner.delay=1500');
       await openApp(page, network);
       const asked = page.waitForRequest((r) => r.url().includes('/ads/fill?'));
-      await page.evaluate(() => {
-        (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.mountBannerSlot();
-      });
+      await mountBannerSlot(page);
       const slot = page.getByTestId('test-slot-host').getByTestId('banner-slot');
       const box = await slot.boundingBox();
       expect(box).toMatchObject({ width: 412, height: 65 });
@@ -123,9 +128,7 @@ test.describe('a banner slot', () => {
       r.url().includes('/ads/fill?network=admob&format=banner'),
     );
     await openApp(page, 'first');
-    await page.evaluate(() => {
-      (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.mountBannerSlot();
-    });
+    await mountBannerSlot(page);
     expect(await (await answered).json()).toMatchObject({ fill: false });
     await page.waitForTimeout(300);
     const slot = page.getByTestId('test-slot-host').getByTestId('banner-slot');
@@ -141,9 +144,7 @@ test.describe('a banner slot', () => {
   }) => {
     await houseAds(context, baseURL, 'creative=search-song');
     await openApp(page, 'first');
-    await page.evaluate(() => {
-      (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.mountBannerSlot();
-    });
+    await mountBannerSlot(page);
     await expect(page.getByTestId('test-slot-host').getByTestId('banner-ad')).toBeVisible();
     const opened = context.waitForEvent('page');
     await touchLocator(page, page.getByTestId('test-slot-host').getByTestId('banner-ad'));

@@ -348,6 +348,19 @@ test('full screen shows the view alone over the app and keeps playing; leaving r
  * only once play() has been called on it while a tap was being handled. The desktop Chromium
  * of these tests would otherwise let everything play.
  */
+/** Waits until entry `index` of `ids` plays, from its highest-bitrate stream. */
+async function expectPlaying(page: Page, ids: string[], index: number, timeout: number) {
+  await expect
+    .poll(
+      async () => {
+        const s = await playback(page);
+        return s.index === index && s.url.endsWith(highestUrl(ids[index])) && s.playing;
+      },
+      { timeout },
+    )
+    .toBe(true);
+}
+
 async function askForTapPerElement(page: Page): Promise<void> {
   await page.addInitScript(() => {
     let inTap = false;
@@ -385,15 +398,7 @@ test.describe('where each video element needs a tap before it plays', () => {
     await page.touchscreen.tap(206, 5);
     await playList(page, ids, 0);
     await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
-    await expect
-      .poll(
-        async () => {
-          const s = await playback(page);
-          return s.index === 2 && s.url.endsWith(highestUrl(ids[2])) && s.playing;
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(true);
+    await expectPlaying(page, ids, 2, 30_000);
   });
 
   test('before any tap a refused start shows the play button, which starts it', async ({
@@ -413,15 +418,7 @@ test.describe('where each video element needs a tap before it plays', () => {
     await play.tap();
     await expect.poll(async () => (await playback(page)).playing).toBe(true);
     await consoleLog.waitFor('onVideoEnd', 20_000);
-    await expect
-      .poll(
-        async () => {
-          const s = await playback(page);
-          return s.index === 1 && s.url.endsWith(highestUrl(ids[1])) && s.playing;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    await expectPlaying(page, ids, 1, 15_000);
   });
 });
 
