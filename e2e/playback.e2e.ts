@@ -97,13 +97,19 @@ async function playList(page: Page, ids: string[], index: number): Promise<void>
   );
 }
 
-/** Brings the controls up with a tap unless they already show. */
+/**
+ * Brings the controls up with a tap unless they already show. The player shows them by itself at
+ * times (a refused start, for one), so a tap can land just as they come up and hide them again:
+ * then it taps once more.
+ */
 async function showControls(page: Page): Promise<void> {
   const controls = page.getByTestId('video-controls');
-  if (await controls.isVisible()) return;
-  const box = (await page.getByTestId('video-view').boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
-  await expect(controls).toBeVisible();
+  await expect(async () => {
+    if (await controls.isVisible()) return;
+    const box = (await page.getByTestId('video-view').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+    await expect(controls).toBeVisible({ timeout: 1_500 });
+  }).toPass({ timeout: 10_000 });
 }
 
 async function playback(page: Page): Promise<PlaybackState> {
@@ -168,7 +174,21 @@ test.describe('the video view', () => {
     await openApp(page);
     await playList(page, withClip(long, 1), 0);
     await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
-    await expect(page.getByTestId('video-view')).toBeVisible();
+    const view = page.getByTestId('video-view');
+    await expect(view).toBeVisible();
+    // The panel slides open as playback starts: taps aimed at the view wait until it stands still.
+    let last = '';
+    await expect
+      .poll(
+        async () => {
+          const box = JSON.stringify(await view.boundingBox());
+          const still = box === last;
+          last = box;
+          return still;
+        },
+        { intervals: [150] },
+      )
+      .toBe(true);
   }
 
   async function tapAt(page: Page, fx: number, fy = 0.5): Promise<void> {
@@ -252,8 +272,13 @@ test.describe('the video view', () => {
     await touch('touchStart', [at(0.1)]);
     for (const f of [0.2, 0.3, 0.4, 0.5]) await touch('touchMove', [at(f)]);
     // Mid-drag the handle is under the finger, and the video has not moved yet.
-    const handle = (await page.getByTestId('video-progress-handle').boundingBox())!;
-    expect(Math.abs(handle.x + handle.width / 2 - at(0.5).x)).toBeLessThan(2);
+    const handle = page.getByTestId('video-progress-handle');
+    await expect
+      .poll(async () => {
+        const box = (await handle.boundingBox())!;
+        return Math.abs(box.x + box.width / 2 - at(0.5).x);
+      })
+      .toBeLessThan(2);
     expect((await playback(page)).position / 20_000_000).toBeLessThan(0.2);
     await touch('touchEnd', []);
     await expect
