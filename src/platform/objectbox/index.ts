@@ -2,15 +2,9 @@
 export * from './model';
 export * from './query';
 export { EventStream, type Stream } from './stream';
-export {
-  Box,
-  ModelConflictError,
-  openStore,
-  Query,
-  QueryBuilder,
-  Store,
-  StoreUnavailableError,
-  StoreWriteError,
-  type OpenOptions,
-} from './store';
+export { StoreWriteError } from './core';
+export { ModelConflictError } from './modelcheck';
+export { openStore, StoreUnavailableError, type OpenOptions } from './open';
+export { Query, QueryBuilder } from './querybuilder';
+export { Box, Store } from './store';
 export { StoreInUseError, type TabGuard } from './tabguard';

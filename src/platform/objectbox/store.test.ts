@@ -5,7 +5,7 @@ import { VideoModel } from '../../model/videomodel';
 import { getObjectBoxModel, openStore, VideoModel_ } from '../../objectbox.g';
 import type { StoreWriteError } from './index';
 import { ModelConflictError, Order, Store, StoreUnavailableError, type ModelInfo } from './index';
-import { openStore as openEngineStore } from './store';
+import { openStore as openEngineStore } from './open';
 import { channelGuard, StoreInUseError } from './tabguard';
 
 const DIR = 'test/documents';
