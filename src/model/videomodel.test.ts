@@ -93,6 +93,36 @@ describe('VideoModel', () => {
       expect(new VideoModel({ viewCount }).getviewCount()).toBe(text);
     });
 
+    it('writes every count with a unit as the compact number format of en-US does', () => {
+      // The platform's compact formatter is what users have always seen; ours must not drift
+      // from it anywhere, so sweep every magnitude with values that round up, down and on ties.
+      const reference = new Intl.NumberFormat('en-US', {
+        notation: 'compact',
+        maximumSignificantDigits: 3,
+        useGrouping: false,
+      });
+      const values: number[] = [];
+      for (let exp = 3; exp <= 17; exp++) {
+        for (const mantissa of [1, 1.004, 1.005, 1.235, 1.9995, 2.5, 4.445, 9.994, 9.995, 9.9999]) {
+          values.push(Math.round(mantissa * 10 ** exp), -Math.round(mantissa * 10 ** exp));
+        }
+      }
+      let seed = 7;
+      for (let i = 0; i < 5000; i++) {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        values.push(Math.floor((seed / 2147483648) * 10 ** (3 + (i % 13))) + 999);
+      }
+      const differing = values
+        .filter((n) => Math.abs(n) >= 999.5)
+        .map((n) => [
+          String(n),
+          new VideoModel({ viewCount: String(n) }).getviewCount(),
+          reference.format(n),
+        ])
+        .filter(([, ours, theirs]) => ours !== theirs);
+      expect(differing).toEqual([]);
+    });
+
     it.each(['', 'null', '1,234', '12k', ' 12', '0x10', 'NaN', 'Infinity', '1e999'])(
       'throws for %j',
       (viewCount) => {

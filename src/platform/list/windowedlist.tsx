@@ -4,6 +4,10 @@
 // one of ten.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentChild } from 'preact';
+import { afterNextPaint } from '../afterpaint';
+
+/** A phone screen's height: the viewport assumed until the list has been laid out. */
+export const GUESSED_VIEWPORT = 915;
 
 export interface WindowedItem {
   key: string | number;
@@ -56,31 +60,42 @@ export function WindowedList<T extends WindowedItem>({
 }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The first frame draws only what is on screen, so the first pictures are asked for as early
-  // as possible; the rows beyond the viewport follow a frame later. Before the first layout the
-  // viewport is unknown, and a phone screen's height is a fair guess.
+  // as possible; the rows beyond the viewport follow once that frame has been painted. Before
+  // the first layout the viewport is unknown, and a phone screen's height is a fair guess (the
+  // page rendered by the service makes the same guess, so taking it over changes nothing).
   const [warm, setWarm] = useState(false);
   const margin = warm ? overscan : 0;
-  const [range, setRange] = useState<Range>(() => rangeFor(items, 0, 915));
+  const [range, setRange] = useState<Range>(() => rangeFor(items, 0, GUESSED_VIEWPORT));
+  // Known from the resize observer, never read from the element: reading it in the first
+  // frame would force a layout before the browser would lay out anyway.
+  const viewport = useRef(0);
 
   const update = useCallback(() => {
     const el = scroller.current;
     if (el === null) return;
-    const viewport = el.clientHeight || 915;
-    const next = rangeFor(items, el.scrollTop - margin, el.scrollTop + viewport + margin);
-    setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
-  }, [items, margin]);
+    const height = viewport.current || GUESSED_VIEWPORT;
+    const next = rangeFor(items, el.scrollTop - margin, el.scrollTop + height + margin);
+    setRange((prev) => {
+      if (prev.first === next.first && prev.last === next.last) return prev;
+      // Until the overscan comes in, a range that only lost rows off the guess is kept: a
+      // second render before the first paint would cost more than the rows it drops.
+      if (!warm && next.first >= prev.first && next.last <= prev.last) return prev;
+      return next;
+    });
+  }, [items, margin, warm]);
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setWarm(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(() => afterNextPaint(() => setWarm(true)), []);
 
   useLayoutEffect(() => {
-    update();
     const el = scroller.current;
     if (el === null) return;
-    const resize = new ResizeObserver(update);
+    // Its first report comes after the first layout, before that frame is painted.
+    const resize = new ResizeObserver((entries) => {
+      viewport.current = entries[entries.length - 1].contentRect.height;
+      update();
+    });
     resize.observe(el);
+    if (viewport.current > 0) update();
     el.addEventListener('scroll', update, { passive: true });
     return () => {
       resize.disconnect();

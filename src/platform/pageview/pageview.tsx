@@ -37,9 +37,10 @@ export function PageView({ handle, pages }: PageViewProps) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    // Read once and then kept by the resize observer: asking for the width in every frame
-    // would force a layout of whatever page was just mounted.
-    let viewWidth = el.getBoundingClientRect().width;
+    // Known from the resize observer, which reports the first size after the first layout and
+    // before the first paint: reading it here would force that layout early, and asking for it
+    // in every frame would force a layout of whatever page was just mounted.
+    let viewWidth = 0;
     const width = () => viewWidth;
     let tween: { frame: number; done: () => void } | undefined;
 
@@ -107,9 +108,6 @@ export function PageView({ handle, pages }: PageViewProps) {
       },
     };
 
-    const startX = Math.min(count - 1, handle.startPage) * width();
-    el.scrollLeft = startX;
-    update(startX);
     handle.attach(driver);
 
     // A finger on the view takes over from a running animation.
@@ -122,11 +120,15 @@ export function PageView({ handle, pages }: PageViewProps) {
     el.addEventListener('touchstart', onTouch, { passive: true });
     el.addEventListener('wheel', onTouch, { passive: true });
 
-    // Keep the same page when the view changes width (a rotation, a resized window).
+    // The first size puts the view on its first page; later ones keep the same page when the
+    // view changes width (a rotation, a resized window).
     const resize = new ResizeObserver((entries) => {
       const w = entries[entries.length - 1].contentRect.width;
       if (w === viewWidth || w <= 0) return;
-      const page = viewWidth > 0 ? Math.round(el.scrollLeft / viewWidth) : handle.startPage;
+      const page =
+        viewWidth > 0
+          ? Math.round(el.scrollLeft / viewWidth)
+          : Math.min(count - 1, handle.startPage);
       viewWidth = w;
       el.scrollLeft = page * w;
       update(page * w);
