@@ -2,7 +2,7 @@
 // JS heap growth), and how long a chosen video takes from `play` to its first frame.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { loadStreamTable } from '../server/routes/streams';
+import { loadStreamTable } from '../server/providers/catalogue/streams';
 import { launchChromium, median, phone, startService } from './lib';
 
 const LOADS = 30;

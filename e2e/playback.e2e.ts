@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { loadStreamTable } from '../server/routes/streams';
+import { loadStreamTable } from '../server/providers/catalogue/streams';
 import { test, expect } from './fixtures';
 
 interface Manifest {

@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { loadCatalogue } from './catalogue';
 import type { ServiceContext } from './context';
 import { JSON_TYPE, jsonError } from './http/errors';
 import { FileCache } from './http/files';
@@ -12,12 +11,17 @@ import { register as registerPictures } from './routes/pictures';
 import { register as registerSearch } from './routes/search';
 import { register as registerStatic } from './routes/static';
 import { register as registerStreams } from './routes/streams';
-import { CatalogueSearch } from './search';
+import { register as registerVideos } from './routes/videos';
+import { createProvider, type VideoProvider } from './providers';
 
-/** The companion service: every route the app talks to, and the built app itself. */
-export function createApp(ctx: ServiceContext): Hono {
-  const catalogue = loadCatalogue(ctx.catalogueDir);
-  const search = new CatalogueSearch(catalogue);
+/**
+ * The companion service: every route the app talks to, and the built app itself. The videos,
+ * their pictures and media come from `provider` (by default the one `ctx` names).
+ */
+export function createApp(
+  ctx: ServiceContext,
+  provider: VideoProvider = createProvider(ctx),
+): Hono {
   const files = new FileCache();
   const app = new Hono();
 
@@ -26,10 +30,11 @@ export function createApp(ctx: ServiceContext): Hono {
 
   app.get('/healthz', (c) => c.body('{"ok":true}', 200, { 'Content-Type': JSON_TYPE }));
   registerConfig(app, ctx);
-  registerSearch(app, catalogue, search);
-  registerPictures(app, ctx, catalogue, files);
-  registerStreams(app, ctx);
-  registerMedia(app, ctx);
+  registerSearch(app, provider);
+  registerVideos(app, provider);
+  registerPictures(app, provider);
+  registerStreams(app, provider);
+  registerMedia(app, provider);
   registerAds(app, ctx);
   // The app's files and its page come last: they answer every GET nothing else took.
   registerStatic(app, ctx, files);

@@ -4,6 +4,7 @@ import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app';
 import type { ServiceContext } from './context';
 import { SECURITY_HEADERS } from './http/security';
+import { createProvider } from './providers';
 
 export interface ListenOptions {
   host?: string;
@@ -78,7 +79,8 @@ export async function startServer(
   options: ListenOptions = {},
 ): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const app = createApp(ctx);
+  const provider = createProvider(ctx);
+  const app = createApp(ctx, provider);
   const handle = getRequestListener(app.fetch, { errorHandler: refusal });
   const log = options.log ?? true;
 
@@ -129,10 +131,12 @@ export async function startServer(
     host,
     port,
     url: `http://${shownHost}:${port}/`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      await provider.close();
+    },
   };
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PROVIDER_NAMES, type ProviderName } from './context';
 import { startServer } from './listen';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -21,6 +22,13 @@ const configDir = path.resolve(
   flag('config') ?? process.env.ZEMBROLA_CONFIG ?? path.join(here, 'config'),
 );
 const quiet = process.argv.includes('--quiet') || process.env.LOG === '0';
+const provider = flag('provider') ?? process.env.ZEMBROLA_PROVIDER ?? 'catalogue';
+const upstream = flag('upstream') ?? process.env.ZEMBROLA_UPSTREAM;
+
+if (!PROVIDER_NAMES.includes(provider as ProviderName)) {
+  console.error(`The provider must be one of ${PROVIDER_NAMES.join(', ')}, not ${provider}.`);
+  process.exit(2);
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(
@@ -30,7 +38,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const running = await startServer(
-  { distDir, catalogueDir, configDir },
+  {
+    distDir,
+    catalogueDir,
+    configDir,
+    provider: provider as ProviderName,
+    upstream,
+    secret: process.env.ZEMBROLA_SECRET,
+  },
   { host, port, log: !quiet },
 );
 console.log(

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadCatalogue, ageInSeconds, VIDEO_ID } from './catalogue';
+import { loadCatalogue, ageInSeconds } from './providers/catalogue/catalogue';
+import { VIDEO_ID } from './providers/provider';
 import { startServer, type RunningServer } from './listen';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -245,6 +246,28 @@ describe('search', () => {
       expect(picture.headers['content-type']).toBe('image/jpeg');
       expect(picture.body.subarray(0, 2).toString('hex')).toBe('ffd8');
     }
+  });
+});
+
+describe('one video', () => {
+  it('answers the record of a search answer element for a catalogue id', async () => {
+    const found = (await search('trending'))[3];
+    const answer = await send(`/videos/${found.id}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.json()).toEqual(found);
+  });
+
+  it.each([
+    ['an unknown id', '/videos/AAAAAAAAAAA', 404],
+    ['an id of the wrong length', '/videos/short', 400],
+    ['an id with a character no id has', '/videos/aaaaa.aaaaa', 400],
+    ['an id followed by more path', `/videos/${catalogue.videos[0].id}/more`, 404],
+  ])('answers %s with a JSON error', async (_what, pathname, status) => {
+    const answer = await send(pathname);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expectJsonError(answer);
   });
 });
 

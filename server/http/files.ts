@@ -1,3 +1,4 @@
+import { realpathSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -164,7 +165,9 @@ export class FileCache {
 /**
  * Turns the segments of a request path into a file inside `root`, or undefined when any
  * segment could step outside it or name something hidden. Segments arrive still
- * percent-encoded, so an encoded "/" or "\" cannot slip a separator past the check.
+ * percent-encoded, so an encoded "/" or "\" cannot slip a separator past the check. This is
+ * the one place that confines a request to a folder: the app's files and the sample media
+ * both go through it.
  */
 export function fileInside(root: string, rawSegments: string[]): string | undefined {
   const parts: string[] = [];
@@ -188,5 +191,26 @@ export function fileInside(root: string, rawSegments: string[]): string | undefi
   }
   const resolvedRoot = path.resolve(root);
   const file = path.resolve(resolvedRoot, ...parts);
-  return file.startsWith(resolvedRoot + path.sep) ? file : undefined;
+  if (!file.startsWith(resolvedRoot + path.sep)) return undefined;
+  return leadsOut(resolvedRoot, file) ? undefined : file;
+}
+
+/**
+ * Whether an existing file is a link (or lies behind one) that ends outside the folder. A file
+ * that does not exist leads nowhere; whoever opens it next finds it missing.
+ */
+function leadsOut(root: string, file: string): boolean {
+  let real: string;
+  try {
+    real = realpathSync(file);
+  } catch {
+    return false;
+  }
+  let realRoot: string;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    return true;
+  }
+  return !real.startsWith(realRoot + path.sep);
 }

@@ -16,11 +16,6 @@ export function rawPath(url: string): string {
   return url.slice(start, end);
 }
 
-/** The raw path's segments after a known prefix such as "/vi/". */
-export function segmentsAfter(path: string, prefix: string): string[] {
-  return path.slice(prefix.length).split('/');
-}
-
 /** Decodes one segment; undefined when its percent-encoding is malformed. */
 export function decodeSegment(segment: string): string | undefined {
   if (!segment.includes('%')) return segment;

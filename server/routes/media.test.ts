@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange, register } from './media';
+import { parseRange } from '../http/range';
+import { MediaFolder } from '../providers/catalogue/media';
+import { register } from './media';
 
 describe('parseRange', () => {
   it.each([
@@ -39,7 +41,7 @@ describe('GET /media/...', () => {
     writeFileSync(path.join(dir, 'secret.mp4'), 'outside');
     symlinkSync(path.join(dir, 'secret.mp4'), path.join(dir, 'media', 'link.mp4'));
     app = new Hono();
-    register(app, { catalogueDir: dir, distDir: dir, configDir: dir });
+    register(app, new MediaFolder(path.join(dir, 'media')));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -14,6 +14,8 @@ const SERVICE_PREFIXES = [
   'media',
   'ads',
   'catalogue',
+  'channels',
+  'videos',
   'healthz',
 ];
 

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadStreamTable, register } from './streams';
+import { loadCatalogue } from '../providers/catalogue/catalogue';
+import { loadStreamTable } from '../providers/catalogue/streams';
+import { register } from './streams';
 
 const catalogue = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'catalogue');
 
@@ -15,8 +17,7 @@ describe('GET /streams/:videoId', () => {
   beforeAll(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'streams-'));
     mkdirSync(path.join(dir, 'media'));
-    const videos = ['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc'].map((id) => ({ id }));
-    writeFileSync(path.join(dir, 'videos.json'), JSON.stringify({ channels: [], videos }));
+    const ids = ['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc'];
     writeFileSync(
       path.join(dir, 'streams.json'),
       JSON.stringify({ adaptiveOnly: ['ccccccccccc'] }),
@@ -41,7 +42,8 @@ describe('GET /streams/:videoId', () => {
     };
     writeFileSync(path.join(dir, 'media', 'index.json'), JSON.stringify(index));
     app = new Hono();
-    register(app, { catalogueDir: dir, distDir: dir, configDir: dir });
+    const table = loadStreamTable(dir, ids);
+    register(app, { manifest: (id) => Promise.resolve(table.manifest(id)) });
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -99,7 +101,10 @@ describe('the committed catalogue', () => {
   it.skipIf(!existsSync(path.join(catalogue, 'videos.json')))(
     'gives every video a manifest, with several muxed bitrates unless it is adaptive-only',
     () => {
-      const table = loadStreamTable(catalogue);
+      const table = loadStreamTable(
+        catalogue,
+        loadCatalogue(catalogue).videos.map((v) => v.id),
+      );
       const { videos } = JSON.parse(readFileSync(path.join(catalogue, 'videos.json'), 'utf8')) as {
         videos: { id: string }[];
       };

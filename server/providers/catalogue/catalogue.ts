@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { CHANNEL_ID, VIDEO_ID } from '../provider';
 
 export interface CatalogueChannel {
   id: string;
@@ -25,11 +26,6 @@ export interface Catalogue {
   channelById: Map<string, CatalogueChannel>;
   videoById: Map<string, CatalogueVideo>;
 }
-
-/** Video ids as the video service writes them: 11 characters of the URL-safe alphabet. */
-export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
-/** Channel ids are longer but use the same alphabet; that alone keeps them inside a folder. */
-export const CHANNEL_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function fail(what: string): never {
   throw new Error(`videos.json: ${what}`);

@@ -1,0 +1,103 @@
+import type { Context } from 'hono';
+
+/**
+ * Where the service's answers come from. The routes check what the client sent and turn a
+ * provider's result (or its `ProviderError`) into the answer; they know nothing of whether the
+ * videos are the sample catalogue on disk or the real video service.
+ */
+export interface VideoProvider {
+  /** `catalogue` or `live`, for the start-up line and the logs. */
+  readonly name: string;
+  /**
+   * The videos for a query in a region (a two-letter or three-digit code, in upper case), best
+   * first, at most 100. Picture URLs in the records start with `origin`. A provider may hand
+   * out the same array again for the same question: the search route keeps the encoded bytes
+   * of an array it has seen.
+   */
+  search(query: string, country: string, origin: string): Promise<readonly VideoRecord[]>;
+  /** One video's record, the same keys as one element of a search answer; undefined if unknown. */
+  video(videoId: string, origin: string): Promise<VideoRecord | undefined>;
+  /** The streams of a video; undefined for a video the provider does not know. */
+  manifest(videoId: string): Promise<StreamManifest | undefined>;
+  /** `GET /vi/<videoId>/hqdefault.jpg`; undefined when there is no such picture. */
+  thumbnail(c: Context, videoId: string): Promise<Response | undefined>;
+  /** A channel's picture by the last segment of its path; undefined when there is none. */
+  channelPicture(c: Context, name: string): Promise<Response | undefined>;
+  /** `GET|HEAD /media/<path>` (path still percent-encoded), with ranges; undefined if none. */
+  media(c: Context, path: string): Promise<Response | undefined>;
+  /** Stops timers and upstream requests; the service is closing. */
+  close(): Promise<void>;
+}
+
+/** A channel as the search answer carries it. */
+export interface ChannelRecord {
+  id: string;
+  name: string;
+  /** Absolute URL of the channel's picture. */
+  thumbnail: string;
+}
+
+/** One element of a search answer, with the keys the app reads first, in its order. */
+export interface VideoRecord {
+  title: string;
+  channel: ChannelRecord;
+  description: string;
+  id: string;
+  /** The length as the video service words it, "3:45" or "1:02:03". */
+  durationString: string;
+  views: number;
+  /** How long ago it was published, "3 weeks ago". */
+  uploaded: string;
+  durationSeconds: number;
+  /** Absolute URL of the still picture, `<origin>/vi/<id>/hqdefault.jpg`. */
+  thumbnail: string;
+}
+
+export interface Stream {
+  /** Where the media is: a path on this service, or an absolute URL. */
+  url: string;
+  bitrate: number;
+  container: string;
+  size: number;
+  width?: number;
+  height?: number;
+  /** Adaptive streams only: which half of the video this is. */
+  kind?: 'audio' | 'video';
+}
+
+export interface StreamManifest {
+  videoId: string;
+  durationSeconds: number;
+  /** Sound and picture in one stream. */
+  muxed: Stream[];
+  /** Sound or picture alone. */
+  adaptive: Stream[];
+}
+
+/** Statuses a provider may answer with; anything else it meets becomes one of these. */
+export type ProviderStatus = 400 | 403 | 404 | 410 | 416 | 422 | 429 | 502 | 503 | 504;
+
+/**
+ * A failure the client should see as such: the status and a short message for the JSON body.
+ * `retryAfter` (seconds) goes out as `Retry-After` when the provider knows when to come back.
+ */
+export class ProviderError extends Error {
+  override name = 'ProviderError';
+  constructor(
+    readonly status: ProviderStatus,
+    message: string,
+    readonly retryAfter?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Video ids as the video service writes them: 11 characters of the URL-safe alphabet. */
+export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+/** Channel ids are longer but use the same alphabet; that alone keeps them inside a folder. */
+export const CHANNEL_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Whether a value is a plain object (not null, not a list), so that its keys can be read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
