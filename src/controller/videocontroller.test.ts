@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
-import { ObjectBox } from '../provider/objectbox';
 import { put, reset } from '../platform/state/registry';
 import { PlayerControlManager } from '../platform/video/controlmanager';
 import { FakePlayer } from '../platform/video/fakeplayer';
@@ -65,6 +64,7 @@ function fakePlatform() {
     loading,
     setNowPlaying: vi.fn(),
     setMediaActions: vi.fn(),
+    stampPlayed: vi.fn<(video: VideoModel) => void>(),
     log: (line) => lines.push(line),
     random: () => 0.5,
   };
@@ -95,19 +95,21 @@ describe('VideoControler', () => {
   let fake: ReturnType<typeof fakePlatform>;
   let panel: MyPanelController;
   let controller: VideoControler;
-  let recent: ReturnType<typeof vi.spyOn>;
+  let recent: PlaybackPlatform['stampPlayed'];
 
   beforeEach(() => {
     vi.useFakeTimers();
     reset();
     panel = put(new MyPanelController());
     vi.spyOn(panel.panel, 'open');
-    recent = vi.spyOn(ObjectBox, 'updaterecent').mockImplementation(() => {});
     fake = fakePlatform();
+    recent = fake.platform.stampPlayed;
     controller = put(new VideoControler(fake.platform));
     void controller.controlManager; // the view reads it when the main screen is built
   });
   afterEach(() => {
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
     vi.useRealTimers();
     reset();
   });
@@ -295,6 +297,27 @@ describe('VideoControler', () => {
     expect(controller.controlManager.initError).toBe('bad media');
     expect(controller.playerState).toBe(PlayerState.paused);
     expect(error).toHaveBeenCalled();
+  });
+
+  it('dispose frees the players, drops a late answer and takes the lock-screen actions away', async () => {
+    await controller.play(videos(3), 0);
+    await settle();
+    controller.playoldlist(1);
+    await settle(); // v0-high now waits to be freed
+    fake.holdAnswers();
+    const late = controller.load(controller.playList[2]);
+    controller.dispose();
+    fake.waiting.get('v2')!.resolve(manifest('v2', [[1, 'v2-only']]));
+    await late;
+    expect(fake.players.map((p) => [p.url, p.disposed])).toEqual([
+      [expect.stringMatching(/placeholder/), true],
+      ['v0-high', true],
+      ['v1-high', true],
+    ]);
+    expect(fake.platform.setMediaActions).toHaveBeenLastCalledWith(undefined);
+    const lines = fake.lines.length;
+    fake.players[2].set({ position: 1 });
+    expect(fake.lines).toHaveLength(lines);
   });
 
   it('getVideoUrl takes the highest bitrate among muxed streams only', async () => {

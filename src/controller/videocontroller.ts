@@ -18,6 +18,7 @@ import {
   playerOptions,
   setMediaActions,
   setNowPlaying,
+  type MediaActions,
   type NowPlaying,
   type PlayerControlManager,
   type VideoPlayer,
@@ -42,7 +43,10 @@ export interface PlaybackPlatform {
   loading: { show(status: string): void; dismiss(): void };
   /** Title, channel and picture for the lock screen. */
   setNowPlaying(item: NowPlaying): void;
-  setMediaActions(actions: { play(): void; pause(): void; nextTrack(): void }): void;
+  /** Lock-screen actions; undefined takes them away. */
+  setMediaActions(actions: MediaActions | undefined): void;
+  /** Stamps the video as just played in the song store. */
+  stampPlayed(video: VideoModel): void;
   /** Diagnostic lines. */
   log(line: string): void;
   /** 0 <= result < 1, from a generator made for the call. */
@@ -56,6 +60,7 @@ export const browserPlayback: PlaybackPlatform = {
   loading: LoadingIndicator,
   setNowPlaying,
   setMediaActions,
+  stampPlayed: (video) => ObjectBox.updaterecent(video),
   log: (line) => console.log(line),
   random: () => Math.random(),
 };
@@ -81,6 +86,8 @@ export class VideoControler {
   /** Each play or load takes a ticket; a late answer for an older one is not played. */
   private requests = 0;
   private shownRequest = 0;
+  private disposed = false;
+  private readonly stateListener = (): void => this.applyPlayerValue();
 
   constructor(private readonly platform: PlaybackPlatform = browserPlayback) {
     makeObservable<VideoControler, 'applyPlayerValue' | 'onVideoEnd'>(this, {
@@ -116,23 +123,12 @@ export class VideoControler {
     const ticket = ++this.requests;
     runInAction(() => this.playList.splice(0, this.playList.length, ...list));
     this.platform.loading.show('loading...');
-    ObjectBox.updaterecent(list[index]);
+    this.platform.stampPlayed(list[index]);
     runInAction(() => {
       this.currentIndex = index;
       this.currentVideo = list[index];
     });
-    const videoId = this.currentVideo.videoId;
-    const url = await this.getVideoUrl(videoId);
-    if (!this.mayShow(ticket)) return;
-    const player = this.platform.createPlayer(url, playerOptions);
-    this.takePlayer(player, list[index]);
-    // The handover has begun initialising the same player; the player shares the two requests.
-    player
-      .initialize()
-      .then(() => this.player.play())
-      .catch((error: unknown) => console.error('the video could not be started:', error));
-    player.addListener(() => this.applyPlayerValue());
-    this.platform.loading.dismiss();
+    if (!(await this.takeOver(ticket, this.currentVideo, true))) return;
     await this.panelController.panel.open();
   }
 
@@ -171,13 +167,8 @@ export class VideoControler {
     const ticket = ++this.requests;
     this.platform.loading.show('loading...');
     runInAction(() => (this.currentVideo = video));
-    const url = await this.getVideoUrl(video.videoId);
-    if (!this.mayShow(ticket)) return;
-    const player = this.platform.createPlayer(url, playerOptions);
-    this.takePlayer(player, video);
-    player.addListener(() => this.applyPlayerValue());
-    this.platform.loading.dismiss();
-    ObjectBox.updaterecent(video);
+    if (!(await this.takeOver(ticket, video, false))) return;
+    this.platform.stampPlayed(video);
   }
 
   playoldlist(index: number): void {
@@ -196,12 +187,21 @@ export class VideoControler {
    * than the one the screens name.
    */
   private mayShow(ticket: number): boolean {
+    if (this.disposed) return false;
     if (ticket < this.shownRequest) return false;
     this.shownRequest = ticket;
     return true;
   }
 
-  private takePlayer(player: VideoPlayer, video: VideoModel): void {
+  /**
+   * The steps `play` and `load` share, in their order: resolve the stream, make the new player
+   * current and hand it over, (for `play`) ask it to start once initialised, listen to it, and
+   * dismiss the loading indicator. False when a newer request has already taken over.
+   */
+  private async takeOver(ticket: number, video: VideoModel, start: boolean): Promise<boolean> {
+    const url = await this.getVideoUrl(video.videoId);
+    if (!this.mayShow(ticket)) return false;
+    const player = this.platform.createPlayer(url, playerOptions);
     runInAction(() => (this.player = player));
     void this.controlManager.handover(player);
     this.platform.setNowPlaying({
@@ -209,10 +209,34 @@ export class VideoControler {
       artist: video.author,
       artworkUrl: video.videoId === '' ? '' : video.getThumbnail(),
     });
+    if (start) {
+      // The handover has begun initialising the same player; the player shares the two requests.
+      player
+        .initialize()
+        .then(() => this.player.play())
+        .catch((error: unknown) => console.error('the video could not be started:', error));
+    }
+    player.addListener(this.stateListener);
+    this.platform.loading.dismiss();
+    return true;
+  }
+
+  /**
+   * Lets go of everything the controller holds: its listeners, the control manager with its
+   * players and timers, the lock-screen actions. Answers still on their way are dropped. The app
+   * keeps its controller for the whole session; tests and hot reloads dispose of theirs.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.player.removeListener(this.stateListener);
+    this.platform.setMediaActions(undefined);
+    if (this.manager !== undefined) this.manager.dispose();
+    else this.player.dispose().catch(() => {});
   }
 
   /** The state listener: follows whichever player is current when any of them changes. */
   private applyPlayerValue(): void {
+    if (this.disposed) return; // replaced players keep the listener until they are freed
     const value = this.player.value;
     this.playerState = value.isPlaying ? PlayerState.playing : PlayerState.paused;
     this.positionSeconds = Math.trunc(value.position / 1_000_000);

@@ -31,13 +31,14 @@ export function setNowPlaying(item: NowPlaying): void {
   });
 }
 
-export function setMediaActions(actions: MediaActions): void {
+/** Sets the lock screen's action handlers; undefined takes them all away. */
+export function setMediaActions(actions: MediaActions | undefined): void {
   const s = session();
   if (s === undefined) return;
-  const handlers: [MediaSessionAction, () => void][] = [
-    ['play', actions.play],
-    ['pause', actions.pause],
-    ['nexttrack', actions.nextTrack],
+  const handlers: [MediaSessionAction, (() => void) | null][] = [
+    ['play', actions?.play ?? null],
+    ['pause', actions?.pause ?? null],
+    ['nexttrack', actions?.nextTrack ?? null],
   ];
   for (const [action, run] of handlers) {
     try {

@@ -1,0 +1,107 @@
+import { useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import type { PlayerControlManager } from './controlmanager';
+import { BAR_GREY, WHITE } from './videostyles';
+
+interface BarProps {
+  manager: PlayerControlManager;
+  height: number;
+  radius: number;
+}
+
+/** Tap or drag anywhere on it (padding included) to move through the video. */
+export const ProgressBar = observer(function ProgressBar({ manager, height, radius }: BarProps) {
+  const track = useRef<HTMLDivElement>(null);
+  const [drag, setDrag] = useState<number | undefined>(undefined);
+  const { position, duration, buffered, isPlaying } = manager.value;
+  const fractionAt = (clientX: number): number => {
+    const rect = track.current?.getBoundingClientRect();
+    if (rect === undefined || rect.width === 0) return 0;
+    return Math.min(1, Math.max(0, (clientX - rect.left) / rect.width));
+  };
+  const played = drag ?? (duration > 0 ? Math.min(1, position / duration) : 0);
+  const percent = `${played * 100}%`;
+  // The position only moves twice a second; easing over that time keeps the bar gliding.
+  const glide = drag === undefined && isPlaying;
+  return (
+    <div
+      data-testid="video-progress"
+      style={{ padding: 8, touchAction: 'none', cursor: 'pointer' }}
+      onClick={(e) => e.stopPropagation()}
+      onPointerDown={(e) => {
+        e.stopPropagation();
+        setDrag(fractionAt(e.clientX));
+        manager.showControls();
+        try {
+          // Keeps the drag when the finger leaves the thin bar; touch pointers are often
+          // captured implicitly already, and some engines refuse an explicit capture.
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // The drag still works while the finger stays over the bar.
+        }
+      }}
+      onPointerMove={(e) => {
+        if (drag !== undefined) setDrag(fractionAt(e.clientX));
+      }}
+      onPointerUp={(e) => {
+        if (drag === undefined) return;
+        const fraction = fractionAt(e.clientX);
+        setDrag(undefined);
+        if (duration > 0) void manager.seekTo(fraction * duration);
+      }}
+      onPointerCancel={() => setDrag(undefined)}
+    >
+      <div
+        ref={track}
+        data-testid="video-progress-track"
+        style={{
+          position: 'relative',
+          height,
+          borderRadius: 4,
+          background: BAR_GREY,
+        }}
+      >
+        {duration > 0 &&
+          buffered.map((r) => (
+            <div
+              key={r.start}
+              style={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: `${(r.start / duration) * 100}%`,
+                width: `${((r.end - r.start) / duration) * 100}%`,
+                background: 'transparent',
+              }}
+            />
+          ))}
+        <div
+          data-testid="video-progress-played"
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: percent,
+            borderRadius: 4,
+            background: WHITE,
+            transition: glide ? 'width 500ms linear' : 'none',
+          }}
+        />
+        <div
+          data-testid="video-progress-handle"
+          style={{
+            position: 'absolute',
+            left: `calc(${percent} - ${radius}px)`,
+            top: `calc(50% - ${radius}px)`,
+            width: radius * 2,
+            height: radius * 2,
+            borderRadius: '50%',
+            background: WHITE,
+            transition: glide ? 'left 500ms linear' : 'none',
+          }}
+        />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,141 @@
+import { observer } from 'mobx-react-lite';
+import type { PlayerControlManager } from './controlmanager';
+import { ProgressBar } from './progressbar';
+import { FullScreenIcon, PauseIcon, PlayIcon, SoundIcon, Spinner } from './videoicons';
+import { WHITE, centredLayer } from './videostyles';
+
+/** m:ss, or h:mm:ss from an hour on. */
+export function formatPosition(microseconds: number): string {
+  const total = Math.max(0, Math.floor(microseconds / 1_000_000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+interface ControlsProps {
+  manager: PlayerControlManager;
+  iconSize: number;
+  textSize: number;
+  barHeight: number;
+  handleRadius: number;
+  onFullScreen: () => void;
+}
+
+export const Controls = observer(function Controls(props: ControlsProps) {
+  const { manager, iconSize, textSize, barHeight, handleRadius, onFullScreen } = props;
+  const { value, controlsVisible, isMuted, isFullScreen, lastSeek } = manager;
+  const press = (run: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    run();
+  };
+  const centre = iconSize * 2;
+  return (
+    <div
+      data-testid="video-overlay"
+      style={{ position: 'absolute', inset: 0, touchAction: 'manipulation' }}
+      onClick={(e) => {
+        const rect = e.currentTarget.getBoundingClientRect();
+        manager.tap(e.clientX - rect.left < rect.width / 2 ? 'left' : 'right');
+      }}
+    >
+      {lastSeek !== undefined && (
+        <div
+          key={lastSeek.at}
+          data-testid="video-seek-ripple"
+          style={{
+            position: 'absolute',
+            top: '50%',
+            transform: 'translateY(-50%)',
+            [lastSeek.direction < 0 ? 'left' : 'right']: '12%',
+            color: WHITE,
+            fontSize: Math.max(textSize, 12),
+            animation: 'zv-ripple 700ms ease-out forwards',
+            pointerEvents: 'none',
+          }}
+        >
+          {lastSeek.direction < 0 ? '« 10 s' : '10 s »'}
+        </div>
+      )}
+      {controlsVisible && (
+        <div
+          data-testid="video-controls"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0, 0, 0, 0.35)',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+          }}
+        >
+          <div style={centredLayer}>
+            {value.isBuffering ? (
+              <Spinner size={centre} testId="video-buffering" />
+            ) : (
+              <button
+                type="button"
+                className="zv-button"
+                data-testid="video-center-toggle"
+                aria-label={value.isPlaying ? 'Pause' : 'Play'}
+                style={{ pointerEvents: 'auto' }}
+                onClick={press(() => void manager.togglePlay())}
+              >
+                {value.isPlaying ? <PauseIcon size={centre} /> : <PlayIcon size={centre} />}
+              </button>
+            )}
+          </div>
+          <div style={{ position: 'relative' }}>
+            <ProgressBar manager={manager} height={barHeight} radius={handleRadius} />
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 4,
+                padding: '0 4px 4px',
+              }}
+            >
+              <button
+                type="button"
+                className="zv-button"
+                data-testid="video-play-toggle"
+                aria-label={value.isPlaying ? 'Pause' : 'Play'}
+                onClick={press(() => void manager.togglePlay())}
+              >
+                {value.isPlaying ? <PauseIcon size={iconSize} /> : <PlayIcon size={iconSize} />}
+              </button>
+              <button
+                type="button"
+                className="zv-button"
+                data-testid="video-mute-toggle"
+                aria-label={isMuted ? 'Sound on' : 'Sound off'}
+                aria-pressed={isMuted}
+                onClick={press(() => void manager.toggleMute())}
+              >
+                <SoundIcon size={iconSize} muted={isMuted} />
+              </button>
+              {textSize > 0 && (
+                <span
+                  data-testid="video-time"
+                  style={{ color: WHITE, fontSize: textSize, whiteSpace: 'nowrap' }}
+                >
+                  {`${formatPosition(value.position)} / ${formatPosition(value.duration)}`}
+                </span>
+              )}
+              <span style={{ flex: 1 }} />
+              <button
+                type="button"
+                className="zv-button"
+                data-testid="video-fullscreen-toggle"
+                aria-label={isFullScreen ? 'Leave full screen' : 'Full screen'}
+                onClick={press(onFullScreen)}
+              >
+                <FullScreenIcon size={iconSize} exit={isFullScreen} />
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});
