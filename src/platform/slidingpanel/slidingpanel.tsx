@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { Curves, type Curve } from '../pageview/curves';
+import { createPanelAnimator } from './animation';
+import { attachPanelDrag } from './drag';
 import type { PanelDriver, PanelHandle } from './panelhandle';
-import { VelocityTracker, draggedPosition, panelTop, settleTarget } from './physics';
+import { panelTop } from './physics';
 
 export interface SlidingUpPanelProps {
   controller: PanelHandle;
@@ -17,12 +18,6 @@ export interface SlidingUpPanelProps {
   /** Called with every new position, 0 collapsed to 1 open, by a drag or an animation. */
   onPanelSlide?: (position: number) => void;
 }
-
-/** Movement before a touch counts as a drag of the panel rather than a tap. */
-const TOUCH_SLOP = 8;
-const MOUSE_SLOP = 3;
-/** Time for the whole travel; shorter distances take proportionally less, never under 120 ms. */
-const FULL_TRAVEL_MS = 300;
 
 /**
  * A panel that slides up over a body. It moves by transform only, and drags and animations write
@@ -91,117 +86,28 @@ export function SlidingUpPanel({
     });
     resize.observe(root);
 
-    // Animation ----------------------------------------------------------------------------
-    let animation: { frame: number; done: () => void } | undefined;
-    const stopAnimation = () => {
-      if (animation === undefined) return;
-      cancelAnimationFrame(animation.frame);
-      const done = animation.done;
-      animation = undefined;
-      done();
-    };
-    const animateTo = (target: 0 | 1, curve: Curve = Curves.fastOutSlowIn): Promise<void> => {
-      stopAnimation();
-      const from = s.position;
-      if (from === target) return Promise.resolve();
-      const ms = Math.max(120, FULL_TRAVEL_MS * Math.abs(target - from));
-      return new Promise<void>((resolve) => {
-        const start = performance.now();
-        const step = (now: number) => {
-          if (animation === undefined) return;
-          const t = Math.min(1, (now - start) / ms);
-          // The last frame lands exactly on the target, so "open" means exactly 1.
-          move(t >= 1 ? target : from + (target - from) * curve(t));
-          if (t < 1) animation.frame = requestAnimationFrame(step);
-          else stopAnimation();
-        };
-        animation = { frame: requestAnimationFrame(step), done: resolve };
-      });
-    };
-
+    const animator = createPanelAnimator(() => s.position, move);
     const driver: PanelDriver = {
-      open: () => animateTo(1),
-      close: () => animateTo(0),
+      open: () => animator.animateTo(1),
+      close: () => animator.animateTo(0),
       position: () => s.position,
     };
     controller.attach(driver);
 
-    // Dragging ------------------------------------------------------------------------------
-    const tracker = new VelocityTracker();
-    let gesture:
-      | { id: number; x0: number; y0: number; baseY: number; basePos: number; dragging: boolean }
-      | undefined;
-    let swallowClick = false;
-
-    const onDown = (e: PointerEvent) => {
-      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      swallowClick = false;
-      gesture = {
-        id: e.pointerId,
-        x0: e.clientX,
-        y0: e.clientY,
-        baseY: e.clientY,
-        basePos: s.position,
-        dragging: false,
-      };
-      tracker.reset();
-      tracker.add(e.timeStamp, e.clientY);
-    };
-    const onMove = (e: PointerEvent) => {
-      if (gesture === undefined || e.pointerId !== gesture.id) return;
-      tracker.add(e.timeStamp, e.clientY);
-      if (!gesture.dragging) {
-        const dx = Math.abs(e.clientX - gesture.x0);
-        const dy = Math.abs(e.clientY - gesture.y0);
-        const slop = e.pointerType === 'mouse' ? MOUSE_SLOP : TOUCH_SLOP;
-        if (dx > slop && dx > dy) {
-          gesture = undefined; // a sideways gesture belongs to whatever is under the finger
-          return;
-        }
-        if (dy <= slop) return;
-        gesture.dragging = true;
-        if (animation !== undefined) {
-          stopAnimation();
-          gesture.baseY = e.clientY;
-          gesture.basePos = s.position;
-        }
-        el.setPointerCapture(e.pointerId);
-      }
-      move(draggedPosition(gesture.basePos, gesture.baseY - e.clientY, s.minHeight, s.maxHeight));
-    };
-    const onEnd = (e: PointerEvent) => {
-      if (gesture === undefined || e.pointerId !== gesture.id) return;
-      const wasDragging = gesture.dragging;
-      gesture = undefined;
-      if (!wasDragging) return;
-      swallowClick = true;
-      const velocity = e.type === 'pointercancel' ? 0 : tracker.velocity(e.timeStamp);
-      void animateTo(settleTarget(s.position, velocity));
-    };
-    // A drag that ends over a button is not a press of that button.
-    const onClickCapture = (e: MouseEvent) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      e.stopPropagation();
-      e.preventDefault();
-    };
-
-    el.addEventListener('pointerdown', onDown);
-    el.addEventListener('pointermove', onMove);
-    el.addEventListener('pointerup', onEnd);
-    el.addEventListener('pointercancel', onEnd);
-    el.addEventListener('click', onClickCapture, true);
+    const detachDrag = attachPanelDrag(el, {
+      position: () => s.position,
+      minHeight: () => s.minHeight,
+      maxHeight: () => s.maxHeight,
+      move,
+      animator,
+    });
 
     return () => {
-      stopAnimation();
+      animator.stop();
       resize.disconnect();
       controller.detach(driver);
       s.place = () => {};
-      el.removeEventListener('pointerdown', onDown);
-      el.removeEventListener('pointermove', onMove);
-      el.removeEventListener('pointerup', onEnd);
-      el.removeEventListener('pointercancel', onEnd);
-      el.removeEventListener('click', onClickCapture, true);
+      detachDrag();
     };
   }, [controller]);
 
