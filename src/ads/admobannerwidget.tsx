@@ -1,13 +1,14 @@
-import { Suspense, lazy } from 'react';
 import { AdFormat } from '../platform/ads/applovin';
+import { lazyModule } from '../platform/lazy/lazymodule';
+import { LazyView } from '../platform/lazy/lazyview';
 import { adConfig } from './adconfig';
 
 // The slot is a white band from its first frame; what fills it is fetched when the first slot
 // is built, so none of it weighs on the app's first load. If it cannot be fetched the slot just
-// stays white.
-const nothing = { default: () => null };
-const AdmobSlotContent = lazy(() => import('./admobslot').catch(() => nothing));
-const MaxAdView = lazy(() => import('../platform/ads/maxadview').catch(() => nothing));
+// stays white, and the next slot built asks again.
+const admobSlot = lazyModule(() => import('./admobslot'));
+const maxAdView = lazyModule(() => import('../platform/ads/maxadview'));
+const noBanner = () => null;
 
 export const BANNER_SLOT_HEIGHT = 65;
 
@@ -26,18 +27,26 @@ export function AdmobBannerWidget() {
         justifyContent: 'center',
       }}
     >
-      <Suspense fallback={null}>
-        {adConfig.useAdmob ? (
-          <AdmobSlotContent />
-        ) : (
-          <MaxAdView
-            adUnitId={adConfig.applovinBannerUnitId}
-            adFormat={AdFormat.banner}
-            autoRefresh
-            visible
-          />
-        )}
-      </Suspense>
+      {adConfig.useAdmob ? (
+        <LazyView
+          module={admobSlot}
+          render={({ default: AdmobSlotContent }) => <AdmobSlotContent />}
+          failed={noBanner}
+        />
+      ) : (
+        <LazyView
+          module={maxAdView}
+          render={({ default: MaxAdView }) => (
+            <MaxAdView
+              adUnitId={adConfig.applovinBannerUnitId}
+              adFormat={AdFormat.banner}
+              autoRefresh
+              visible
+            />
+          )}
+          failed={noBanner}
+        />
+      )}
     </div>
   );
 }

@@ -1,6 +1,11 @@
 import type { InterstitialAd } from '../platform/ads/admob';
 import { AppLovinMAX } from '../platform/ads/applovin';
 import { adConfig } from './adconfig';
+import { lazyModule } from '../platform/lazy/lazymodule';
+
+// Fetched with the first load (the first two taps never need it); a failed fetch is tried
+// again with the next load.
+const admobLayer = lazyModule(() => import('../platform/ads/admob'));
 
 /** Wraps `action` so that it runs at most once, whichever ad event asks first. */
 function once(action: () => void): () => void {
@@ -69,8 +74,8 @@ export class MyInterads {
       clearTimeout(MyInterads.admobRetry);
       MyInterads.admobRetry = setTimeout(() => MyInterads.LoadInterAdmob(), 5000);
     };
-    // The ad layer is fetched with the first load: the first two taps never need it.
-    import('../platform/ads/admob')
+    admobLayer
+      .load()
       .then(({ AdRequest, InterstitialAd }) =>
         InterstitialAd.load(adConfig.admobInterUnitId, new AdRequest(), {
           onLoaded: (ad) => {

@@ -10,6 +10,7 @@ import {
   requestFill,
   type HouseAd,
 } from './housenetwork';
+import { interstitialLayer } from './layerloader';
 
 /** A plain ad request: no keywords, no extras. */
 export class AdRequest {
@@ -225,7 +226,7 @@ export class InterstitialAd {
         return;
       }
       // Fetch the full-screen layer now, so that showing the ad waits for nothing.
-      void import('./interstitiallayer').catch(() => undefined);
+      interstitialLayer.load().catch(() => undefined);
       callbacks.onLoaded(ad);
     })();
   }
@@ -246,7 +247,7 @@ export class InterstitialAd {
 
   private async present(): Promise<void> {
     try {
-      const layer = await import('./interstitiallayer');
+      const layer = await interstitialLayer.load();
       layer.showInterstitialLayer({
         ad: this.creative,
         onClick: () => {

@@ -6,6 +6,7 @@
 // first time an interstitial is asked about.
 
 import { settings } from '../../settings';
+import { lazyModule } from '../lazy/lazymodule';
 
 export interface MaxConfiguration {
   /** The SDK key the network was initialised with. */
@@ -60,9 +61,9 @@ export const maxState = {
 
 const SDK_KEY = /^[A-Za-z0-9_-]{1,200}$/;
 
-function engine() {
-  return import('./maxinterstitials');
-}
+// A failed fetch is not kept: the next ask fetches again.
+const interstitialEngine = lazyModule(() => import('./maxinterstitials'));
+const engine = () => interstitialEngine.load();
 
 export const AppLovinMAX = {
   async initialize(sdkKey: string): Promise<MaxConfiguration> {

@@ -11,6 +11,7 @@ import {
   requestFill,
   type HouseAd,
 } from './housenetwork';
+import { interstitialLayer } from './layerloader';
 
 interface UnitState {
   loading: boolean;
@@ -67,7 +68,7 @@ export async function load(adUnitId: string): Promise<void> {
       await preloadPicture(result.ad.imageUrl);
       state.loading = false;
       state.ready = result.ad;
-      void import('./interstitiallayer').catch(() => undefined);
+      interstitialLayer.load().catch(() => undefined);
       maxState.listener?.onLoaded(info(adUnitId, result.ad));
       return;
     }
@@ -91,7 +92,7 @@ export async function show(adUnitId: string): Promise<void> {
   }
   state.ready = null;
   try {
-    const layer = await import('./interstitiallayer');
+    const layer = await interstitialLayer.load();
     layer.showInterstitialLayer({
       ad,
       onClick: () => {

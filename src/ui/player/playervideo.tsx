@@ -2,17 +2,18 @@
 //
 // The view and its controls come in their own chunk, loaded once something has been chosen to
 // play: until then the panel is 0 high and nothing of the view can be seen, and the first
-// screen loads without it (and without readying the placeholder player).
-import { Suspense, lazy, useState } from 'react';
+// screen loads without it (and without readying the placeholder player). When the chunk could
+// not be loaded the box says so with Retry, and the next video chosen tries again.
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { PlayerState } from '../../controller/playerstate';
 import { VideoControler } from '../../controller/videocontroller';
 import { find } from '../../platform/state/registry';
+import { lazyModule } from '../../platform/lazy/lazymodule';
+import { LazyView, LoadFailed } from '../../platform/lazy/lazyview';
 import type { ControlSizes } from '../playerlayout';
 
-const VideoView = lazy(() =>
-  import('../../platform/video/videoview').then((m) => ({ default: m.VideoView })),
-);
+const videoView = lazyModule(() => import('../../platform/video/videoview'));
 
 /** True once anything has asked for playback: a play list, a state, a slid panel. */
 function isWanted(controller: VideoControler): boolean {
@@ -29,14 +30,39 @@ export const PlayerVideo = observer(function PlayerVideo({ controls }: { control
     setWanted(true);
   }
   return (
-    <Suspense fallback={<div data-testid="player-video-loading" />}>
-      <VideoView
-        manager={controller.controlManager}
-        iconSize={controls.iconSize}
-        textSize={controls.textSize}
-        barHeight={controls.barHeight}
-        handleRadius={controls.handleRadius}
+    <>
+      <RetryOnNextVideo />
+      <LazyView
+        module={videoView}
+        render={({ VideoView }) => (
+          <VideoView
+            manager={controller.controlManager}
+            iconSize={controls.iconSize}
+            textSize={controls.textSize}
+            barHeight={controls.barHeight}
+            handleRadius={controls.handleRadius}
+          />
+        )}
+        loading={<div data-testid="player-video-loading" />}
+        failed={(retry) => (
+          <div className="player-video-failed">
+            <LoadFailed
+              retry={retry}
+              message="The video player could not be loaded."
+              testId="player-video-failed"
+            />
+          </div>
+        )}
       />
-    </Suspense>
+    </>
   );
+});
+
+/** A new video chosen while the view's code is missing is the next use: ask for it again. */
+const RetryOnNextVideo = observer(function RetryOnNextVideo() {
+  const current = find(VideoControler).currentVideo;
+  useEffect(() => {
+    if (videoView.status() === 'failed') videoView.load().catch(() => undefined);
+  }, [current]);
+  return null;
 });

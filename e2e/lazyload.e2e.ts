@@ -1,0 +1,85 @@
+// Code that loads on first use: a chunk that fails to arrive once must leave its screen with a
+// way back and a Retry, and the next use (or Retry) must load it after all.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+/**
+ * Makes every request for the chunk whose file name starts with `name` fail (the preload and the
+ * import both ask for it) until the returned function is called, as if the connection came back.
+ */
+async function failChunk(page: Page, name: string): Promise<() => void> {
+  let failing = true;
+  await page.route(new RegExp(`/assets/${name}-[^/]*\\.js$`), (route) =>
+    failing ? route.abort('connectionfailed') : route.fallback(),
+  );
+  return () => {
+    failing = false;
+  };
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
+}
+
+/** Console errors other than the failed fetch this test made. */
+function unexpectedErrors(errors: string[]): string[] {
+  return errors.filter((e) => !e.startsWith('Failed to load resource'));
+}
+
+test.describe('the search screen', () => {
+  test('says it could not load, keeps its back control, and loads with Retry', async ({
+    page,
+    consoleLog,
+  }) => {
+    const reconnect = await failChunk(page, 'searchscreen');
+    await openApp(page);
+    await page.getByTestId('search-button').tap();
+
+    const failed = page.getByTestId('search-load-failed');
+    await expect(failed).toBeVisible();
+    await expect(failed).toContainText('could not be loaded');
+    await expect(page.getByTestId('search-back')).toBeVisible();
+
+    reconnect();
+    await page.getByTestId('search-load-failed-retry').tap();
+    await expect(page.getByTestId('search-field')).toBeVisible();
+    expect(unexpectedErrors(consoleLog.errors)).toEqual([]);
+  });
+
+  test('closes with its back control after a failed load, and loads when opened again', async ({
+    page,
+  }) => {
+    const reconnect = await failChunk(page, 'searchscreen');
+    await openApp(page);
+    await page.getByTestId('search-button').tap();
+    await expect(page.getByTestId('search-load-failed')).toBeVisible();
+    reconnect();
+
+    await page.getByTestId('search-back').tap();
+    await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '1');
+
+    await page.getByTestId('search-button').tap();
+    await expect(page.getByTestId('search-field')).toBeVisible();
+    await expect(page.getByTestId('search-load-failed')).toHaveCount(0);
+  });
+});
+
+test('the video view says it could not load and shows the picture after Retry', async ({
+  page,
+  consoleLog,
+}) => {
+  const reconnect = await failChunk(page, 'videoview');
+  await openApp(page);
+  await page.getByTestId('home-tab').getByTestId('item-thumbnail-box').first().tap();
+
+  const box = page.getByTestId('player-video-box');
+  await expect(box.getByTestId('player-video-failed')).toBeVisible();
+  await expect(box).toContainText('could not be loaded');
+  reconnect();
+
+  await box.getByTestId('player-video-failed-retry').tap();
+  await expect(box.locator('video')).toBeAttached();
+  await expect(box.getByTestId('player-video-failed')).toHaveCount(0);
+  expect(unexpectedErrors(consoleLog.errors)).toEqual([]);
+});

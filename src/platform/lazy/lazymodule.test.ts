@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from 'vitest';
+import { lazyModule } from './lazymodule';
+
+/** An importer that fails the first `failures` calls, then answers a module. */
+function flakyImporter(failures: number) {
+  let calls = 0;
+  const importer = vi.fn(() => {
+    calls += 1;
+    return calls <= failures
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      : Promise.resolve({ answer: calls });
+  });
+  return importer;
+}
+
+describe('lazyModule', () => {
+  it('forgets a failed load, so the next use fetches again, and keeps the one that worked', async () => {
+    const importer = flakyImporter(1);
+    const m = lazyModule(importer);
+    const seen: string[] = [];
+    m.subscribe(() => seen.push(m.status()));
+
+    await expect(m.load()).rejects.toThrow('Failed to fetch');
+    expect(m.status()).toBe('failed');
+    expect(m.loaded()).toBeUndefined();
+
+    await expect(m.load()).resolves.toEqual({ answer: 2 });
+    await expect(m.load()).resolves.toEqual({ answer: 2 });
+    expect(importer).toHaveBeenCalledTimes(2);
+    expect(m.loaded()).toEqual({ answer: 2 });
+    expect(seen).toEqual(['loading', 'failed', 'loading', 'loaded']);
+  });
+
+  it('shares one load among callers that ask while it is in flight', async () => {
+    const importer = flakyImporter(0);
+    const m = lazyModule(importer);
+    const [a, b] = await Promise.all([m.load(), m.load()]);
+    expect(a).toBe(b);
+    expect(importer).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns an importer that throws at once into a failed load', async () => {
+    const m = lazyModule<unknown>(() => {
+      throw new Error('no chunk');
+    });
+    await expect(m.load()).rejects.toThrow('no chunk');
+    expect(m.status()).toBe('failed');
+  });
+});

@@ -1,0 +1,56 @@
+// Code that loads on first use. A chunk that fails to arrive (a dropped connection, a deploy
+// that swapped the files) must not break its screen for the rest of the session: the failed
+// attempt is forgotten, and the next use asks for the module again. Browsers do not keep a
+// failed dynamic import, so asking again really fetches again.
+
+export type LazyStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+
+export interface LazyModule<T> {
+  /** The module, loading it if needed. Loads in flight are shared; a failure is not kept. */
+  load(): Promise<T>;
+  /** The module once it has loaded, else undefined. */
+  loaded(): T | undefined;
+  status(): LazyStatus;
+  /** Calls `listener` whenever the status changes; returns its remover. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Wraps `importer` (a `() => import('./x')`) in a loader that retries after a failure. */
+export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
+  let state: LazyStatus = 'idle';
+  let value: T | undefined;
+  let pending: Promise<T> | undefined;
+  const listeners = new Set<() => void>();
+  const set = (next: LazyStatus) => {
+    state = next;
+    for (const l of [...listeners]) l();
+  };
+  return {
+    load() {
+      if (state === 'loaded') return Promise.resolve(value as T);
+      if (pending !== undefined) return pending;
+      const attempt = (async () => importer())().then(
+        (module) => {
+          value = module;
+          pending = undefined;
+          set('loaded');
+          return module;
+        },
+        (error: unknown) => {
+          pending = undefined;
+          set('failed');
+          throw error;
+        },
+      );
+      pending = attempt;
+      set('loading');
+      return attempt;
+    },
+    loaded: () => value,
+    status: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

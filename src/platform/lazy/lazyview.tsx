@@ -1,0 +1,56 @@
+// Shows what a lazily loaded module draws: a placeholder while it loads and, when it could not
+// be loaded, a failure view with Retry. Mounting the view again after a failure loads again.
+import { useEffect, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import type { LazyModule } from './lazymodule';
+
+export interface LazyViewProps<T> {
+  module: LazyModule<T>;
+  /** Draws the loaded module. */
+  render: (module: T) => ReactNode;
+  /** Shown while the module loads. */
+  loading?: ReactNode;
+  /** Shown when loading failed; `retry` asks again. Defaults to `LoadFailed`. */
+  failed?: (retry: () => void) => ReactNode;
+}
+
+export function LazyView<T>({ module, render, loading = null, failed }: LazyViewProps<T>) {
+  const status = useSyncExternalStore(module.subscribe, module.status);
+  useEffect(() => {
+    if (module.status() !== 'loaded' && module.status() !== 'loading') {
+      // The failure is shown by the failed view; nothing more to do with it here.
+      module.load().catch(() => undefined);
+    }
+  }, [module]);
+  const retry = () => void module.load().catch(() => undefined);
+  const value = module.loaded();
+  if (status === 'loaded' && value !== undefined) return <>{render(value)}</>;
+  if (status === 'failed')
+    return <>{failed !== undefined ? failed(retry) : <LoadFailed retry={retry} />}</>;
+  return <>{loading}</>;
+}
+
+/** The plain failure view: what went wrong, in words, and a Retry button. */
+export function LoadFailed({
+  retry,
+  message = 'This part of the app could not be loaded. Check the connection and try again.',
+  testId = 'lazy-failed',
+}: {
+  retry: () => void;
+  message?: string;
+  testId?: string;
+}) {
+  return (
+    <div className="z-loadfailed" data-testid={testId} role="alert">
+      <p className="z-loadfailed-message">{message}</p>
+      <button
+        type="button"
+        className="z-loadfailed-retry"
+        data-testid={`${testId}-retry`}
+        onClick={retry}
+      >
+        Retry
+      </button>
+    </div>
+  );
+}
