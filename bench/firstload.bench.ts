@@ -3,10 +3,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Request, Response } from '@playwright/test';
 import { launchChromium, phone, startService } from './lib';
-
-interface StartupWindow {
-  __zembrola?: { startup?: { state: string } };
-}
+import '../e2e/hooks';
 
 export default async function (): Promise<Record<string, number | string>> {
   const service = await startService();
@@ -35,7 +32,7 @@ export default async function (): Promise<Record<string, number | string>> {
     await page.goto(service.url + '/');
     await page.waitForFunction(
       () => {
-        const state = (window as StartupWindow).__zembrola?.startup?.state;
+        const state = window.__zembrola?.startup?.state;
         if (state === 'failed') throw new Error('start-up failed');
         return state === 'done';
       },

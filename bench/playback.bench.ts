@@ -4,26 +4,10 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { loadStreamTable } from '../server/providers/catalogue/streams';
 import { launchChromium, median, phone, startService } from './lib';
+import '../e2e/hooks';
 
 const LOADS = 30;
 const FIRST_FRAME_RUNS = 9;
-
-interface BenchWindow {
-  __zembrola?: {
-    registry: { find(cls: unknown): BenchController };
-    startup?: { state: string };
-    VideoControler: unknown;
-    VideoModel: new (fields: object) => unknown;
-    playback: { elementsHoldingMedia(): number };
-  };
-}
-interface BenchController {
-  play(list: unknown[], index: number): Promise<void>;
-  load(video: unknown): Promise<void>;
-  stop(): Promise<void>;
-  player: { element?: HTMLVideoElement };
-  controlManager: { value: { isPlaying: boolean } };
-}
 
 function playableIds(): string[] {
   const table = loadStreamTable('server/catalogue');
@@ -46,7 +30,7 @@ async function heapBytes(page: Page): Promise<number> {
 async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => {
-    const z = (window as unknown as BenchWindow).__zembrola;
+    const z = window.__zembrola;
     try {
       return (
         z?.playback !== undefined &&
@@ -73,7 +57,7 @@ export default async function (): Promise<Record<string, number | string | boole
     // 30 loads in a row, each waited for until it plays, as automatic advance would do.
     await page.evaluate(
       async ([ids]) => {
-        const z = (window as unknown as BenchWindow).__zembrola!;
+        const z = window.__zembrola!;
         const c = z.registry.find(z.VideoControler);
         const list = ids.map((videoId) => new z.VideoModel({ videoId, duration: '0:05' }));
         await c.play(list, 0);
@@ -81,13 +65,13 @@ export default async function (): Promise<Record<string, number | string | boole
       [ids] as const,
     );
     await page.waitForFunction(() => {
-      const z = (window as unknown as BenchWindow).__zembrola!;
+      const z = window.__zembrola!;
       return z.registry.find(z.VideoControler).controlManager.value.isPlaying;
     });
     const heapBefore = await heapBytes(page);
     const refused = await page.evaluate(
       async ([ids, loads]) => {
-        const z = (window as unknown as BenchWindow).__zembrola!;
+        const z = window.__zembrola!;
         const c = z.registry.find(z.VideoControler);
         let notPlaying = 0;
         for (let i = 0; i < loads; i++) {
@@ -107,9 +91,7 @@ export default async function (): Promise<Record<string, number | string | boole
     );
     // Replaced players are freed 5 s after their handover.
     await page.waitForTimeout(6000);
-    const holding = await page.evaluate(() =>
-      (window as unknown as BenchWindow).__zembrola!.playback.elementsHoldingMedia(),
-    );
+    const holding = await page.evaluate(() => window.__zembrola!.playback.elementsHoldingMedia());
     const heapAfter = await heapBytes(page);
     await context.close();
 
@@ -121,14 +103,14 @@ export default async function (): Promise<Record<string, number | string | boole
       await openApp(p, service.url);
       const ms = await p.evaluate(
         async ([videoId]) => {
-          const z = (window as unknown as BenchWindow).__zembrola!;
+          const z = window.__zembrola!;
           const c = z.registry.find(z.VideoControler);
           const before = c.player;
           const t0 = performance.now();
           // Not awaited: play() also waits for the panel to finish opening.
           void c.play([new z.VideoModel({ videoId, duration: '0:05' })], 0);
           while (c.player === before) await new Promise((r) => setTimeout(r, 1));
-          const el = c.player.element!;
+          const el = (c.player as { element?: HTMLVideoElement }).element!;
           return new Promise<number>((resolve) => {
             el.requestVideoFrameCallback((now) => resolve(now - t0));
           });

@@ -2,6 +2,7 @@
 // than this machine: how many frames keep to the 60 Hz budget, and whether any frame is long.
 import type { CDPSession, Page } from '@playwright/test';
 import { launchChromium, median, phone, startService } from './lib';
+import '../e2e/hooks';
 
 const FRAME_BUDGET_MS = 16.7;
 /** A frame the browser reports as long: its work kept the page from painting for this long. */
@@ -93,9 +94,8 @@ export default async function playerBench(): Promise<Record<string, number | str
     await page.waitForSelector('[data-testid="player-play-pause"][data-icon="pause"]');
     const position = () =>
       page.evaluate(() => {
-        const z = (window as unknown as { __zembrola: Record<string, unknown> }).__zembrola;
-        const find = (z.registry as { find(c: unknown): unknown }).find;
-        return (find(z.MyPanelController) as { panelPosition: number }).panelPosition;
+        const z = window.__zembrola!;
+        return z.registry.find(z.MyPanelController).panelPosition;
       });
     // Wait for the opening animation, then start every round from the mini player.
     while ((await position()) !== 1) await page.waitForTimeout(50);
@@ -108,11 +108,7 @@ export default async function playerBench(): Promise<Record<string, number | str
     let longest = 0;
     let longestWork = '';
     let frames = 0;
-    await page.evaluate(() =>
-      (
-        window as unknown as { __zembrola: { shell: { closePanel(): Promise<void> } } }
-      ).__zembrola.shell.closePanel(),
-    );
+    await page.evaluate(() => window.__zembrola!.shell.closePanel());
     while ((await position()) !== 0) await page.waitForTimeout(50);
     for (let round = 0; round < ROUNDS; round++) {
       const strip = (await page.getByTestId('player-strip').boundingBox())!;

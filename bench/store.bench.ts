@@ -3,44 +3,22 @@
 // memory a stored record costs.
 import type { BrowserContext, Page } from '@playwright/test';
 import { launchChromium, median, phone, startService } from './lib';
+import '../e2e/hooks';
 
 const RECORDS = 10_000;
 const LIKED = 2_000;
 
-interface Video {
-  id: bigint;
-  videoId: string;
-}
-interface Hooks {
-  ObjectBox: {
-    isFav(video: Video): { listen(onValue: (liked: boolean) => void): () => void };
-    toggleFav(video: Video): boolean;
-    updaterecent(video: Video): void;
-    getLiked(): { listen(onValue: (videos: Video[]) => void): () => void };
-  };
-  VideoModel: new (fields: Record<string, unknown>) => Video;
-  objectbox?: {
-    store: { flush(): Promise<void> };
-    songBox: { getAll(): Video[]; count(): number };
-  };
-}
-type HookWindow = Window & { __zembrola?: Hooks };
-
 async function storeReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as HookWindow).__zembrola?.objectbox !== undefined,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
+  await page.waitForFunction(() => window.__zembrola?.objectbox !== undefined, null, {
+    timeout: 60_000,
+  });
 }
 
 /** Stores `count` records in the shape search results have; every fifth is liked. */
 async function seed(page: Page, count: number, liked: number): Promise<void> {
   await page.evaluate(
     async ({ count, liked }) => {
-      const { ObjectBox, VideoModel, objectbox } = (window as HookWindow).__zembrola!;
+      const { ObjectBox, VideoModel, objectbox } = window.__zembrola!;
       const every = Math.round(count / liked);
       for (let i = 0; i < count; i++) {
         const video = new VideoModel({
@@ -70,7 +48,7 @@ async function timeCalls(
   operation: 'toggleFav' | 'updaterecent' | 'fresh',
 ): Promise<number> {
   return page.evaluate(async (operation) => {
-    const { ObjectBox, VideoModel, objectbox } = (window as HookWindow).__zembrola!;
+    const { ObjectBox, VideoModel, objectbox } = window.__zembrola!;
     const stored = objectbox!.songBox.getAll();
     const batches: number[] = [];
     let n = 0;
@@ -101,7 +79,7 @@ async function timeCalls(
 /** Time from a toggleFav to the liked list that shows it. */
 async function likedEventDelay(page: Page): Promise<number> {
   const delays = await page.evaluate(async () => {
-    const { ObjectBox, VideoModel, objectbox } = (window as HookWindow).__zembrola!;
+    const { ObjectBox, VideoModel, objectbox } = window.__zembrola!;
     const delays: number[] = [];
     let waiting: ((n: number) => void) | undefined;
     const stop = ObjectBox.getLiked().listen((videos) => waiting?.(videos.length));
@@ -136,7 +114,7 @@ async function settledPage(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await storeReady(page);
   await page.evaluate(async () => {
-    const { ObjectBox, VideoModel } = (window as HookWindow).__zembrola!;
+    const { ObjectBox, VideoModel } = window.__zembrola!;
     const none = new VideoModel({ videoId: 'none', duration: '' });
     for (const stream of [ObjectBox.getLiked(), ObjectBox.isFav(none)]) {
       await new Promise<void>((resolve) => {
@@ -180,7 +158,7 @@ export default async function (): Promise<Record<string, number | string | boole
       );
     }
     const counts = await page.evaluate(() => {
-      const box = (window as HookWindow).__zembrola!.objectbox!.songBox;
+      const box = window.__zembrola!.objectbox!.songBox;
       return { records: box.count() };
     });
 
@@ -194,9 +172,7 @@ export default async function (): Promise<Record<string, number | string | boole
     // Memory: the same app with an empty store against one with every record, both settled.
     await settledPage(page, service.url);
     const full = await heapUsed(context, page);
-    const storedNow = await page.evaluate(() =>
-      (window as HookWindow).__zembrola!.objectbox!.songBox.count(),
-    );
+    const storedNow = await page.evaluate(() => window.__zembrola!.objectbox!.songBox.count());
     const emptyContext = await browser.newContext(phone);
     const emptyPage = await emptyContext.newPage();
     await settledPage(emptyPage, service.url);

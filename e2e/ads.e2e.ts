@@ -3,15 +3,9 @@
 // so tests running side by side never see each other's setting.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import './hooks';
 
 const FILL_COOKIE = 'zembrola_house_ads';
-
-interface AdsHooks {
-  config(): { useAdmob: boolean };
-  mountBannerSlot(): () => void;
-  tap(label: string): void;
-  heldInterstitial(): string | null;
-}
 
 async function houseAds(context: BrowserContext, baseURL: string | undefined, config: string) {
   await context.addCookies([
@@ -35,25 +29,23 @@ async function openApp(page: Page, network: 'first' | 'second') {
   }
   await page.goto('/');
   await page.waitForFunction(() => {
-    const w = window as unknown as { __zembrola?: { ads?: unknown; startup?: { state: string } } };
-    return w.__zembrola?.ads !== undefined && w.__zembrola.startup?.state === 'done';
+    const z = window.__zembrola;
+    return z?.ads !== undefined && z.startup?.state === 'done';
   });
-  const useAdmob = await page.evaluate(
-    () => (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.config().useAdmob,
-  );
+  const useAdmob = await page.evaluate(() => window.__zembrola!.ads.config().useAdmob);
   expect(useAdmob).toBe(network === 'first');
 }
 
 /** Mounts one banner slot on its own, outside any list (test builds only). */
 async function mountBannerSlot(page: Page): Promise<void> {
   await page.evaluate(() => {
-    (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.mountBannerSlot();
+    window.__zembrola!.ads.mountBannerSlot();
   });
 }
 
 function tap(page: Page, label: string) {
   return page.evaluate((l) => {
-    (window as unknown as { __zembrola: { ads: AdsHooks } }).__zembrola.ads.tap(l);
+    window.__zembrola!.ads.tap(l);
   }, label);
 }
 
@@ -170,13 +162,7 @@ test.describe('the interstitial gate', () => {
     await expect(page.getByTestId('interstitial')).toHaveCount(0);
     // The 3rd tap started the first load; wait for the ad to be held.
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (
-            window as unknown as { __zembrola: { ads: AdsHooks } }
-          ).__zembrola.ads.heldInterstitial(),
-        ),
-      )
+      .poll(() => page.evaluate(() => window.__zembrola!.ads.heldInterstitial()))
       .not.toBeNull();
     for (const n of ['4', '5', '6']) await tap(page, n);
     await consoleLog.waitFor('test action 5');
@@ -240,11 +226,7 @@ test.describe('the interstitial gate', () => {
 test.describe('in the Home feed', () => {
   /** Runs one of the shell's test hooks (the panel's position, open state, close). */
   const shell = (page: Page, what: 'closePanel' | 'isPanelOpen' | 'panelPosition') =>
-    page.evaluate<unknown, string>((w) => {
-      const hooks = (window as unknown as { __zembrola: { shell: Record<string, () => unknown> } })
-        .__zembrola.shell;
-      return hooks[w]();
-    }, what);
+    page.evaluate<unknown, typeof what>((w) => window.__zembrola!.shell[w](), what);
   const rowTaps = (lines: string[]) => lines.filter((l) => l.startsWith('ItemVideo ')).length;
 
   for (const network of ['first', 'second'] as const) {
@@ -279,13 +261,7 @@ test.describe('in the Home feed', () => {
         // The 3rd tap started the first load; let it arrive before the 6th.
         if (tap === 3 && network === 'first') {
           await expect
-            .poll(() =>
-              page.evaluate(() =>
-                (
-                  window as unknown as { __zembrola: { ads: AdsHooks } }
-                ).__zembrola.ads.heldInterstitial(),
-              ),
-            )
+            .poll(() => page.evaluate(() => window.__zembrola!.ads.heldInterstitial()))
             .not.toBeNull();
         }
         if (tap === 3 && network === 'second') {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { loadStreamTable } from '../server/providers/catalogue/streams';
 import { test, expect } from './fixtures';
+import './hooks';
 
 interface Manifest {
   durationSeconds: number;
@@ -32,26 +33,6 @@ function highestUrl(id: string): string {
 const short = (m: Manifest) => m.durationSeconds <= 5;
 const long = (m: Manifest) => m.durationSeconds >= 20;
 
-/** What the test build exposes on the page, as far as these tests use it. */
-interface Controller {
-  currentIndex: number;
-  playerState: unknown;
-  player: { url: string };
-  controlManager: {
-    value: { isPlaying: boolean; position: number };
-    player: { pause(): Promise<void> };
-  };
-  play(list: unknown[], index: number): Promise<void>;
-}
-interface TestWindow {
-  __zembrola?: {
-    registry: { find(cls: unknown): Controller };
-    startup?: { state: string };
-    VideoControler: unknown;
-    VideoModel: new (fields: object) => unknown;
-  };
-}
-
 interface PlaybackState {
   index: number;
   state: string;
@@ -63,7 +44,7 @@ interface PlaybackState {
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => {
-    const z = (window as unknown as TestWindow).__zembrola;
+    const z = window.__zembrola;
     try {
       // Start-up registers the controllers before the song store is open: wait for all of it.
       return (
@@ -81,7 +62,7 @@ async function openApp(page: Page): Promise<void> {
 async function playList(page: Page, ids: string[], index: number): Promise<void> {
   await page.evaluate(
     ([ids, index]) => {
-      const z = (window as unknown as TestWindow).__zembrola!;
+      const z = window.__zembrola!;
       const list = ids.map(
         (videoId, i) =>
           new z.VideoModel({
@@ -114,7 +95,7 @@ async function showControls(page: Page): Promise<void> {
 
 async function playback(page: Page): Promise<PlaybackState> {
   return page.evaluate(() => {
-    const z = (window as unknown as TestWindow).__zembrola!;
+    const z = window.__zembrola!;
     const c = z.registry.find(z.VideoControler);
     const v = c.controlManager.value;
     return {
@@ -201,7 +182,7 @@ test.describe('the video view', () => {
   }) => {
     await startLong(page);
     await page.evaluate(() => {
-      const z = (window as unknown as TestWindow).__zembrola!;
+      const z = window.__zembrola!;
       return z.registry.find(z.VideoControler).controlManager.player.pause();
     });
     const start = (await playback(page)).position;
@@ -453,16 +434,7 @@ test('the network player: two initialisations share one load, listeners run in o
   await openApp(page);
   const [id] = withClip(short, 1);
   const result = await page.evaluate(async (url) => {
-    interface Player {
-      value: { isInitialized: boolean; duration: number; error?: string; isPlaying: boolean };
-      element: HTMLVideoElement;
-      initialize(): Promise<void>;
-      play(): Promise<void>;
-      addListener(l: () => void): void;
-      dispose(): Promise<void>;
-    }
-    const hooks = (window as unknown as { __zembrola: Record<string, unknown> }).__zembrola
-      .playback as { NetworkVideoPlayer: new (url: string) => Player };
+    const hooks = window.__zembrola!.playback;
     const player = new hooks.NetworkVideoPlayer(url);
     const order: string[] = [];
     player.addListener(() => order.push('first'));

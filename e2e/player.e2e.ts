@@ -3,6 +3,7 @@
 // finger cannot hold exactly (0.2499, 0.91) are reported to the panel's controller directly.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import './hooks';
 
 const W = 412;
 const H = 915;
@@ -15,45 +16,24 @@ const LONG_TITLE =
 
 type StateName = 'unStarted' | 'ended' | 'playing' | 'paused';
 
-interface Hooks {
-  registry: { find(cls: unknown): unknown };
-  MyPanelController: unknown;
-  VideoControler: unknown;
-  shell: {
-    setPlayerState(name: StateName): void;
-    panelPosition(): number;
-    closePanel(): Promise<void>;
-  };
-}
-
 function hooks(page: Page) {
   return {
-    position: () =>
-      page.evaluate(() =>
-        (window as unknown as { __zembrola: Hooks }).__zembrola.shell.panelPosition(),
-      ),
+    position: () => page.evaluate(() => window.__zembrola!.shell.panelPosition()),
     state: () =>
       page.evaluate(() => {
-        const z = (window as unknown as { __zembrola: Hooks }).__zembrola;
+        const z = window.__zembrola!;
         return (z.registry.find(z.VideoControler) as { playerState: { name: string } }).playerState
           .name;
       }),
     /** Tells the player the panel stands at `p`, as the panel does on every movement. */
     slideTo: (p: number) =>
       page.evaluate((p) => {
-        const z = (window as unknown as { __zembrola: Hooks }).__zembrola;
+        const z = window.__zembrola!;
         (z.registry.find(z.MyPanelController) as { onPanelSlide(p: number): void }).onPanelSlide(p);
       }, p),
     setState: (name: StateName) =>
-      page.evaluate(
-        (name) =>
-          (window as unknown as { __zembrola: Hooks }).__zembrola.shell.setPlayerState(name),
-        name,
-      ),
-    closePanel: () =>
-      page.evaluate(() =>
-        (window as unknown as { __zembrola: Hooks }).__zembrola.shell.closePanel(),
-      ),
+      page.evaluate((name) => window.__zembrola!.shell.setPlayerState(name), name),
+    closePanel: () => page.evaluate(() => window.__zembrola!.shell.closePanel()),
   };
 }
 
@@ -172,7 +152,7 @@ test('dragging the mini player up turns it into the full player', async ({ page 
   while (y > halfway) await touch('touchMove', (y -= 10));
   // Position and size read together: a queued move may land between two separate reads.
   const { p, width, height } = await page.evaluate(() => {
-    const z = (window as unknown as { __zembrola: Hooks }).__zembrola;
+    const z = window.__zembrola!;
     const r = document.querySelector('[data-testid="player-video-box"]')!.getBoundingClientRect();
     return { p: z.shell.panelPosition(), width: r.width, height: r.height };
   });

@@ -3,6 +3,7 @@
 import { test, expect } from './fixtures';
 import { likeInStore, type FixtureVideo } from './searchfixtures';
 import type { Locator, Page, Route } from '@playwright/test';
+import './hooks';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
@@ -148,11 +149,7 @@ async function openMenu(row: Locator): Promise<Locator> {
 
 /** How many row taps the interstitial gate has counted. */
 function gateCount(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { __zembrola: { ads: { tapCount(): number } } }
-    ).__zembrola.ads.tapCount(),
-  );
+  return page.evaluate(() => window.__zembrola!.ads.tapCount());
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -235,10 +232,8 @@ test.describe('video row', () => {
     await serveSearch(page, { music: fixtureList('home', 4) });
     // The fault goes in as soon as the test hooks appear, long before Home draws its rows.
     await page.addInitScript(() => {
-      type Model = { prototype: { getThumbnail(this: { videoId: string }): string } };
-      const w = window as unknown as { __zembrola?: { VideoModel?: Model } };
       const timer = setInterval(() => {
-        const model = w.__zembrola?.VideoModel;
+        const model = window.__zembrola?.VideoModel;
         if (model === undefined) return;
         clearInterval(timer);
         const original = model.prototype.getThumbnail;

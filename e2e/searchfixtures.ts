@@ -1,6 +1,7 @@
 // Invented search-answer elements for browser journeys and benchmarks, and a way to like them
 // straight through the store, as a like made on another screen would.
 import type { Page } from '@playwright/test';
+import './hooks';
 
 /** One element of a search answer, with the keys the app reads. */
 export interface FixtureVideo {
@@ -16,12 +17,7 @@ export interface FixtureVideo {
 /** Likes the given records through the store (test builds only). */
 export async function likeInStore(page: Page, videos: FixtureVideo[]): Promise<void> {
   await page.evaluate((list) => {
-    const hooks = (
-      window as unknown as {
-        __zembrola: { library: { toggleMany(list: Record<string, string>[]): void } };
-      }
-    ).__zembrola;
-    hooks.library.toggleMany(
+    window.__zembrola!.library.toggleMany(
       list.map((v) => ({
         title: v.title,
         author: v.channel.name,

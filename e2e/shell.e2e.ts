@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import './hooks';
 
 // The phone screen of the test project: 412 x 915, navigation bar 65, so the main area ends at 850.
 const SCREEN_H = 915;
@@ -25,7 +26,7 @@ function shell<T>(page: Page, fn: (s: ShellHooks) => T | Promise<T>): Promise<T>
 
 async function setPlayerState(page: Page, name: StateName) {
   await page.evaluate((n) => {
-    (window as unknown as { __zembrola: { shell: ShellHooks } }).__zembrola.shell.setPlayerState(n);
+    window.__zembrola!.shell.setPlayerState(n);
   }, name);
 }
 

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import './hooks';
 
 const CONFIG = '**/json/*.json';
 
@@ -14,10 +15,6 @@ const goodConfig = {
   },
 };
 
-interface StartupWindow {
-  __zembrola?: { startup?: { state: string } };
-}
-
 test('start-up completes against the companion service and mounts the app', async ({
   page,
   consoleLog,
@@ -27,9 +24,7 @@ test('start-up completes against the companion service and mounts the app', asyn
   expect((await config).status()).toBe(200);
   await expect(page.getByText('Zembrola App').first()).toBeVisible();
   await expect(page.getByTestId('startup-failure')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as StartupWindow).__zembrola?.startup?.state)).toBe(
-    'done',
-  );
+  expect(await page.evaluate(() => window.__zembrola?.startup?.state)).toBe('done');
   expect(consoleLog.errors).toEqual([]);
 });
 

@@ -1,20 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-
-// The store operations as the test build exposes them (start-up sets them before the app).
-interface Hooks {
-  ObjectBox: {
-    toggleFav(video: unknown): boolean;
-    getLiked(): { listen(onValue: (videos: { videoId: string }[]) => void): () => void };
-  };
-  VideoModel: new (fields: Record<string, unknown>) => unknown;
-}
-type HookWindow = Window & { __zembrola?: Partial<Hooks> };
+import './hooks';
 
 /** Waits until start-up has opened the store. */
 async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const hooks = (window as HookWindow).__zembrola;
+    const hooks = window.__zembrola;
     if (!hooks?.ObjectBox) return false;
     try {
       hooks.ObjectBox.getLiked();
@@ -29,7 +20,7 @@ function likedIds(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve) => {
-        const stop = (window as HookWindow).__zembrola!.ObjectBox!.getLiked().listen((videos) => {
+        const stop = window.__zembrola!.ObjectBox.getLiked().listen((videos) => {
           stop();
           resolve(videos.map((v) => v.videoId));
         });
@@ -48,7 +39,7 @@ test('a like survives reloading the page at once, twenty times in a row', async 
   for (let i = 0; i < 20; i++) {
     const videoId = `reload-${i}`;
     const liked = await page.evaluate((videoId) => {
-      const { ObjectBox, VideoModel } = (window as HookWindow).__zembrola as Hooks;
+      const { ObjectBox, VideoModel } = window.__zembrola!;
       const result = ObjectBox.toggleFav(new VideoModel({ videoId, duration: '2:05' }));
       location.reload();
       return result;
@@ -107,7 +98,7 @@ test('a second tab is told that the app is open in another tab, and opens once i
 
   // Once the first tab is gone, Retry opens the store with what the first tab saved.
   await page.evaluate(() => {
-    const { ObjectBox, VideoModel } = (window as HookWindow).__zembrola as Hooks;
+    const { ObjectBox, VideoModel } = window.__zembrola!;
     ObjectBox.toggleFav(new VideoModel({ videoId: 'from-first-tab', duration: '1:00' }));
   });
   await page.close();

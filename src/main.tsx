@@ -6,15 +6,12 @@ import { requestPortraitOrientations } from './platform/device/orientation';
 import { initCountryCode } from './platform/device/countrycode';
 import { getPreferences } from './platform/device/preferences';
 import { AppLovinMAX } from './platform/ads/applovin';
-import { find, put } from './platform/state/registry';
-import { exposeForTests } from './platform/testhooks';
+import { put } from './platform/state/registry';
 import { MyPanelController } from './controller/panelcontroller';
 import { VideoControler } from './controller/videocontroller';
 import { MySearchController } from './controller/searchcontroller';
 import { InfoProvider } from './provider/infoprovider';
 import { ObjectBox, setObjectbox } from './provider/objectbox';
-import { VideoModel } from './model/videomodel';
-import { MyInterads } from './ads/interads';
 import { MyApp } from './myapp';
 import { settings } from './settings';
 import { headStart } from './headstart';
@@ -25,28 +22,16 @@ import {
   type StartupFailure,
 } from './startupsequence';
 import { StartupFailureScreen, StartupSplash } from './ui/startup';
-
-function exposeTestHooks(): void {
-  exposeForTests('registry', { find, put });
-  exposeForTests('MyPanelController', MyPanelController);
-  exposeForTests('VideoControler', VideoControler);
-  exposeForTests('MySearchController', MySearchController);
-  exposeForTests('VideoModel', VideoModel);
-  exposeForTests('ObjectBox', ObjectBox);
-  exposeForTests('MyInterads', MyInterads);
-  exposeForTests('InfoProvider', InfoProvider);
-}
-
-/** Where start-up stands, for browser tests and benchmarks (test builds only). */
-interface StartupStatus {
-  state: 'running' | 'failed' | 'done';
-  step: number;
-}
+import type { StartupStatus } from './testhooks';
 
 export async function main(): Promise<void> {
-  exposeTestHooks();
   const status: StartupStatus = { state: 'running', step: 0 };
-  exposeForTests('startup', status);
+  // Test builds hang their hooks on the page before the first step. The same test as
+  // `settings.testHooks`, written out so that the build sees a constant and other builds carry
+  // no trace of the hooks.
+  if (import.meta.env.VITE_TEST_HOOKS === 'true') {
+    (await import('./testhooks')).installTestHooks(status);
+  }
   // The configuration request and opening the store wait on the network and on IndexedDB, not
   // on the page: both start now and run while the steps before theirs do their work.
   const configurationAnswer = headStart(() => InfoProvider.fetchDocument());

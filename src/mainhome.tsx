@@ -1,13 +1,11 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { runInAction } from 'mobx';
 import { MyPanelController } from './controller/panelcontroller';
 import { VideoControler } from './controller/videocontroller';
-import { PlayerState, showsMiniPlayer } from './controller/playerstate';
+import { type PlayerState, showsMiniPlayer } from './controller/playerstate';
 import { MyRoute } from './controller/myroute';
 import { MyNavigatorKey } from './navigatorkey';
 import { find } from './platform/state/registry';
-import { themeMode } from './platform/state/thememode';
 import {
   backDispatcher,
   installBrowserBack,
@@ -17,7 +15,6 @@ import { backStep } from './platform/navigator/backrule';
 import { StackNavigator } from './platform/navigator/stacknavigator';
 import { SlidingUpPanel } from './platform/slidingpanel/slidingpanel';
 import { useScreenHeight } from './platform/slidingpanel/screensize';
-import { exposeForTests } from './platform/testhooks';
 import { PlayerView } from './ui/player';
 import { MyNavBar } from './widget/mynavbar';
 
@@ -112,20 +109,3 @@ export function MyHomePage() {
     </div>
   );
 }
-
-exposeForTests('shell', {
-  setPlayerState(name: 'unStarted' | 'ended' | 'playing' | 'paused') {
-    runInAction(() => {
-      find(VideoControler).playerState = PlayerState[name];
-    });
-  },
-  panelPosition: () => find(MyPanelController).panelPosition,
-  openPanel: () => find(MyPanelController).panel.open(),
-  closePanel: () => find(MyPanelController).panel.close(),
-  isPanelOpen: () => find(MyPanelController).panel.isPanelOpen,
-  navIndex: () => find(MyRoute).navIndex,
-  pageHandlePage: () => find(MyRoute).pageHandle.page,
-  canPop: () => MyNavigatorKey.navigatorKeySecondary.currentState?.canPop() ?? false,
-  themeMode,
-  back: () => backDispatcher.dispatch(),
-});

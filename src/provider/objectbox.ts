@@ -3,7 +3,6 @@ import { getObjectBoxModel, openStore, VideoModel_ } from '../objectbox.g';
 import { VideoModel } from '../model/videomodel';
 import { documentsDirectory } from '../platform/device/documents';
 import { Order, Store, type Box, type Stream } from '../platform/objectbox';
-import { exposeForTests } from '../platform/testhooks';
 
 export class ObjectBox {
   readonly store: Store;
@@ -85,7 +84,6 @@ export class ObjectBox {
 export let objectbox: ObjectBox | undefined;
 export function setObjectbox(box: ObjectBox): void {
   objectbox = box;
-  exposeForTests('objectbox', box);
 }
 
 function songBox(): Box<VideoModel> {

@@ -1,22 +1,11 @@
 // The Library tab: the liked videos, most recently liked first, following the store live.
 import { useEffect, useState } from 'react';
-import { VideoModel, type VideoFields } from '../model/videomodel';
+import type { VideoModel } from '../model/videomodel';
 import { ObjectBox } from '../provider/objectbox';
 import { BusyIndicator } from '../widget/busy';
 import { VideoList } from '../widget/videolist';
 import { playFromList } from '../widget/feed';
-import { exposeForTests } from '../platform/testhooks';
 import '../widget/screens.css';
-
-// Browser tests fill the Library directly, as a like made anywhere else would.
-exposeForTests('library', {
-  toggle(fields: VideoFields): boolean {
-    return ObjectBox.toggleFav(new VideoModel(fields));
-  },
-  toggleMany(list: VideoFields[]): void {
-    for (const fields of list) ObjectBox.toggleFav(new VideoModel(fields));
-  },
-});
 
 function EmptyLibrary() {
   return (

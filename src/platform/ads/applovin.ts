@@ -5,7 +5,6 @@
 // Start-up loads this module, so it stays small: the interstitial machinery is fetched the
 // first time an interstitial is asked about.
 
-import { settings } from '../../settings';
 import { lazyModule } from '../lazy/lazymodule';
 
 export interface MaxConfiguration {
@@ -116,7 +115,3 @@ export const AppLovinMAX = {
     );
   },
 };
-
-// Start-up reaches this layer before any screen exists, which makes it the place where test
-// builds hang the ads' test hooks.
-if (settings.testHooks) void import('../../ads/testhooks');

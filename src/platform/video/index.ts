@@ -1,5 +1,4 @@
 // What the rest of the app uses of the video platform.
-import { exposeForTests } from '../testhooks';
 import { PlayerControlManager } from './controlmanager';
 import { holdsMedia, knownElements } from './elementpool';
 import { NetworkVideoPlayer } from './networkplayer';
@@ -30,5 +29,3 @@ export function elementsHoldingMedia(): number {
     document.querySelectorAll('video').forEach((v) => all.add(v));
   return [...all].filter(holdsMedia).length;
 }
-
-exposeForTests('playback', { elementsHoldingMedia, knownElements, NetworkVideoPlayer });

@@ -1,0 +1,101 @@
+// Test builds only: everything browser tests and benchmarks reach on the page, as
+// `window.__zembrola`. `main.tsx` loads this module when `settings.testHooks` is on, before the
+// first start-up step; nothing else imports it, so a normal build carries none of it.
+//
+// To add a hook: add one entry to the object `createTestHooks` returns. Its type reaches the
+// journeys through `TestHooks` (see `e2e/hooks.ts`); nothing else needs declaring.
+import { createElement } from 'react';
+import { runInAction } from 'mobx';
+import { find, put } from './platform/state/registry';
+import { themeMode } from './platform/state/thememode';
+import { backDispatcher } from './platform/navigator/backbutton';
+import { mountForTests } from './platform/ads/testmount';
+import { elementsHoldingMedia, NetworkVideoPlayer } from './platform/video';
+import { knownElements } from './platform/video/elementpool';
+import { MyPanelController } from './controller/panelcontroller';
+import { VideoControler } from './controller/videocontroller';
+import { MySearchController } from './controller/searchcontroller';
+import { PlayerState } from './controller/playerstate';
+import { MyRoute } from './controller/myroute';
+import { MyNavigatorKey } from './navigatorkey';
+import { InfoProvider } from './provider/infoprovider';
+import { ObjectBox, objectbox } from './provider/objectbox';
+import { VideoModel, type VideoFields } from './model/videomodel';
+import { MyInterads } from './ads/interads';
+import { adConfig, setAdConfig } from './ads/adconfig';
+import { AdmobBannerWidget } from './ads/admobannerwidget';
+
+/** Where start-up stands, for browser tests and benchmarks. */
+export interface StartupStatus {
+  state: 'running' | 'failed' | 'done';
+  step: number;
+}
+
+function createTestHooks(startup: StartupStatus) {
+  return {
+    startup,
+    registry: { find, put },
+    MyPanelController,
+    VideoControler,
+    MySearchController,
+    VideoModel,
+    ObjectBox,
+    MyInterads,
+    InfoProvider,
+    /** The open store; undefined until start-up has opened it. */
+    get objectbox(): ObjectBox | undefined {
+      return objectbox;
+    },
+    /** The main frame: player state, panel, tabs, nested navigator, back. */
+    shell: {
+      setPlayerState(name: 'unStarted' | 'ended' | 'playing' | 'paused') {
+        runInAction(() => {
+          find(VideoControler).playerState = PlayerState[name];
+        });
+      },
+      panelPosition: () => find(MyPanelController).panelPosition,
+      openPanel: () => find(MyPanelController).panel.open(),
+      closePanel: () => find(MyPanelController).panel.close(),
+      isPanelOpen: () => find(MyPanelController).panel.isPanelOpen,
+      navIndex: () => find(MyRoute).navIndex,
+      pageHandlePage: () => find(MyRoute).pageHandle.page,
+      canPop: () => MyNavigatorKey.navigatorKeySecondary.currentState?.canPop() ?? false,
+      themeMode,
+      back: () => backDispatcher.dispatch(),
+    },
+    /** Fills the Library directly, as a like made anywhere else would. */
+    library: {
+      toggle(fields: VideoFields): boolean {
+        return ObjectBox.toggleFav(new VideoModel(fields));
+      },
+      toggleMany(list: VideoFields[]): void {
+        for (const fields of list) ObjectBox.toggleFav(new VideoModel(fields));
+      },
+    },
+    /** The video platform's elements. */
+    playback: { elementsHoldingMedia, knownElements, NetworkVideoPlayer },
+    /** The ad parts, driven directly, before and besides the screens that use them. */
+    ads: {
+      config: () => ({ ...adConfig }),
+      setConfig: setAdConfig,
+      /** Mounts one banner slot at the top of the page; returns its removal. */
+      mountBannerSlot: () =>
+        mountForTests(createElement(AdmobBannerWidget, null), 'test-slot-host'),
+      /** A row tap through the gate; its action prints "test action <label>". */
+      tap: (label: string) => MyInterads.ShowInter(() => console.log(`test action ${label}`)),
+      tapCount: () => MyInterads.tapCount,
+      heldInterstitial: () => MyInterads.heldInterstitial?.toString() ?? null,
+    },
+  };
+}
+
+/** What `window.__zembrola` holds in a test build. */
+export type TestHooks = ReturnType<typeof createTestHooks>;
+
+/** Hangs the hooks on the page. `startup` is the object start-up keeps up to date. */
+export function installTestHooks(startup: StartupStatus): void {
+  const w = globalThis as { __zembrola?: object };
+  const target = (w.__zembrola ??= {});
+  // Descriptors, not values: the store hook is a getter that follows start-up.
+  Object.defineProperties(target, Object.getOwnPropertyDescriptors(createTestHooks(startup)));
+}
