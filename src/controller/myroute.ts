@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { PageHandle } from '../platform/pageview/pagehandle';
 import { Curves } from '../platform/pageview/curves';
+// The one import cycle of the app, and the one screen a controller imports: the route table
+// builds Home, and Home selects its tabs through MyRoute (see scripts/importcheck.ts).
 import { Home } from '../ui/home';
 
 /** The selected tab and the handle that moves the tab area's page view. */

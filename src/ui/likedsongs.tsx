@@ -4,7 +4,7 @@ import type { VideoModel } from '../model/videomodel';
 import { ObjectBox } from '../provider/objectbox';
 import { BusyIndicator } from '../widget/busy';
 import { VideoList } from '../widget/videolist';
-import { playFromList } from '../widget/feed';
+import { playFromList } from '../controller/rowplay';
 import '../widget/screens.css';
 
 function EmptyLibrary() {

@@ -8,7 +8,7 @@ import { MySearchController } from '../controller/searchcontroller';
 import { find } from '../platform/state/registry';
 import { BusyIndicator } from '../widget/busy';
 import { VideoList } from '../widget/videolist';
-import { playFromList } from '../widget/feed';
+import { playFromList } from '../controller/rowplay';
 import { TintedIcon } from '../style/icon';
 import { MyNavigatorKey } from '../navigatorkey';
 import backgroundImage from '../assets/images/background.png';

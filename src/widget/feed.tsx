@@ -3,19 +3,12 @@
 import { useLayoutEffect, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { MyYoutubeApi } from '../provider/ytapi';
-import { VideoControler } from '../controller/videocontroller';
-import { find } from '../platform/state/registry';
+import { playFromList } from '../controller/rowplay';
 import { whenPagesStill } from '../platform/pageview/stillness';
 import { BusyIndicator } from './busy';
 import { VideoList } from './videolist';
 
 type FeedState = { status: 'busy' } | { status: 'shown'; videos: VideoModel[] };
-
-/** The play action of row `index` of `list`: the very list the rows were made from. */
-export function playFromList(list: VideoModel[], index: number): void {
-  console.log('ItemVideo ' + index);
-  void find(VideoControler).play(list, index);
-}
 
 /**
  * Fetches `query` when the page mounts. A page that has left the view before its answer came

@@ -2,12 +2,11 @@ import { useLayoutEffect, useRef } from 'react';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { MyPanelController } from '../controller/panelcontroller';
-import { MyNavigatorKey } from '../navigatorkey';
 import { find } from '../platform/state/registry';
 import { setStatusBarColor, themeMode } from '../platform/state/thememode';
 import { MyTheme, themeVar } from '../style/theme';
 import { TintedIcon, svgDataUrl, svgPathData } from '../style/icon';
-import { SearchPage } from '../ui/search';
+import { openSearch } from '../navigation';
 import btnSearch from '../assets/images/btn_search.svg?raw';
 import nightlightRound from '@material-design-icons/svg/filled/nightlight_round.svg?raw';
 import wbSunny from '@material-design-icons/svg/filled/wb_sunny.svg?raw';
@@ -76,9 +75,7 @@ export function MyAppBar() {
             className="z-iconbutton"
             data-testid="search-button"
             aria-label="Search"
-            onClick={() => {
-              void MyNavigatorKey.navigatorKeySecondary.currentState?.push(<SearchPage />);
-            }}
+            onClick={openSearch}
           >
             <TintedIcon src={SEARCH_ICON} size={24} color={themeVar.icon} />
           </button>

@@ -4,7 +4,7 @@
 // Loaded on first use: only runs that pick this network need it.
 
 import { useEffect, useState } from 'react';
-import { maxState, type AdFormat } from './applovin';
+import { maxState, type AdFormat } from './maxstate';
 import { BannerPicture } from './bannerpicture';
 import { openClickThrough, preloadPicture, requestFill, type HouseAd } from './housenetwork';
 

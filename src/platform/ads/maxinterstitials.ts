@@ -3,7 +3,7 @@
 // the next load can start while it is on screen. Every event goes to the listener installed at
 // the moment it happens.
 
-import { MaxErrorCode, maxState, type MaxAdInfo, type MaxError } from './applovin';
+import { MaxErrorCode, maxState, type MaxAdInfo, type MaxError } from './maxstate';
 import {
   HouseNetworkError,
   openClickThrough,
