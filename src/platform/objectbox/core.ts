@@ -23,6 +23,25 @@ export class StoreWriteError extends Error {
 
 export type RecordKey = [number, number];
 
+/**
+ * The highest id a record can have. Keys hold the id as a JavaScript number, so an id past
+ * this could share its key with its neighbours; the key and the id must always agree.
+ */
+export const MAX_ID = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** The one key a record of `entityId` with this id is kept under. */
+export function recordKey(entityId: number, id: bigint): RecordKey {
+  if (id <= 0n || id > MAX_ID) throw new RangeError(`${id} cannot be a record id`);
+  return [entityId, Number(id)];
+}
+
+/** The id a key names, when it is a key the store could have written; else `undefined`. */
+export function idOfKey(key: unknown, entityId: number): bigint | undefined {
+  if (!Array.isArray(key) || key.length !== 2 || key[0] !== entityId) return undefined;
+  const n: unknown = key[1];
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? BigInt(n) : undefined;
+}
+
 export function describe(error: unknown): string {
   if (error instanceof Error || error instanceof DOMException) {
     return `${error.name}: ${error.message}`;
@@ -88,12 +107,18 @@ export class StoreCore {
     if (id < 0n) throw new RangeError(`cannot put ${table.definition.name} with id ${id}`);
     if (insert) {
       id = table.lastId + 1n;
+      if (id > MAX_ID) throw new RangeError(`${table.definition.name} has run out of ids`);
       if (!patchId(bytes, table.idProperty, id)) {
         throw new Error(`the writer of ${table.definition.name} left out its id`);
       }
     } else if (id > table.lastId) {
       throw new RangeError(
         `cannot put ${table.definition.name} with id ${id}: ids are assigned by the store (last assigned: ${table.lastId})`,
+      );
+    } else if (table.damaged.has(id)) {
+      // Its key holds bytes that could not be read; they stay on disk as they are.
+      throw new RangeError(
+        `cannot put ${table.definition.name} with id ${id}: a damaged record is kept under it`,
       );
     }
     const previous = table.records.get(id);
@@ -126,7 +151,7 @@ export class StoreCore {
     let tx: IDBTransaction | undefined;
     try {
       tx = this.db.transaction([RECORDS, META], 'readwrite', { durability: 'strict' });
-      tx.objectStore(RECORDS).put(bytes, [entityId, Number(id)] satisfies RecordKey);
+      tx.objectStore(RECORDS).put(bytes, recordKey(entityId, id));
       if (newLastId !== undefined) {
         tx.objectStore(META).put(newLastId.toString(), `lastId:${entityId}`);
       }

@@ -33,13 +33,39 @@ export class ModelConflictError extends Error {
   override readonly name = 'ModelConflictError';
 }
 
-function isStoredModel(value: unknown): value is StoredModel {
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isSmallId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+const isUid = (v: unknown): boolean => isText(v) && /^\d{1,20}$/.test(v);
+
+/**
+ * Whether a value kept as the model is one this app (any version) could have written: every
+ * entity and property with a numeric id, a decimal uid, a name and (properties) a type. An
+ * entry that is not is unreadable, which is told apart from a model of another version.
+ */
+export function isStoredModel(value: unknown): value is StoredModel {
   const v = value as StoredModel | null;
   return (
     typeof v === 'object' &&
     v !== null &&
     Array.isArray(v.entities) &&
-    v.entities.every((e) => typeof e === 'object' && e !== null && Array.isArray(e.properties))
+    v.entities.every(
+      (e) =>
+        typeof e === 'object' &&
+        e !== null &&
+        isSmallId(e.id) &&
+        isUid(e.uid) &&
+        isText(e.name) &&
+        Array.isArray(e.properties) &&
+        e.properties.every(
+          (p) =>
+            typeof p === 'object' &&
+            p !== null &&
+            isSmallId(p.id) &&
+            isUid(p.uid) &&
+            isText(p.name) &&
+            Number.isSafeInteger(p.type),
+        ),
+    )
   );
 }
 

@@ -5,7 +5,8 @@ import { VideoModel } from '../../model/videomodel';
 import { getObjectBoxModel, openStore, VideoModel_ } from '../../objectbox.g';
 import type { StoreWriteError } from './index';
 import { ModelConflictError, Order, Store, StoreUnavailableError, type ModelInfo } from './index';
-import { openStore as openEngineStore } from './open';
+import { patchId } from './layout';
+import { openStore as openEngineStore, setAsideStore, StoreDamagedError } from './open';
 import { channelGuard, StoreInUseError } from './tabguard';
 
 const DIR = 'test/documents';
@@ -23,9 +24,9 @@ async function openTestStore(): Promise<Store> {
 }
 
 /** Every key and value of the database, as raw IndexedDB sees it. */
-async function dump(): Promise<unknown> {
+async function dump(name = DIR): Promise<unknown> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DIR);
+    const request = indexedDB.open(name);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(new Error(String(request.error)));
   });
@@ -41,14 +42,14 @@ async function dump(): Promise<unknown> {
   return result;
 }
 
-async function putRaw(key: IDBValidKey, value: unknown): Promise<void> {
+async function putRaw(key: IDBValidKey, value: unknown, storeName = 'records'): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve) => {
     const request = indexedDB.open(DIR);
     request.onsuccess = () => resolve(request.result);
   });
   await new Promise<void>((resolve) => {
-    const tx = db.transaction('records', 'readwrite');
-    tx.objectStore('records').put(value, key);
+    const tx = db.transaction(storeName, 'readwrite');
+    tx.objectStore(storeName).put(value, key);
     tx.oncomplete = () => resolve();
   });
   db.close();
@@ -391,5 +392,182 @@ describe('a write that fails after put returned', () => {
     await store.close();
     open = [];
     expect((await openTestStore()).box(VideoModel).get(1n)!.isfav).toBe(false);
+  });
+});
+
+/** The stored bytes under a record key. */
+async function rawRecord(id: number): Promise<Uint8Array> {
+  const { records } = (await dump()) as { records: [[number, number][], Uint8Array[]] };
+  const at = records[0].findIndex((key) => key[1] === id);
+  return records[1][at];
+}
+
+/** Writes `id` into the id field of the record kept under the key of `keyId`. */
+async function setStoredId(keyId: number, id: bigint): Promise<Uint8Array> {
+  const bytes = (await rawRecord(keyId)).slice();
+  const idProperty = VideoModel_.id.property;
+  expect(patchId(bytes, idProperty, id)).toBe(true);
+  await putRaw([1, keyId], bytes);
+  return bytes;
+}
+
+async function likeAndClose(videoIds: string[]): Promise<void> {
+  const store = await openTestStore();
+  for (const videoId of videoIds) store.box(VideoModel).put(video(videoId, { isfav: true }));
+  await open.pop()!.close();
+}
+
+function likedVideoIds(store: Store): string[] {
+  return store
+    .box(VideoModel)
+    .query(VideoModel_.isfav.equals(true))
+    .build()
+    .find()
+    .map((v) => v.videoId);
+}
+
+describe('a record whose stored id is wrong', () => {
+  it.each([
+    ['an id past 2^53 - 1', 2n ** 62n],
+    ['the id another record is kept under', 3n],
+    ['an id no record is kept under', 9n],
+    ['id 0', 0n],
+    ['a negative id', -5n],
+  ])('with %s is left out and kept on disk, and writes go on under new keys', async (_, id) => {
+    await likeAndClose(['a', 'b', 'c']);
+    const damaged = await setStoredId(2, id);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    const store = await openTestStore();
+    const box = store.box(VideoModel);
+    expect(box.getAll().map((v) => [v.id, v.videoId])).toEqual([
+      [1n, 'a'],
+      [3n, 'c'],
+    ]);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(
+        new RegExp(`^VideoModel 2 .*left out .*holds the id ${id} but is kept under the id 2`),
+      ),
+    ]);
+    expect(box.put(video('d'))).toBe(4n);
+    expect(box.put(video('e'))).toBe(5n);
+    // Nothing is written over the damaged record.
+    expect(() => box.put(video('x', { id: 2n }))).toThrow(/damaged record/);
+    await store.close();
+    open = [];
+    expect(await rawRecord(2)).toEqual(damaged);
+    const reopened = await openTestStore();
+    expect(likedVideoIds(reopened)).toEqual(['a', 'c']);
+    expect(reopened.box(VideoModel).count()).toBe(4);
+  });
+
+  it('keeps every later like: three likes after a reload land under three keys', async () => {
+    await likeAndClose(['a', 'b', 'c', 'd', 'e']);
+    await setStoredId(3, 2n ** 62n);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = await openTestStore();
+    const ids = ['f', 'g', 'h'].map((v) => store.box(VideoModel).put(video(v, { isfav: true })));
+    expect(ids).toEqual([6n, 7n, 8n]);
+    await open.pop()!.close();
+    expect(likedVideoIds(await openTestStore()).sort()).toEqual([
+      'a',
+      'b',
+      'd',
+      'e',
+      'f',
+      'g',
+      'h',
+    ]);
+  });
+
+  it('goes on from the sound keys when the kept last id and a key are past 2^53 - 1', async () => {
+    // What an earlier fault left behind: a last id and a key no number can hold exactly.
+    await likeAndClose(['a', 'b']);
+    const far = await setStoredId(2, 2n ** 62n + 3n);
+    await putRaw([1, 2 ** 62], far);
+    await putRaw('lastId:1', (2n ** 62n + 3n).toString(), 'meta');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const box = (await openTestStore()).box(VideoModel);
+    expect(box.getAll().map((v) => v.videoId)).toEqual(['a']);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/last id .* is too large/));
+    expect(box.put(video('c'))).toBe(3n);
+  });
+
+  it('does not bring an unlike back after a reload', async () => {
+    await likeAndClose(['a', 'b', 'c']);
+    // The record under key 2 claims to be record 3, and is read first.
+    await setStoredId(2, 3n);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let store = await openTestStore();
+    const c = store.box(VideoModel).get(3n)!;
+    expect(c.videoId).toBe('c');
+    c.isfav = false;
+    store.box(VideoModel).put(c);
+    await open.pop()!.close();
+    store = await openTestStore();
+    expect(store.box(VideoModel).get(3n)).toMatchObject({ videoId: 'c', isfav: false });
+    expect(likedVideoIds(store)).toEqual(['a']);
+  });
+});
+
+describe('a model entry that cannot be read', () => {
+  it.each([
+    ['text', 'not a model'],
+    ['a number', 42],
+    ['bytes', new Uint8Array([1, 2, 3])],
+    ['entities that are not a list', { entities: 'none' }],
+    [
+      'an entity without a readable uid',
+      { entities: [{ id: 1, uid: 7, name: 'VideoModel', properties: [] }] },
+    ],
+  ])(
+    '(%s) is written again from the app when the records read, keeping the old entry',
+    async (_, entry) => {
+      await likeAndClose(['a', 'b']);
+      await putRaw('model', entry, 'meta');
+      const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+      let store = await openTestStore();
+      expect(likedVideoIds(store)).toEqual(['a', 'b']);
+      expect(warnings).toHaveBeenCalledTimes(1);
+      const { meta } = (await dump()) as { meta: [string[], unknown[]] };
+      const copy = meta[0].findIndex((key) => key.startsWith('model:unreadable:'));
+      expect(meta[1][copy]).toEqual(entry);
+      await open.pop()!.close();
+
+      // Written again, it is read as this app's model: no second repair, no conflict.
+      store = await openTestStore();
+      expect(likedVideoIds(store)).toEqual(['a', 'b']);
+      expect(warnings).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('with a record that cannot be read either says the library is damaged, and can be set aside', async () => {
+    await likeAndClose(['a', 'b']);
+    await putRaw('model', { entities: 7 }, 'meta');
+    await putRaw([1, 2], new Uint8Array([1, 2, 3]));
+    const before = await dump();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    const failure = openStore(DIR);
+    await expect(failure).rejects.toBeInstanceOf(StoreDamagedError);
+    await expect(failure).rejects.toThrow(
+      /damaged: the model .* cannot be read, and neither can 1 of its 2 records/,
+    );
+    expect(Store.isOpen(DIR)).toBe(false);
+    expect(await dump()).toEqual(before);
+
+    const aside = await setAsideStore(DIR);
+    expect(aside).toMatch(/^test\/documents \(set aside \d{4}-/);
+    expect(await dump(aside)).toEqual(before);
+    const store = await openTestStore();
+    expect(store.box(VideoModel).count()).toBe(0);
+    expect(store.box(VideoModel).put(video('new'))).toBe(1n);
+  });
+
+  it('set aside refuses a store that is open', async () => {
+    await openTestStore();
+    await expect(setAsideStore(DIR)).rejects.toThrow(/is open/);
   });
 });

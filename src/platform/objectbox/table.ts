@@ -58,6 +58,8 @@ export class EntityTable {
   readonly listeners = new Set<() => void>();
   readonly idProperty: PropertyDefinition;
   lastId = 0n;
+  /** Ids whose keys hold records that could not be read; never written over. */
+  readonly damaged = new Set<bigint>();
   private readonly indexes = new Map<number, PropertyIndex>();
   private readonly decoded = new Map<bigint, { bytes: Uint8Array; object: unknown }>();
   readonly builder = new Builder(1024);
