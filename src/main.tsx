@@ -54,7 +54,7 @@ export async function main(): Promise<void> {
   });
 
   const showFailure = (failure: StartupFailure, retrying: boolean) => {
-    const { title, message } = describeStartupFailure(failure);
+    const { title, message, action } = describeStartupFailure(failure);
     mountRoot(
       <StartupFailureScreen
         title={title}
@@ -64,6 +64,24 @@ export async function main(): Promise<void> {
           showFailure(failure, true);
           void run.retry();
         }}
+        action={
+          action === 'start-empty-library'
+            ? {
+                label: 'Start an empty library',
+                onClick: () => {
+                  showFailure(failure, true);
+                  // The old library is moved aside first; the store step then opens an empty one.
+                  void ObjectBox.setAside().then(
+                    () => run.retry(),
+                    (error: unknown) => {
+                      console.error('The library could not be set aside:', error);
+                      showFailure(failure, false);
+                    },
+                  );
+                },
+              }
+            : undefined
+        }
       />,
     );
   };

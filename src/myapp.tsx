@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { autorun } from 'mobx';
 import { MyHomePage } from './mainhome';
 import { RootNavigator } from './platform/navigator/rootnavigator';
@@ -9,6 +9,8 @@ import { applyThemeVariables, setDocumentTitle, themeMode } from './platform/sta
 import { settings } from './settings';
 import { MyTheme, themeCssVariables } from './style/theme';
 import { SearchPage } from './ui/search';
+import { ObjectBox } from './provider/objectbox';
+import { showLikeNotSaved } from './widget/popmenu';
 import './style/app.css';
 
 export interface MyAppProps {
@@ -30,6 +32,8 @@ export function MyApp({ savedName }: MyAppProps) {
   const dark = MyTheme.darkTheme();
 
   useLayoutEffect(() => setDocumentTitle(settings.taskTitle), []);
+  // A like the store accepted but could not write is undone there; the user is told here.
+  useEffect(() => ObjectBox.onLikeNotSaved(showLikeNotSaved), []);
   // The theme lives in custom properties on the page root: a theme change rewrites them and
   // nothing is rendered again.
   useLayoutEffect(() => {

@@ -7,6 +7,7 @@ import {
   type StartupPlatform,
 } from './startupsequence';
 import { HttpRequestError } from './platform/device/http';
+import { StoreDamagedError } from './platform/objectbox';
 import { find, put, reset } from './platform/state/registry';
 
 class Panel {}
@@ -185,5 +186,15 @@ describe('start-up', () => {
     const { title, message } = describeStartupFailure({ step, kind, error });
     expect(title).toBe("Zembrola couldn't start");
     expect(message).toMatch(text);
+  });
+
+  it('offers an empty library only when the library is damaged', () => {
+    const step = startupSteps(fakePlatform().platform)[0];
+    const damaged = new StoreDamagedError('the model kept in it cannot be read');
+    const text = describeStartupFailure({ step, kind: 'store', error: damaged });
+    expect(text.message).toMatch(/damaged .* empty library; the old one is kept aside/);
+    expect(text.action).toBe('start-empty-library');
+    const refused = new Error('does not match this version of the app');
+    expect(describeStartupFailure({ step, kind: 'store', error: refused }).action).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
 // the app exists until the last step: the configuration values and the store handle are set
 // by then, and every screen reads them without checking.
 import { HttpRequestError } from './platform/device/http';
+import { StoreDamagedError } from './platform/objectbox';
 import type { Preferences } from './platform/device/preferences';
 
 /** The second ad network's start-up calls, as its SDK layer offers them. */
@@ -152,6 +153,8 @@ export class StartupRun {
 export interface StartupFailureText {
   title: string;
   message: string;
+  /** A way out besides Retry: the library cannot be read, so an empty one may start. */
+  action?: 'start-empty-library';
 }
 
 /** What the start-up screen says, in words a user can act on. */
@@ -175,6 +178,15 @@ export function describeStartupFailure(failure: StartupFailure): StartupFailureT
           'Try again in a moment.',
       };
     case 'store':
+      if (error instanceof StoreDamagedError) {
+        return {
+          title,
+          message:
+            'Your library on this device is damaged and cannot be read. You can start with an ' +
+            'empty library; the old one is kept aside on this device.',
+          action: 'start-empty-library',
+        };
+      }
       return {
         title,
         message: `Your library on this device cannot be opened: ${errorMessage(error)}`,

@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import type { Stream } from '../platform/objectbox';
-import { ObjectBox, objectbox, setObjectbox } from './objectbox';
+import { ObjectBox, objectbox, setObjectbox, type LikeChange } from './objectbox';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -174,4 +174,53 @@ it('fails before start-up has set the store handle', async () => {
   vi.resetModules();
   const fresh = await import('./objectbox');
   expect(() => fresh.ObjectBox.toggleFav(video('a'))).toThrow(/objectbox/);
+});
+
+describe('a like that could not be written', () => {
+  /** Makes every write fail when the database carries it out, as a full disk would. */
+  function refuseWrites() {
+    return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      this.add(value, key);
+      return this.add(value, key); // the same key twice: the transaction aborts
+    });
+  }
+
+  it.each([
+    ['a like of a new video', false],
+    ['an unlike', true],
+  ])('is reported once, and %s ends as it is on disk', async (_, likedBefore) => {
+    const v = video('a');
+    if (likedBefore) ObjectBox.toggleFav(v);
+    await objectbox!.store.flush();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reported: LikeChange[] = [];
+    ObjectBox.onLikeNotSaved((change) => reported.push(change));
+    const refused = refuseWrites();
+
+    const caller = video('a');
+    expect(ObjectBox.toggleFav(caller)).toBe(!likedBefore);
+    await objectbox!.store.flush();
+    refused.mockRestore();
+
+    expect(reported.map((c) => [c.video.videoId, c.liked])).toEqual([['a', !likedBefore]]);
+    expect(ObjectBox.isLiked(caller)).toBe(likedBefore);
+    expect(caller.isfav).toBe(false); // the caller's object was never the stored one, or undone
+    // The next tap asks for the same change again, and this time it is kept.
+    expect(ObjectBox.toggleFav(caller)).toBe(!likedBefore);
+    await objectbox!.store.flush();
+    expect(ObjectBox.isLiked(caller)).toBe(!likedBefore);
+    expect(reported).toHaveLength(1);
+  });
+
+  it('is not reported for a like that was written', async () => {
+    const reported: LikeChange[] = [];
+    ObjectBox.onLikeNotSaved((change) => reported.push(change));
+    ObjectBox.toggleFav(video('a'));
+    await objectbox!.store.flush();
+    expect(reported).toEqual([]);
+  });
 });

@@ -2,7 +2,15 @@
 import { getObjectBoxModel, openStore, VideoModel_ } from '../objectbox.g';
 import { VideoModel } from '../model/videomodel';
 import { documentsDirectory } from '../platform/device/documents';
-import { Order, Store, type Box, type Stream } from '../platform/objectbox';
+import { requestPersistentStorage } from '../platform/device/persist';
+import {
+  Order,
+  setAsideStore,
+  Store,
+  type Box,
+  type Stream,
+  type StoreWriteError,
+} from '../platform/objectbox';
 
 export class ObjectBox {
   readonly store: Store;
@@ -27,6 +35,14 @@ export class ObjectBox {
     return ObjectBox._Create(store);
   }
 
+  /**
+   * Moves a library that cannot be read aside (kept on the device, in a database of its own)
+   * so that the next `create` starts an empty one.
+   */
+  static async setAside(): Promise<void> {
+    await setAsideStore((await documentsDirectory()).path);
+  }
+
   /** The liked records, most recently liked first; a new list after every change. */
   static getLiked(): Stream<VideoModel[]> {
     return songBox()
@@ -44,24 +60,45 @@ export class ObjectBox {
       .map((query) => query.findFirst()?.isfav ?? false);
   }
 
+  /** Whether the video is liked now, as `isFav` would say. */
+  static isLiked(video: VideoModel): boolean {
+    const query = songBox().query(VideoModel_.videoId.equals(video.videoId)).build();
+    return query.findFirst()?.isfav ?? false;
+  }
+
   /** Flips and stores the like-state of the video; returns the new state. */
   static toggleFav(video: VideoModel): boolean {
     const box = songBox();
     const stored = box.query(VideoModel_.videoId.equals(video.videoId)).build().findFirst();
     const record = stored ?? video;
-    const { isfav, recentliked } = record;
+    const { id, isfav, recentliked } = record;
+    // Nothing stored, or stored and then undone: the caller's record must not look liked.
+    const undo = () => {
+      record.id = id;
+      record.isfav = isfav;
+      record.recentliked = recentliked;
+    };
     record.isfav = !isfav;
     record.setRecentLiked();
     try {
       box.put(record);
     } catch (error) {
-      // Nothing was stored: the caller's record must not look liked.
-      record.isfav = isfav;
-      record.recentliked = recentliked;
+      undo();
       throw error;
     }
+    watchLike(record, undo);
     console.log(`toggle fav${record.isfav}`);
+    if (record.isfav) askToKeepStorage();
     return record.isfav;
+  }
+
+  /**
+   * Listens for likes and unlikes that were accepted but could not be written; the store has
+   * gone back to what is on disk by then. Returns the function that stops listening.
+   */
+  static onLikeNotSaved(listener: (change: LikeChange) => void): () => void {
+    likeListeners.add(listener);
+    return () => likeListeners.delete(listener);
   }
 
   /** Stamps the video as played now and stores it. */
@@ -80,10 +117,51 @@ export class ObjectBox {
   }
 }
 
+/** A like or unlike, as the user asked for it. */
+export interface LikeChange {
+  video: VideoModel;
+  /** What the user asked for: true for a like. */
+  liked: boolean;
+}
+
+/** Likes not yet on disk, by record id; a later change of the same record replaces one. */
+const pendingLikes = new Map<bigint, { change: LikeChange; undo: () => void }>();
+const likeListeners = new Set<(change: LikeChange) => void>();
+
+function watchLike(record: VideoModel, undo: () => void): void {
+  const id = record.id;
+  const pending = { change: { video: record, liked: record.isfav }, undo };
+  pendingLikes.set(id, pending);
+  // Every write made so far has settled once this resolves; a failure was reported before.
+  void objectbox?.store.flush().then(() => {
+    if (pendingLikes.get(id) === pending) pendingLikes.delete(id);
+  });
+}
+
+function likeNotSaved(error: StoreWriteError): void {
+  if (error.entity !== 'VideoModel') return;
+  const pending = pendingLikes.get(error.id);
+  if (pending === undefined) return;
+  pendingLikes.delete(error.id);
+  pending.undo();
+  for (const listener of likeListeners) listener(pending.change);
+}
+
 /** The process-wide store handle, set once by start-up. */
 export let objectbox: ObjectBox | undefined;
+let stopWatchingErrors: (() => void) | undefined;
 export function setObjectbox(box: ObjectBox): void {
+  stopWatchingErrors?.();
   objectbox = box;
+  stopWatchingErrors = box.store.onError(likeNotSaved);
+}
+
+let storageAsked = false;
+/** After the first like: the likes are worth keeping when the browser runs short of space. */
+function askToKeepStorage(): void {
+  if (storageAsked) return;
+  storageAsked = true;
+  void requestPersistentStorage();
 }
 
 function songBox(): Box<VideoModel> {

@@ -56,6 +56,18 @@ export function StartupSplash({ progress }: StartupSplashProps) {
   );
 }
 
+const button: CSSProperties = {
+  minWidth: '120px',
+  minHeight: '48px',
+  padding: '0 24px',
+  border: 'none',
+  borderRadius: '24px',
+  background: '#e53935',
+  color: '#fff',
+  fontSize: '16px',
+  fontWeight: 600,
+};
+
 export interface StartupFailureScreenProps {
   title: string;
   message: string;
@@ -63,6 +75,8 @@ export interface StartupFailureScreenProps {
   onRetry: () => void;
   /** True while a retry runs, so a second tap does not start another. */
   retrying: boolean;
+  /** A second way out, shown next to Retry. */
+  action?: { label: string; onClick: () => void };
 }
 
 export function StartupFailureScreen({
@@ -70,6 +84,7 @@ export function StartupFailureScreen({
   message,
   onRetry,
   retrying,
+  action,
 }: StartupFailureScreenProps) {
   return (
     <div style={page} data-testid="startup-failure" role="alert">
@@ -82,21 +97,27 @@ export function StartupFailureScreen({
         data-testid="startup-retry"
         onClick={onRetry}
         disabled={retrying}
-        style={{
-          minWidth: '120px',
-          minHeight: '48px',
-          padding: '0 24px',
-          border: 'none',
-          borderRadius: '24px',
-          background: '#e53935',
-          color: '#fff',
-          fontSize: '16px',
-          fontWeight: 600,
-          opacity: retrying ? 0.6 : 1,
-        }}
+        style={{ ...button, opacity: retrying ? 0.6 : 1 }}
       >
         {retrying ? 'Retrying…' : 'Retry'}
       </button>
+      {action && (
+        <button
+          type="button"
+          data-testid="startup-action"
+          onClick={action.onClick}
+          disabled={retrying}
+          style={{
+            ...button,
+            background: 'transparent',
+            color: 'inherit',
+            border: '2px solid currentColor',
+            opacity: retrying ? 0.6 : 1,
+          }}
+        >
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }

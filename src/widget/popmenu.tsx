@@ -32,9 +32,29 @@ export function developerLink(): string {
   return `https://${settings.appStoreHost}/store/apps/developer?id=${settings.storeDeveloperId}`;
 }
 
+/** Says that a like or unlike could not be saved; the row shows what is on disk. */
+export function showLikeNotSaved({ liked }: { liked: boolean }): void {
+  showMessageBar({
+    title: 'Could not save',
+    message: liked
+      ? 'The video could not be added to Favorites on this device'
+      : 'The video could not be removed from Favorites on this device',
+    background: '#323232',
+    color: '#FFFFFF',
+    durationMs: 3000,
+  });
+}
+
 function toggleLike(video: VideoModel): void {
   console.log('Like');
-  const liked = ObjectBox.toggleFav(video);
+  let liked: boolean;
+  try {
+    liked = ObjectBox.toggleFav(video);
+  } catch (error) {
+    console.error('The like could not be saved:', error);
+    showLikeNotSaved({ liked: !ObjectBox.isLiked(video) });
+    return;
+  }
   showMessageBar({
     title: liked ? 'Added to Favorites' : 'Removed from Favorites',
     message: 'Successfully',
