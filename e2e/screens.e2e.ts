@@ -378,16 +378,22 @@ test.describe('feeds', () => {
     ]);
   });
 
-  test('an empty answer shows an empty page; a failed one stays busy', async ({ page }) => {
+  test('an empty answer shows an empty page; a failed one says so with Retry', async ({ page }) => {
     await serveSearch(page, { music: [], trending: 'fail' });
     await openApp(page);
     const home = page.getByTestId('home-tab');
     await expect(home).toHaveAttribute('data-status', 'shown');
     await expect(home.getByTestId('busy-indicator')).toHaveCount(0);
     await expect(home.getByTestId('item-video')).toHaveCount(0);
+    await expect(home.getByTestId('list-failure')).toHaveCount(0);
     await showTab(page, 'trending');
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId('trending-tab').getByTestId('busy-indicator')).toBeVisible();
+    const trending = page.getByTestId('trending-tab');
+    await expect(trending).toHaveAttribute('data-status', 'failed');
+    await expect(trending.getByTestId('busy-indicator')).toHaveCount(0);
+    await expect(trending.getByTestId('list-failure')).toContainText(
+      'The list could not be loaded',
+    );
+    await expect(trending.getByTestId('list-retry')).toBeVisible();
   });
 
   test('a row plays the list it was made from, at its index', async ({ page, consoleLog }) => {
@@ -498,7 +504,9 @@ test.describe('search screen', () => {
     await expect(titles).toHaveText(['first song 0', 'first song 1']);
   });
 
-  test('a failed search keeps the busy indicator until another completes', async ({ page }) => {
+  test('a failed search shows the failure over the kept results until another completes', async ({
+    page,
+  }) => {
     await serveSearch(page, {
       good: fixtureList('hit', 2),
       bad: 'fail',
@@ -512,15 +520,16 @@ test.describe('search screen', () => {
     await expect(page.getByTestId('search-results').getByTestId('item-video')).toHaveCount(2);
     await field.fill('bad');
     await field.press('Enter');
-    const busy = page.getByTestId('search-page').getByTestId('busy-indicator');
-    await expect(busy).toBeVisible();
-    await page.waitForTimeout(500);
-    await expect(busy).toBeVisible();
+    const searchPage = page.getByTestId('search-page');
+    await expect(searchPage.getByTestId('list-failure-bar')).toBeVisible();
+    await expect(searchPage.getByTestId('busy-indicator')).toHaveCount(0);
+    await expect(page.getByTestId('search-results').getByTestId('item-video')).toHaveCount(2);
     await field.fill('again');
     await field.press('Enter');
     await expect(page.getByTestId('search-results').getByTestId('item-title')).toHaveText([
       're song 0',
     ]);
+    await expect(searchPage.getByTestId('list-failure-bar')).toHaveCount(0);
   });
 
   test('leaving and reopening shows the same text, results and state', async ({ page }) => {

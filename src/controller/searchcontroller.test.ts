@@ -73,20 +73,55 @@ describe('MySearchController', () => {
     expect(c.searchResults).toBe(firstList);
   });
 
-  it('keeps the previous list and the busy state when a search fails', async () => {
+  it('ends a failed search in the failure state, keeping the previous list, and retries it', async () => {
     const { calls, search } = pendingSearches();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const c = put(new MySearchController(search));
+    c.textController.text = 'kept';
     c.search();
     const list = [new VideoModel({ videoId: 'kept' })];
     calls[0].resolve(list);
     await flush();
+    c.textController.text = 'lost';
     c.search();
     calls[1].reject(new Error('offline'));
     await flush();
     expect(c.searchResults).toBe(list);
-    expect(c.isLoading).toBe(true);
+    expect(c.isLoading).toBe(false);
+    expect(c.list.phase).toBe('failed');
     expect(errors).toHaveBeenCalledTimes(1);
+    c.textController.text = 'typed meanwhile';
+    c.list.retry();
+    expect(c.list.phase).toBe('retrying');
+    expect(c.isLoading).toBe(true);
+    expect(calls.map((x) => x.query)).toEqual(['kept', 'lost', 'lost']);
+    const again = [new VideoModel({ videoId: 'again' })];
+    calls[2].resolve(again);
+    await flush();
+    expect(c.searchResults).toBe(again);
+    expect(c.list.phase).toBe('shown');
+  });
+
+  it('ends the busy state only with the latest search, and ignores an overtaken failure', async () => {
+    const { calls, search } = pendingSearches();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const c = put(new MySearchController(search));
+    c.search();
+    c.search();
+    calls[0].reject(new Error('late failure'));
+    await flush();
+    expect(c.list.phase).toBe('busy');
+    const early = [new VideoModel({ videoId: 'early' })];
+    c.search();
+    calls[1].resolve(early);
+    await flush();
+    // An overtaken answer still replaces the list, but the busy state waits for the latest.
+    expect(c.searchResults).toBe(early);
+    expect(c.isLoading).toBe(true);
+    calls[2].resolve([]);
+    await flush();
+    expect(c.searchResults).toEqual([]);
+    expect(c.isLoading).toBe(false);
   });
 
   it('clears the field and the query but keeps the results', async () => {

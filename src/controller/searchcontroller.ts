@@ -1,9 +1,13 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
-import { MyYoutubeApi } from '../provider/ytapi';
+import { MyYoutubeApi, type VideoListAnswer } from '../provider/ytapi';
 import { TextEditor } from '../platform/state/texteditor';
+import { ListLoad } from './listload';
 
-export type SearchFunction = (query: string) => Promise<VideoModel[]>;
+/** Fetches the list for a query: the client's own answer, or just the list (as tests give). */
+export type SearchFunction = (query: string) => Promise<VideoModel[] | VideoListAnswer>;
+
+const NO_RESULTS: VideoModel[] = [];
 
 /**
  * The search screen's state. It lives as long as the page, so leaving the screen and coming
@@ -11,24 +15,39 @@ export type SearchFunction = (query: string) => Promise<VideoModel[]>;
  */
 export class MySearchController {
   query = '';
-  isLoading = false;
-  /** The list of the last completed search, kept as the very array the client returned. */
-  searchResults: VideoModel[] = [];
   isFirstSearch = true;
   readonly textController = new TextEditor();
+  /** The results as a loading list: busy, shown, or failed with the previous list kept. */
+  readonly list: ListLoad<VideoModel>;
 
+  /** The query of the search that runs or ran last; a retry sends it again. */
+  private sentQuery = '';
   private removeTextListener: (() => void) | undefined;
 
-  constructor(private readonly searchVideos: SearchFunction = MyYoutubeApi.getVideoListSearch) {
-    makeObservable<this, 'setQuery' | 'publish'>(this, {
+  constructor(private readonly searchVideos: SearchFunction = MyYoutubeApi.getVideoAnswer) {
+    this.list = new ListLoad<VideoModel>(() => this.fetch(this.sentQuery), {
+      name: 'search results',
+      // Searches are never cancelled: an answer overtaken by a newer search still shows.
+      keepLateAnswers: true,
+    });
+    makeObservable<this, 'setQuery'>(this, {
       query: observable,
-      isLoading: observable,
-      searchResults: observableRef,
       isFirstSearch: observable,
+      isLoading: computed,
+      searchResults: computed,
       setQuery: action,
-      publish: action,
       search: action,
     });
+  }
+
+  /** A search is running. */
+  get isLoading(): boolean {
+    return this.list.isLoading;
+  }
+
+  /** The list of the last completed search, kept as the very array the client returned. */
+  get searchResults(): VideoModel[] {
+    return this.list.items ?? NO_RESULTS;
   }
 
   onInit(): void {
@@ -39,18 +58,13 @@ export class MySearchController {
 
   /**
    * Starts a search for the present query; the caller does not wait. Searches are never
-   * cancelled: each one that completes publishes its list, so the last to arrive wins.
+   * cancelled: each one that completes publishes its list, so the last to arrive wins, and
+   * the latest one ends the busy state (with its list, or the failure view and a retry).
    */
   search(): void {
     this.isFirstSearch = false;
-    this.isLoading = true;
-    this.searchVideos(this.query).then(
-      (list) => this.publish(list),
-      (error: unknown) => {
-        // Left as it is: the busy state stays and the previous list stays on screen.
-        console.error('Unhandled error: the search failed:', error);
-      },
-    );
+    this.sentQuery = this.query;
+    this.list.load();
   }
 
   /** Empties the field (and so the query); the results and flags stay as they are. */
@@ -61,14 +75,17 @@ export class MySearchController {
   dispose(): void {
     this.removeTextListener?.();
     this.removeTextListener = undefined;
+    this.list.dispose();
+  }
+
+  private async fetch(query: string) {
+    const answer = await this.searchVideos(query);
+    return Array.isArray(answer)
+      ? { items: answer }
+      : { items: answer.videos, savedAt: answer.savedAt };
   }
 
   private setQuery(text: string): void {
     this.query = text;
-  }
-
-  private publish(list: VideoModel[]): void {
-    this.searchResults = list;
-    this.isLoading = false;
   }
 }

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyYoutubeApi } from './ytapi';
+import {
+  ELEMENTS_REPORTED_ONE_BY_ONE,
+  MyYoutubeApi,
+  TEXT_LIMITS,
+  bounded,
+  videosFromAnswer,
+} from './ytapi';
 import { initCountryCode, resetCountryCode } from '../platform/device/countrycode';
 
 function element(overrides: Record<string, unknown> = {}) {
@@ -194,5 +200,123 @@ describe('MyYoutubeApi.getVideoListSearch', () => {
     await expect(MyYoutubeApi.getVideoListSearch('music')).rejects.toMatchObject({
       name: 'BodyDecodeError',
     });
+  });
+});
+
+describe('answers that are large, odd or saved', () => {
+  beforeEach(async () => {
+    resetCountryCode();
+    await initCountryCode(() => ['en-US']);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    resetCountryCode();
+  });
+
+  it.each([
+    [0, []],
+    [3, []],
+    [5, []],
+    [6, ['Unhandled error: 1 more search results left out (6 of 9 in all)']],
+    [40, ['Unhandled error: 35 more search results left out (40 of 43 in all)']],
+  ])(
+    'with %i broken elements reports at most five one by one, then one counted line',
+    async (broken, counted) => {
+      const good = [element({ id: 'a' }), element({ id: 'b' }), element({ id: 'c' })];
+      const bad = Array.from({ length: broken }, () => element({ title: null }));
+      serve(JSON.stringify({ videos: [good[0], ...bad, good[1], good[2]] }));
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const list = await MyYoutubeApi.getVideoListSearch('music');
+      expect(list.map((v) => v.videoId)).toEqual(['a', 'b', 'c']);
+      const lines = errors.mock.calls.map((c) => String(c[0]));
+      const oneByOne = Math.min(broken, ELEMENTS_REPORTED_ONE_BY_ONE);
+      expect(lines.slice(0, oneByOne)).toEqual(
+        Array.from(
+          { length: oneByOne },
+          (_, i) => `Unhandled error: search result ${i + 1} left out:`,
+        ),
+      );
+      expect(lines.slice(oneByOne)).toEqual(counted);
+    },
+  );
+
+  it('maps 100,000 elements in slices, giving the event loop turns in between', async () => {
+    const videos = Array.from({ length: 100_000 }, (_, i) => element({ id: `v${i}` }));
+    let turns = 0;
+    let done = false;
+    const ticker = async () => {
+      while (!done) {
+        await new Promise((r) => setTimeout(r, 0));
+        turns++;
+      }
+    };
+    const ticking = ticker();
+    const list = await videosFromAnswer({ videos });
+    done = true;
+    await ticking;
+    expect(list).toHaveLength(100_000);
+    expect(list[99_999].videoId).toBe('v99999');
+    expect(turns).toBeGreaterThan(1);
+  });
+
+  it('cuts long texts to what a record keeps, and keeps ids and links whole', async () => {
+    const huge = 'x'.repeat(1 << 20);
+    serve(
+      JSON.stringify({
+        videos: [
+          element({
+            title: huge,
+            description: huge,
+            uploaded: huge,
+            durationString: huge,
+            channel: { id: huge, name: huge, thumbnail: huge },
+          }),
+        ],
+      }),
+    );
+    const [v] = await MyYoutubeApi.getVideoListSearch('music');
+    expect(v.title).toHaveLength(TEXT_LIMITS.title);
+    expect(v.title.endsWith('\u2026')).toBe(true);
+    expect(v.description).toHaveLength(TEXT_LIMITS.description);
+    expect(v.author).toHaveLength(TEXT_LIMITS.author);
+    expect(v.publishedText).toHaveLength(TEXT_LIMITS.publishedText);
+    expect(v.duration).toHaveLength(TEXT_LIMITS.duration);
+    expect(v.authorId).toHaveLength(1 << 20);
+    expect(v.authorAvatar).toHaveLength(1 << 20);
+  });
+
+  it.each([
+    ['short', 'short'],
+    ['exactly10!', 'exactly10!'],
+    ['eleven char', 'eleven ch\u2026'],
+    // A pair that the cut would split goes whole.
+    ['abcdefgh\u{1F3B5}zz', 'abcdefgh\u2026'],
+    ['abcdefg\u{1F3B5}zz', 'abcdefg\u{1F3B5}\u2026'],
+  ])('bounded(%j, 10) is %j', (value, cut) => {
+    expect(bounded(value, 10)).toBe(cut);
+  });
+
+  it('names a body that is not JSON as such', async () => {
+    serve('<html><body>Sign in to the Wi-Fi</body></html>', 'text/html; charset=utf-8');
+    await expect(MyYoutubeApi.getVideoListSearch('music')).rejects.toMatchObject({
+      name: 'SearchAnswerError',
+      message: 'the search answer is not JSON',
+    });
+  });
+
+  it('tells a saved copy by its header, and a fresh answer by its absence', async () => {
+    vi.stubGlobal('fetch', async () =>
+      Response.json(
+        { videos: [element()] },
+        { headers: { 'X-Zembrola-Saved-At': '2026-12-20T08:05:00.000Z' } },
+      ),
+    );
+    const saved = await MyYoutubeApi.getVideoAnswer('music');
+    expect(saved.savedAt?.toISOString()).toBe('2026-12-20T08:05:00.000Z');
+    expect(saved.videos).toHaveLength(1);
+    serve(JSON.stringify({ videos: [] }));
+    expect((await MyYoutubeApi.getVideoAnswer('music')).savedAt).toBeUndefined();
   });
 });

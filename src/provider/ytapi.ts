@@ -22,13 +22,36 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(from: JsonObject, key: string, where: string): string {
+function text(from: JsonObject, key: string, where: string, limit?: number): string {
   const value = from[key];
   if (typeof value !== 'string') {
     const found = value === undefined ? 'missing' : value === null ? 'null' : typeof value;
     throw new SearchElementError(`"${where}${key}" is ${found}, not text`);
   }
-  return value;
+  return limit === undefined ? value : bounded(value, limit);
+}
+
+/**
+ * The longest texts a record keeps, in UTF-16 units. A row shows at most two lines of title and
+ * one of channel and age, and nothing shows the whole description; a megabyte of title would
+ * only cost the page its layout time (and the song store its space) before being clipped.
+ * Ids and URLs are kept whole: cutting them would only make them wrong.
+ */
+export const TEXT_LIMITS = {
+  title: 300,
+  author: 100,
+  description: 5000,
+  publishedText: 100,
+  duration: 32,
+} as const;
+
+/** `value` cut to at most `limit` units, ending in an ellipsis when cut; pairs are not split. */
+export function bounded(value: string, limit: number): string {
+  if (value.length <= limit) return value;
+  let end = limit - 1;
+  const last = value.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return value.slice(0, end) + '\u2026';
 }
 
 /** The text form of a view count: a number's digits, a text as it is, null or missing as "null". */
@@ -42,17 +65,17 @@ function viewsText(value: unknown): string {
 /** Makes one video from one element of the answer, reading its keys in a fixed order. */
 export function videoFromElement(element: unknown): VideoModel {
   if (!isObject(element)) throw new SearchElementError('the element is not an object');
-  const title = text(element, 'title', '');
+  const title = text(element, 'title', '', TEXT_LIMITS.title);
   const channel = element.channel;
   if (!isObject(channel)) throw new SearchElementError('"channel" is not an object');
   const authorId = text(channel, 'id', 'channel.');
-  const author = text(channel, 'name', 'channel.');
+  const author = text(channel, 'name', 'channel.', TEXT_LIMITS.author);
   const authorAvatar = text(channel, 'thumbnail', 'channel.');
-  const description = text(element, 'description', '');
+  const description = text(element, 'description', '', TEXT_LIMITS.description);
   const videoId = text(element, 'id', '');
-  const duration = text(element, 'durationString', '');
+  const duration = text(element, 'durationString', '', TEXT_LIMITS.duration);
   const viewCount = viewsText(element.views);
-  const publishedText = text(element, 'uploaded', '');
+  const publishedText = text(element, 'uploaded', '', TEXT_LIMITS.publishedText);
   return new VideoModel({
     title,
     authorId,
@@ -64,6 +87,60 @@ export function videoFromElement(element: unknown): VideoModel {
     viewCount,
     publishedText,
   });
+}
+
+/** Left-out elements reported one by one; any beyond these are counted on one line. */
+export const ELEMENTS_REPORTED_ONE_BY_ONE = 5;
+
+// Mapping stops for the page's other work once a slice has run this long, so that an answer
+// of 100,000 elements does not hold the main thread for the whole of it.
+const SLICE_MS = 8;
+const CHECK_EVERY = 256;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The videos of a parsed search answer, in its order. The answer must be an object with a list
+ * under "videos"; an element that cannot be read is left out and reported, the first few one
+ * by one and the rest as one counted line.
+ */
+export async function videosFromAnswer(answer: unknown): Promise<VideoModel[]> {
+  if (!isObject(answer)) throw new SearchAnswerError('the search answer is not a JSON object');
+  const videos = answer.videos;
+  if (!Array.isArray(videos)) {
+    throw new SearchAnswerError('the search answer has no list under "videos"');
+  }
+  const result: VideoModel[] = [];
+  let leftOut = 0;
+  let sliceStart = Date.now();
+  for (let i = 0; i < videos.length; i++) {
+    if (i % CHECK_EVERY === CHECK_EVERY - 1 && Date.now() - sliceStart >= SLICE_MS) {
+      await nextTask();
+      sliceStart = Date.now();
+    }
+    try {
+      result.push(videoFromElement(videos[i]));
+    } catch (error) {
+      // Nothing upstream handles it: one bad row must not cost the user the whole list.
+      if (++leftOut <= ELEMENTS_REPORTED_ONE_BY_ONE) {
+        console.error(`Unhandled error: search result ${i} left out:`, error);
+      }
+    }
+  }
+  const uncounted = leftOut - ELEMENTS_REPORTED_ONE_BY_ONE;
+  if (uncounted > 0) {
+    console.error(
+      `Unhandled error: ${uncounted} more search results left out (${leftOut} of ${videos.length} in all)`,
+    );
+  }
+  return result;
+}
+
+/** A list as the search service gave it, and when it was stored if it is a saved copy. */
+export interface VideoListAnswer {
+  videos: VideoModel[];
+  /** Set when the answer is a copy saved on this device from an earlier visit. */
+  savedAt: Date | undefined;
 }
 
 // Lone surrogates cannot be written as UTF-8; they go as U+FFFD rather than failing the search.
@@ -85,25 +162,21 @@ export class MyYoutubeApi {
    * left out and reported; an answer that is not a list of videos fails the whole search.
    */
   static async getVideoListSearch(query: string): Promise<VideoModel[]> {
+    return (await MyYoutubeApi.getVideoAnswer(query)).videos;
+  }
+
+  /** As `getVideoListSearch`, also telling whether the list is a copy saved earlier. */
+  static async getVideoAnswer(query: string): Promise<VideoListAnswer> {
     console.log('getVideoListSearch ' + query);
     const countryCode = getCountryCode();
     console.log('tesass' + MyYoutubeApi.getSearchUrl(query, countryCode));
-    const result: VideoModel[] = [];
     const response = await httpGetText(MyYoutubeApi.getSearchUrl(query, countryCode));
-    const answer: unknown = JSON.parse(response.body);
-    if (!isObject(answer)) throw new SearchAnswerError('the search answer is not a JSON object');
-    const videos = answer.videos;
-    if (!Array.isArray(videos)) {
-      throw new SearchAnswerError('the search answer has no list under "videos"');
+    let answer: unknown;
+    try {
+      answer = JSON.parse(response.body);
+    } catch (error) {
+      throw new SearchAnswerError('the search answer is not JSON', { cause: error });
     }
-    for (let i = 0; i < videos.length; i++) {
-      try {
-        result.push(videoFromElement(videos[i]));
-      } catch (error) {
-        // Nothing upstream handles it: one bad row must not cost the user the whole list.
-        console.error(`Unhandled error: search result ${i} left out:`, error);
-      }
-    }
-    return result;
+    return { videos: await videosFromAnswer(answer), savedAt: response.savedAt };
   }
 }

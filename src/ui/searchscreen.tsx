@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { MySearchController } from '../controller/searchcontroller';
 import { find } from '../platform/state/registry';
-import { BusyIndicator } from '../widget/busy';
+import { ListScreen } from '../widget/feedscreen';
 import { VideoList } from '../widget/videolist';
 import { playFromList } from '../controller/rowplay';
 import { TintedIcon } from '../style/icon';
@@ -103,21 +103,23 @@ function NoResult() {
 
 const SearchResults = observer(function SearchResults() {
   const controller = find(MySearchController);
-  if (controller.isLoading) return <BusyIndicator />;
-  const results = controller.searchResults;
-  if (results.length > 0) {
-    return (
-      <VideoList
-        videos={results}
-        banners
-        paddingTop={16}
-        paddingBottom={16}
-        onPlayRow={(i) => playFromList(results, i)}
-        testId="search-results"
-      />
-    );
-  }
-  return controller.isFirstSearch ? <Welcome /> : <NoResult />;
+  return (
+    <ListScreen
+      load={controller.list}
+      idle={<Welcome />}
+      empty={controller.isFirstSearch ? <Welcome /> : <NoResult />}
+      renderList={(results) => (
+        <VideoList
+          videos={results}
+          banners
+          paddingTop={16}
+          paddingBottom={16}
+          onPlayRow={(i) => playFromList(results, i)}
+          testId="search-results"
+        />
+      )}
+    />
+  );
 });
 
 export default function SearchScreen() {

@@ -1,60 +1,97 @@
-// What the Home and Trending tabs share: one request per appearance of the page, and the busy
-// indicator until exactly that request has delivered its list.
+// What the Home and Trending tabs share: one request per appearance of the page, the busy
+// indicator until exactly that request has delivered its list, and the failure with Retry
+// when it could not (showing the list this feed had before, if it had one).
 import { useLayoutEffect, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { observer } from 'mobx-react-lite';
 import type { VideoModel } from '../model/videomodel';
 import { MyYoutubeApi } from '../provider/ytapi';
 import { playFromList } from '../controller/rowplay';
+import { ListLoad, type ListAnswer } from '../controller/listload';
 import { whenPagesStill } from '../platform/pageview/stillness';
-import { BusyIndicator } from './busy';
 import { VideoList } from './videolist';
+import { ListScreen } from './feedscreen';
 
-type FeedState = { status: 'busy' } | { status: 'shown'; videos: VideoModel[] };
+// The last list each feed showed, for a later appearance that cannot load its own.
+const lastLists = new Map<string, ListAnswer<VideoModel>>();
+
+async function fetchFeed(query: string): Promise<ListAnswer<VideoModel>> {
+  const { videos, savedAt } = await MyYoutubeApi.getVideoAnswer(query);
+  const answer = { items: videos, savedAt };
+  lastLists.set(query, answer);
+  return answer;
+}
 
 /**
- * Fetches `query` when the page mounts. A page that has left the view before its answer came
- * ignores the answer; a failed request leaves the page busy until the page shows again.
+ * One loader per appearance of the page: it fetches `query` as the page mounts (unless the
+ * first answer came with the page), and a page that has left the view before its answer came
+ * ignores the answer.
  */
-function useFeed(query: string): FeedState {
-  const [state, setState] = useState<FeedState>({ status: 'busy' });
+function useFeed(query: string, initial: ListAnswer<VideoModel> | undefined) {
+  const [load] = useState(() => {
+    const previous = lastLists.get(query);
+    if (initial) lastLists.set(query, initial);
+    return new ListLoad<VideoModel>(() => fetchFeed(query), {
+      name: `"${query}" feed`,
+      initial,
+      previous,
+      // Drawn once the tab's slide is over: drawing during it makes the slide stutter.
+      deliver: whenPagesStill,
+    });
+  });
   // Asked for as the page is laid out, not after it has painted: on a slow phone the first
   // paint of the whole app takes long enough that waiting for it delays the list visibly.
   useLayoutEffect(() => {
-    let inView = true;
-    let dropShow = () => {};
-    void MyYoutubeApi.getVideoListSearch(query).then((videos) => {
-      // Drawn once the tab's slide is over: drawing during it makes the slide stutter.
-      if (inView) dropShow = whenPagesStill(() => setState({ status: 'shown', videos }));
-    });
-    return () => {
-      inView = false;
-      dropShow();
-    };
-  }, [query]);
-  return state;
+    load.begin();
+    return () => load.dispose();
+  }, [load]);
+  return load;
 }
+
+/** The page itself; its `data-status` tells tests which phase the list is in. */
+const FeedFrame = observer(function FeedFrame({
+  load,
+  testId,
+  children,
+}: {
+  load: ListLoad<VideoModel>;
+  testId: string;
+  children: ComponentChildren;
+}) {
+  const status = load.phase === 'idle' ? 'busy' : load.phase;
+  return (
+    <div class="zb-page" data-testid={testId} data-status={status}>
+      {children}
+    </div>
+  );
+});
 
 export interface FeedPageProps {
   query: string;
   banners: boolean;
   paddingTop: number;
   testId: string;
+  /** The first answer, when the page was served with it: shown without a request. */
+  initial?: ListAnswer<VideoModel>;
 }
 
-export function FeedPage({ query, banners, paddingTop, testId }: FeedPageProps) {
-  const state = useFeed(query);
+export function FeedPage({ query, banners, paddingTop, testId, initial }: FeedPageProps) {
+  const load = useFeed(query, initial);
   return (
-    <div class="zb-page" data-testid={testId} data-status={state.status}>
-      {state.status === 'busy' ? (
-        <BusyIndicator />
-      ) : (
-        <VideoList
-          videos={state.videos}
-          banners={banners}
-          paddingTop={paddingTop}
-          onPlayRow={(i) => playFromList(state.videos, i)}
-          testId={`${testId}-list`}
-        />
-      )}
-    </div>
+    <FeedFrame load={load} testId={testId}>
+      <ListScreen
+        load={load}
+        empty={null}
+        renderList={(videos) => (
+          <VideoList
+            videos={videos}
+            banners={banners}
+            paddingTop={paddingTop}
+            onPlayRow={(i) => playFromList(videos, i)}
+            testId={`${testId}-list`}
+          />
+        )}
+      />
+    </FeedFrame>
   );
 }

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BodyDecodeError, HttpRequestError, charsetOf, decodeBody, httpGetText } from './http';
+import {
+  BodyDecodeError,
+  HttpRequestError,
+  charsetOf,
+  decodeBody,
+  httpGetText,
+  savedAtOf,
+} from './http';
 
 function answer(bytes: number[] | string, contentType?: string, status = 200) {
   const body = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : Uint8Array.from(bytes);
@@ -126,5 +133,18 @@ describe('httpGetText', () => {
   it('fails a body that is not valid in its named charset', async () => {
     vi.stubGlobal('fetch', async () => answer([0x80], 'text/plain; charset=us-ascii'));
     await expect(httpGetText('http://svc/x')).rejects.toBeInstanceOf(BodyDecodeError);
+  });
+});
+
+describe('savedAtOf', () => {
+  it.each([
+    ['2026-12-20T08:05:00.000Z', '2026-12-20T08:05:00.000Z'],
+    [' 2026-12-20T09:05:00+01:00 ', '2026-12-20T08:05:00.000Z'],
+    [undefined, undefined],
+    ['', undefined],
+    ['yesterday', undefined],
+  ])('reads %j as %j', (value, iso) => {
+    const headers = new Headers(value === undefined ? {} : { 'X-Zembrola-Saved-At': value });
+    expect(savedAtOf(headers)?.toISOString()).toBe(iso);
   });
 });

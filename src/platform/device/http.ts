@@ -26,6 +26,22 @@ export interface HttpTextResponse {
   /** The character set the body was read in: 'utf-8', 'iso-8859-1' or 'us-ascii'. */
   charset: Charset;
   body: string;
+  /**
+   * When the answer is a copy the service worker kept from an earlier visit (it answers so when
+   * the network is gone), the time that copy was stored; otherwise undefined.
+   */
+  savedAt: Date | undefined;
+}
+
+/** The header the service worker puts on an answer it gives from its cache. */
+export const SAVED_AT_HEADER = 'X-Zembrola-Saved-At';
+
+/** The stored time of a saved answer; a missing or unreadable header means a fresh answer. */
+export function savedAtOf(headers: Headers): Date | undefined {
+  const value = headers.get(SAVED_AT_HEADER);
+  if (value === null || value.trim() === '') return undefined;
+  const time = new Date(value.trim());
+  return Number.isNaN(time.getTime()) ? undefined : time;
 }
 
 export interface HttpGetOptions {
@@ -181,5 +197,10 @@ export async function httpGetText(
     done();
   }
   const charset = charsetOf(response.headers.get('content-type'));
-  return { status: response.status, charset, body: decodeBody(bytes, charset) };
+  return {
+    status: response.status,
+    charset,
+    body: decodeBody(bytes, charset),
+    savedAt: savedAtOf(response.headers),
+  };
 }

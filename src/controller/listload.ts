@@ -1,0 +1,157 @@
+// One loading mechanism for every list the service gives: the Home and Trending feeds and the
+// search results. A list is fetched, shown, or failed; a failure keeps the list shown before it
+// and offers a retry, which also runs by itself when the network comes back.
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { onBackOnline } from '../platform/device/connectivity';
+
+/** What one fetch delivers. */
+export interface ListAnswer<T> {
+  items: T[];
+  /** Set when the list is a copy saved on this device from an earlier visit. */
+  savedAt?: Date;
+}
+
+/**
+ * - `busy`: a fetch is running and nothing has failed since the last start;
+ * - `shown`: the latest fetch delivered `items`;
+ * - `failed`: the latest fetch failed; `items` is the list delivered before, if any;
+ * - `retrying`: a retry after a failure is running; the failure stays on screen meanwhile.
+ */
+export type ListPhase = 'idle' | 'busy' | 'shown' | 'failed' | 'retrying';
+
+export interface ListLoadOptions<T> {
+  /** Names the list in the console line of a failure. */
+  name: string;
+  /** An answer already in hand (such as one the page was served with): shown without a fetch. */
+  initial?: ListAnswer<T>;
+  /**
+   * A list shown before this loader began (a feed's earlier appearance): not shown while the
+   * first fetch runs, but kept on screen should it fail.
+   */
+  previous?: ListAnswer<T>;
+  /**
+   * Answers of fetches that a newer fetch has overtaken still replace the list (they no longer
+   * end the busy state). The search screen works so; a feed keeps only its latest fetch.
+   */
+  keepLateAnswers?: boolean;
+  /** Runs the publishing of an answer; a feed puts it off until a tab slide is over. */
+  deliver?: (publish: () => void) => () => void;
+  /** Where the browser tells of the network coming back; a test replaces it. */
+  onBackOnline?: (listener: () => void) => () => void;
+}
+
+export class ListLoad<T> {
+  phase: ListPhase = 'idle';
+  /** The last list delivered; undefined until one is. Kept as the very array fetched. */
+  items: T[] | undefined = undefined;
+  savedAt: Date | undefined = undefined;
+  error: unknown = undefined;
+
+  /** Counts the fetches started, so that only the latest one ends the busy state. */
+  private started = 0;
+  private readonly cancels = new Set<() => void>();
+  private readonly removeOnline: () => void;
+  private disposed = false;
+
+  constructor(
+    private readonly fetchList: () => Promise<ListAnswer<T>>,
+    private readonly options: ListLoadOptions<T>,
+  ) {
+    makeObservable<this, 'publish' | 'fail'>(this, {
+      phase: observable,
+      items: observableRef,
+      savedAt: observableRef,
+      error: observableRef,
+      begin: action,
+      load: action,
+      retry: action,
+      publish: action,
+      fail: action,
+    });
+    if (options.previous) {
+      this.items = options.previous.items;
+      this.savedAt = options.previous.savedAt;
+    }
+    if (options.initial) {
+      this.items = options.initial.items;
+      this.savedAt = options.initial.savedAt;
+      this.phase = 'shown';
+    }
+    this.removeOnline = (options.onBackOnline ?? onBackOnline)(() => {
+      if (this.phase === 'failed') this.retry();
+    });
+  }
+
+  /** A fetch is running for what is on screen (busy or retrying). */
+  get isLoading(): boolean {
+    return this.phase === 'busy' || this.phase === 'retrying';
+  }
+
+  /** The first fetch, unless the first answer was given with the loader. */
+  begin(): void {
+    if (this.phase === 'idle') this.load();
+  }
+
+  /** Starts a fresh fetch: the busy state, whatever was shown before. */
+  load(): void {
+    this.start('busy');
+  }
+
+  /** Fetches again after a failure; the failure and any kept list stay on screen meanwhile. */
+  retry(): void {
+    this.start(this.phase === 'failed' || this.phase === 'retrying' ? 'retrying' : 'busy');
+  }
+
+  /** Stops listening; answers still on their way are dropped. */
+  dispose(): void {
+    this.disposed = true;
+    this.removeOnline();
+    for (const cancel of this.cancels) cancel();
+    this.cancels.clear();
+  }
+
+  private start(phase: 'busy' | 'retrying'): void {
+    if (this.disposed) return;
+    const ticket = ++this.started;
+    this.phase = phase;
+    // Through an async function, so a fetch that throws at once fails like one that rejects.
+    const promise = (async () => this.fetchList())();
+    promise.then(
+      (answer) => this.settle(() => this.publish(ticket, answer)),
+      (error: unknown) => this.settle(() => this.fail(ticket, error)),
+    );
+  }
+
+  private settle(work: () => void): void {
+    if (this.disposed) return;
+    const deliver = this.options.deliver;
+    if (!deliver) return work();
+    let cancel = () => {};
+    let ran = false;
+    cancel = deliver(() => {
+      ran = true;
+      this.cancels.delete(cancel);
+      if (!this.disposed) work();
+    });
+    if (!ran) this.cancels.add(cancel);
+  }
+
+  private publish(ticket: number, answer: ListAnswer<T>): void {
+    const latest = ticket === this.started;
+    if (!latest && !this.options.keepLateAnswers) return;
+    this.items = answer.items;
+    this.savedAt = answer.savedAt;
+    if (latest) {
+      this.phase = 'shown';
+      this.error = undefined;
+    }
+  }
+
+  private fail(ticket: number, error: unknown): void {
+    // Written once, here: the page shows the failure and nobody else reports it.
+    console.error(`The ${this.options.name} could not be loaded:`, error);
+    if (ticket !== this.started) return;
+    this.error = error;
+    this.phase = 'failed';
+  }
+}

@@ -1,0 +1,129 @@
+// The one screen shape of every list the service gives (Home, Trending, search results): busy
+// while the list comes, the rows once it is in, and, when it could not be loaded, a failure
+// with Retry that keeps any list shown before. A list that is a copy saved on this device says
+// so. Each screen says only what differs: how to draw its rows and what an empty list shows.
+import type { ComponentChildren } from 'preact';
+import { observer } from 'mobx-react-lite';
+import type { ListLoad } from '../controller/listload';
+import { HttpRequestError } from '../platform/device/http';
+import { BusyIndicator } from './busy';
+import './screens.css';
+
+/** What a failure view is given to draw. */
+export interface FailureProps {
+  error: unknown;
+  retry: () => void;
+  /** The retry is running. */
+  retrying: boolean;
+}
+
+export interface ListScreenProps<T> {
+  load: ListLoad<T>;
+  renderList: (items: T[]) => ComponentChildren;
+  /** A delivered list with no entries. */
+  empty: ComponentChildren;
+  /** Before anything was asked for (the search screen before its first search). */
+  idle?: ComponentChildren;
+  loading?: ComponentChildren;
+  /** The failure when no list can be kept on screen; defaults to `ListFailure`. */
+  renderError?: (props: FailureProps) => ComponentChildren;
+}
+
+/** Why the list did not come, in the user's words. */
+export function failureReason(error: unknown): string {
+  return error instanceof HttpRequestError
+    ? 'Check your connection. The list loads by itself once you are back online.'
+    : 'The video service sent an answer the app could not read.';
+}
+
+/**
+ * The saved copy's time as people read it, in their own locale: the time alone for a copy
+ * from today, the date too for an older one.
+ */
+export function savedTimeText(savedAt: Date, now: Date = new Date(), locale?: string): string {
+  const sameDay = savedAt.toDateString() === now.toDateString();
+  return new Intl.DateTimeFormat(
+    locale,
+    sameDay ? { timeStyle: 'short' } : { dateStyle: 'medium', timeStyle: 'short' },
+  ).format(savedAt);
+}
+
+function RetryButton({ retry, retrying }: Pick<FailureProps, 'retry' | 'retrying'>) {
+  return (
+    <button
+      type="button"
+      class="zb-retry"
+      data-testid="list-retry"
+      disabled={retrying}
+      aria-busy={retrying}
+      onClick={retry}
+    >
+      {retrying ? 'Retrying…' : 'Retry'}
+    </button>
+  );
+}
+
+/** The page-filling failure: nothing to keep on screen. */
+export function ListFailure({ error, retry, retrying }: FailureProps) {
+  return (
+    <div class="zb-list-failure" data-testid="list-failure" role="alert">
+      <div class="zb-list-failure-heading">The list could not be loaded</div>
+      <div class="zb-list-failure-line">{failureReason(error)}</div>
+      <RetryButton retry={retry} retrying={retrying} />
+    </div>
+  );
+}
+
+/** The failure over a list kept from before. */
+function FailureBar({ error, retry, retrying }: FailureProps) {
+  return (
+    <div class="zb-list-bar" data-testid="list-failure-bar" role="alert">
+      <div class="zb-list-bar-text">
+        The latest list could not be loaded.{' '}
+        {error instanceof HttpRequestError ? 'Check your connection.' : ''}
+      </div>
+      <RetryButton retry={retry} retrying={retrying} />
+    </div>
+  );
+}
+
+function SavedNote({ savedAt }: { savedAt: Date }) {
+  return (
+    <div class="zb-list-bar" data-testid="list-saved-note" role="status">
+      <div class="zb-list-bar-text">
+        You are offline: showing the list from{' '}
+        <time dateTime={savedAt.toISOString()}>{savedTimeText(savedAt)}</time>
+      </div>
+    </div>
+  );
+}
+
+function ListScreenView<T>({
+  load,
+  renderList,
+  empty,
+  idle,
+  loading,
+  renderError = (props) => <ListFailure {...props} />,
+}: ListScreenProps<T>) {
+  const { phase, items, savedAt, error } = load;
+  if (phase === 'idle') return <>{idle ?? null}</>;
+  if (phase === 'busy') return <>{loading ?? <BusyIndicator />}</>;
+  const failed = phase === 'failed' || phase === 'retrying';
+  const retry = () => load.retry();
+  const failure = { error, retry, retrying: phase === 'retrying' };
+  if (failed && (items === undefined || items.length === 0)) return <>{renderError(failure)}</>;
+  if (items === undefined || items.length === 0) return <>{empty}</>;
+  return (
+    <div class="zb-list-screen">
+      {failed && <FailureBar {...failure} />}
+      {savedAt && <SavedNote savedAt={savedAt} />}
+      <div class="zb-list-body">{renderList(items)}</div>
+    </div>
+  );
+}
+
+/** Observes `load` and draws the state it is in. */
+export const ListScreen = observer(ListScreenView) as <T>(
+  props: ListScreenProps<T>,
+) => ComponentChildren;
