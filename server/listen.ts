@@ -4,7 +4,7 @@ import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app';
 import type { ServiceContext } from './context';
 import { SECURITY_HEADERS } from './http/security';
-import { createProvider } from './providers';
+import { createProvider, type VideoProvider } from './providers';
 
 export interface ListenOptions {
   host?: string;
@@ -12,6 +12,8 @@ export interface ListenOptions {
   port?: number;
   /** One line per request on stdout; off for tests and benchmarks. */
   log?: boolean;
+  /** Where the videos come from; by default the provider `ctx` names. */
+  provider?: VideoProvider;
 }
 
 export interface RunningServer {
@@ -79,7 +81,7 @@ export async function startServer(
   options: ListenOptions = {},
 ): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const provider = createProvider(ctx);
+  const provider = options.provider ?? createProvider(ctx);
   const app = createApp(ctx, provider);
   const handle = getRequestListener(app.fetch, { errorHandler: refusal });
   const log = options.log ?? true;

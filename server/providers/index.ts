@@ -1,6 +1,8 @@
 import type { ServiceContext } from '../context';
 import { FileCache } from '../http/files';
 import { CatalogueProvider } from './catalogue';
+import { LiveProvider } from './live';
+import { parseUpstream } from './live/upstream';
 import type { VideoProvider } from './provider';
 
 /** The provider the service was started with (`--provider`, default the catalogue). */
@@ -9,7 +11,11 @@ export function createProvider(ctx: ServiceContext, files = new FileCache()): Vi
     case 'catalogue':
       return new CatalogueProvider(ctx.catalogueDir, files);
     case 'live':
-      throw new Error('The live provider is not built yet.');
+      return new LiveProvider({
+        catalogueDir: ctx.catalogueDir,
+        upstream: parseUpstream(ctx.upstream),
+        secret: ctx.secret,
+      });
   }
 }
 

@@ -1,0 +1,56 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** What a token carries: the upstream URL, its expiry (seconds since 1970) and its use. */
+export interface TokenClaims {
+  /** `m` media, `p` picture. */
+  kind: 'm' | 'p';
+  url: string;
+  expires: number;
+}
+
+const base64url = (bytes: Buffer) => bytes.toString('base64url');
+
+/**
+ * Signs the upstream URLs the service hands out in its answers, so that `/media/live/...` and
+ * the channel picture paths fetch only what this service itself named, and only until it
+ * expires. The key comes from `ZEMBROLA_SECRET`, or is random for the life of the process.
+ */
+export class TokenSigner {
+  private readonly key: Buffer;
+
+  constructor(secret?: string) {
+    this.key = secret ? Buffer.from(secret, 'utf8') : randomBytes(32);
+  }
+
+  private mac(payload: string): Buffer {
+    return createHmac('sha256', this.key).update(payload).digest();
+  }
+
+  sign(claims: TokenClaims): string {
+    const payload = base64url(
+      Buffer.from(JSON.stringify([claims.kind, claims.url, Math.floor(claims.expires)]), 'utf8'),
+    );
+    return `${payload}.${base64url(this.mac(payload))}`;
+  }
+
+  /** The claims of a token this signer made that has not expired, or undefined. */
+  verify(token: string, kind: TokenClaims['kind'], now = Date.now()): TokenClaims | undefined {
+    const dot = token.indexOf('.');
+    if (dot <= 0 || token.length > 8192) return undefined;
+    const payload = token.slice(0, dot);
+    const given = Buffer.from(token.slice(dot + 1), 'base64url');
+    const expected = this.mac(payload);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    let claims: unknown;
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(claims) || claims.length !== 3) return undefined;
+    const [k, url, expires] = claims as unknown[];
+    if (k !== kind || typeof url !== 'string' || typeof expires !== 'number') return undefined;
+    if (expires * 1000 <= now) return undefined;
+    return { kind, url, expires };
+  }
+}
