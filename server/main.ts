@@ -37,17 +37,23 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const running = await startServer(
-  {
-    distDir,
-    catalogueDir,
-    configDir,
-    provider: provider as ProviderName,
-    upstream,
-    secret: process.env.ZEMBROLA_SECRET,
-  },
-  { host, port, log: !quiet },
-);
+let running;
+try {
+  running = await startServer(
+    {
+      distDir,
+      catalogueDir,
+      configDir,
+      provider: provider as ProviderName,
+      upstream,
+      secret: process.env.ZEMBROLA_SECRET,
+    },
+    { host, port, log: !quiet },
+  );
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(2);
+}
 console.log(
   `Zembrola is serving on http://${running.host.includes(':') ? `[${running.host}]` : running.host}:${running.port}/`,
 );

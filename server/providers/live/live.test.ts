@@ -1,0 +1,516 @@
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../listen';
+import {
+  continuationPage,
+  mediaUrl,
+  searchPage,
+  videoRenderer,
+  type Fixtures,
+} from '../../standin/fixtures';
+import { handmadeFixtures, STANDIN_VIDEOS as V } from '../../standin/handmade';
+import { startStandin, type RunningStandin } from '../../standin/standin';
+import { LiveProvider, type LiveOptions } from './index';
+import { TokenSigner } from './tokens';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const catalogueDir = path.join(here, '..', '..', 'catalogue');
+const SECRET = 'the stand-in secret';
+
+interface World {
+  standin: RunningStandin;
+  provider: LiveProvider;
+  service: RunningServer;
+  get(pathname: string, headers?: Record<string, string>): Promise<Response>;
+  json(pathname: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+async function world(
+  fixtures: Fixtures = handmadeFixtures(),
+  options: Partial<LiveOptions> = {},
+  mediaRate?: number,
+) {
+  const standin = await startStandin(fixtures, { catalogueDir, mediaRate });
+  const provider = new LiveProvider({
+    catalogueDir,
+    upstream: standin.origin,
+    secret: SECRET,
+    ...options,
+  });
+  const service = await startServer(
+    { distDir: here, catalogueDir, configDir: here, provider: 'live' },
+    { port: 0, log: false, provider },
+  );
+  const get = (pathname: string, headers: Record<string, string> = {}) =>
+    fetch(new URL(pathname, service.url), { headers });
+  const w: World = {
+    standin,
+    provider,
+    service,
+    get,
+    async json(pathname) {
+      const res = await get(pathname);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    },
+    async close() {
+      await service.close();
+      await standin.close();
+    },
+  };
+  return w;
+}
+
+const searches = (w: World) => w.standin.requests.filter((r) => r.path.endsWith('/v1/search'));
+const players = (w: World) => w.standin.requests.filter((r) => r.path.endsWith('/v1/player'));
+const clientNames = (w: World) =>
+  players(w).map((r) => (r.body?.context as { client: { clientName: string } }).client.clientName);
+
+interface Listed {
+  id: string;
+  title: string;
+  views: number;
+  durationString: string;
+  channel: { id: string; name: string; thumbnail: string };
+}
+
+async function listed(w: World, pathname: string): Promise<Listed[]> {
+  const { status, body } = await w.json(pathname);
+  expect(status).toBe(200);
+  return body.videos as Listed[];
+}
+
+describe('live search against the stand-in', () => {
+  let w: World;
+  beforeAll(async () => (w = await world()));
+  afterAll(() => w.close());
+
+  it('maps every key of a video row, with picture URLs on this service', async () => {
+    const [first] = await listed(w, '/search/videos/music/US');
+    const origin = new URL(w.service.url).origin;
+    expect(first).toEqual({
+      title: 'Lanterns Over Kelvale (Official Video)',
+      channel: {
+        id: 'UCstandinHarbourLights01',
+        name: 'Harbour Lights Collective',
+        thumbnail: expect.stringMatching(
+          new RegExp(`^${origin}/channels/pictures/[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+\\.jpg$`),
+        ) as unknown,
+      },
+      description: 'The first single from the record made in a lighthouse.',
+      id: V.plain,
+      durationString: '3:45',
+      views: 1_234_567,
+      uploaded: '3 weeks ago',
+      durationSeconds: 225,
+      thumbnail: `${origin}/vi/${V.plain}/hqdefault.jpg`,
+    });
+  });
+
+  it('lists videos only, in order, and fills the answer from the next page', async () => {
+    const videos = await listed(w, '/search/videos/music/US');
+    // Left out: a channel, a shorts shelf, a live stream, a row without an id and a playlist.
+    expect(videos.map((v) => v.id)).toEqual([
+      V.plain,
+      V.long,
+      V.enciphered,
+      V.secondClient,
+      V.adaptiveOnly,
+      V.loginRequired,
+      V.secondPage,
+      V.noViews,
+    ]);
+    expect(videos.find((v) => v.id === V.long)?.durationString).toBe('1:02:03');
+    expect(videos.find((v) => v.id === V.noViews)?.views).toBe(0);
+    expect(searches(w).map((r) => r.body?.continuation ?? r.body?.query)).toEqual([
+      'music',
+      'standin-music-2',
+    ]);
+  });
+
+  it('asks upstream once per query and region while the answer is fresh', async () => {
+    const before = searches(w).length;
+    await listed(w, '/search/videos/music/US');
+    await listed(w, '/search/videos/music/us');
+    expect(searches(w).length).toBe(before);
+    await listed(w, '/search/videos/music/DE');
+    expect(searches(w).length).toBe(before + 2);
+  });
+
+  it.each([
+    ['DE', 'DE'],
+    ['jp', 'JP'],
+    ['419', 'US'],
+  ])('asks in the region of the country code %s (%s)', async (country, region) => {
+    await listed(w, `/search/videos/trending/${country}`);
+    const last = searches(w).at(-1)!;
+    expect((last.body?.context as { client: { gl: string } }).client.gl).toBe(region);
+  });
+
+  it('answers an empty or blank query without asking upstream', async () => {
+    const before = w.standin.requests.length;
+    expect(await listed(w, '/search/videos/%20/US')).toEqual([]);
+    expect(w.standin.requests.length).toBe(before);
+  });
+
+  it('serves the channel pictures it names, and refuses a changed path', async () => {
+    const [first] = await listed(w, '/search/videos/music/US');
+    const picture = await w.get(new URL(first.channel.thumbnail).pathname);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    const pathname = new URL(first.channel.thumbnail).pathname;
+    const dot = pathname.lastIndexOf('.', pathname.length - '.jpg'.length - 1);
+    const flipped = pathname[dot + 1] === 'A' ? 'B' : 'A';
+    const forged = `${pathname.slice(0, dot + 1)}${flipped}${pathname.slice(dot + 2)}`;
+    expect((await w.get(forged)).status).toBe(403);
+  });
+
+  it('serves video stills from the picture host once, with long cache headers', async () => {
+    const before = w.standin.requests.filter((r) => r.path.startsWith('/i.ytimg.com')).length;
+    for (let i = 0; i < 3; i++) {
+      const res = await w.get(`/vi/${V.long}/hqdefault.jpg`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      expect(res.headers.get('cache-control')).toMatch(/max-age=86400/);
+      expect(new Uint8Array(await res.arrayBuffer()).subarray(0, 2)).toEqual(
+        new Uint8Array([0xff, 0xd8]),
+      );
+    }
+    const after = w.standin.requests.filter((r) => r.path.startsWith('/i.ytimg.com')).length;
+    expect(after - before).toBe(1);
+  });
+});
+
+describe('a long answer', () => {
+  const row = (i: number) =>
+    videoRenderer({
+      id: `LvB${String(i).padStart(8, '0')}`,
+      title: `Song ${i}`,
+      channelId: 'UCstandinManySongs000001',
+      channel: 'Many Songs',
+      length: '2:00',
+      views: `${i} views`,
+    });
+  const rows = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => row(from + i));
+
+  it.each([
+    ['a short first page is filled up to 40 at least', [10, 10, 10, 10, 10, 10], 40, 4],
+    ['a first page of 40 is enough', [40, 10], 40, 1],
+    ['never more than 100', [120], 100, 1],
+  ])('%s', async (_what, pages, expected, asked) => {
+    const fixtures: Fixtures = { searches: {}, continuations: {}, players: {} };
+    let from = 0;
+    pages.forEach((count, i) => {
+      const next = i + 1 < pages.length ? `page-${i + 1}` : undefined;
+      const page =
+        i === 0 ? searchPage(rows(from, count), next) : continuationPage(rows(from, count), next);
+      if (i === 0) fixtures.searches.many = page;
+      else fixtures.continuations[`page-${i}`] = page;
+      from += count;
+    });
+    const w = await world(fixtures);
+    try {
+      const videos = await listed(w, '/search/videos/many/US');
+      expect(videos.length).toBe(expected);
+      expect(searches(w).length).toBe(asked);
+    } finally {
+      await w.close();
+    }
+  });
+});
+
+describe('upstream trouble', () => {
+  let w: World;
+  beforeAll(
+    async () => (w = await world(handmadeFixtures(), { searchFreshMs: 0, apiTimeoutMs: 300 })),
+  );
+  afterAll(() => w.close());
+  afterEach(() => w.standin.heal());
+
+  it.each([
+    ['a 500', { kind: 'status', status: 500 }, 503],
+    ['a 503', { kind: 'status', status: 503 }, 503],
+    ['a time-out', { kind: 'hang' }, 503],
+    ['a dropped connection', { kind: 'reset' }, 503],
+    ['an answer that is not JSON', { kind: 'garbage' }, 502],
+    ['a 403', { kind: 'status', status: 403 }, 502],
+  ] as const)(
+    '%s gives %i with a JSON error when nothing is cached',
+    async (_what, fault, status) => {
+      w.standin.fail(/\/v1\/search$/, fault);
+      const { status: got, body } = await w.json(`/search/videos/${encodeURIComponent(_what)}/US`);
+      expect(got).toBe(status);
+      expect(Object.keys(body)).toEqual(['error']);
+    },
+  );
+
+  it.each([
+    ['a 500', { kind: 'status', status: 500 }],
+    ['a time-out', { kind: 'hang' }],
+    ['garbage', { kind: 'garbage' }],
+  ] as const)('%s gives the answer seen before', async (what, fault) => {
+    const query = `/search/videos/music/${what === 'a 500' ? 'FR' : what === 'garbage' ? 'IT' : 'ES'}`;
+    const first = await listed(w, query);
+    expect(first.length).toBeGreaterThan(0);
+    w.standin.fail(/\/v1\/search$/, fault);
+    expect(await listed(w, query)).toEqual(first);
+  });
+
+  it('backs off a throttled region, serving what it has, and leaves other regions alone', async () => {
+    const seen = await listed(w, '/search/videos/music/NL');
+    w.standin.fail(/\/v1\/search$/, { kind: 'status', status: 429, retryAfter: 120 });
+    expect(await listed(w, '/search/videos/music/NL')).toEqual(seen);
+    const asked = searches(w).length;
+    const fresh = await w.get('/search/videos/trending/NL');
+    expect(fresh.status).toBe(503);
+    expect(Number(fresh.headers.get('retry-after'))).toBeGreaterThanOrEqual(100);
+    expect(await listed(w, '/search/videos/music/NL')).toEqual(seen);
+    expect(searches(w).length).toBe(asked);
+    w.standin.heal();
+    expect((await listed(w, '/search/videos/trending/BE')).length).toBe(3);
+  });
+
+  it('never answers 500, and goes on answering, whatever upstream does', async () => {
+    const faults = [
+      { kind: 'status', status: 500 },
+      { kind: 'status', status: 404 },
+      { kind: 'garbage' },
+      { kind: 'reset' },
+    ] as const;
+    for (const fault of faults) {
+      w.standin.fail(/./, fault);
+      for (const p of [
+        '/search/videos/anything/SE',
+        `/streams/${V.long}`,
+        '/videos/ZZZZZZZZZZZ',
+        `/vi/${V.noViews}/hqdefault.jpg`,
+      ]) {
+        const res = await w.get(p);
+        expect(res.status, `${p} with ${fault.kind}`).not.toBe(500);
+        expect(res.status, p).toBeGreaterThanOrEqual(400);
+      }
+      w.standin.heal();
+    }
+    expect((await w.get('/healthz')).status).toBe(200);
+    expect((await w.get(`/streams/${V.long}`)).status).toBe(200);
+  });
+});
+
+interface Manifest {
+  durationSeconds: number;
+  muxed: { url: string; bitrate: number; container: string; size: number; height?: number }[];
+  adaptive: { url: string; kind: string; container: string }[];
+}
+
+describe('live manifests and the media proxy', () => {
+  let w: World;
+  beforeAll(async () => (w = await world(handmadeFixtures(), { maxStreamsPerClient: 2 })));
+  afterAll(() => w.close());
+  afterEach(() => w.standin.heal());
+
+  const manifest = async (id: string) => {
+    const { status, body } = await w.json(`/streams/${id}`);
+    expect(status).toBe(200);
+    return body as unknown as Manifest;
+  };
+  const clip = (file: string) => readFileSync(path.join(catalogueDir, 'media', file));
+
+  it('lists muxed and adaptive streams on signed proxy paths', async () => {
+    const m = await manifest(V.plain);
+    expect(m.durationSeconds).toBe(225);
+    expect(m.muxed.map((s) => [s.bitrate, s.container, s.height])).toEqual([
+      [375_838, 'mp4', 360],
+      [138_068, '3gp', 144],
+    ]);
+    expect(m.adaptive.map((s) => [s.kind, s.container])).toEqual([
+      ['video', 'mp4'],
+      ['audio', 'm4a'],
+    ]);
+    for (const s of [...m.muxed, ...m.adaptive])
+      expect(s.url).toMatch(/^\/media\/live\/[\w-]+\.[\w-]+$/);
+    // No length given: estimated from the bitrate and the length of the video.
+    expect(m.muxed[1].size).toBe(Math.round((138_068 * 4000) / 8000));
+  });
+
+  it('plays a stream through the proxy, with ranges, 416 and HEAD like the catalogue', async () => {
+    const { muxed } = await manifest(V.plain);
+    const bytes = clip('dawn-360p.mp4');
+    const part = await w.get(muxed[0].url, { Range: 'bytes=100-299' });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-299/${bytes.length}`);
+    expect(part.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(100, 300));
+    const whole = await w.get(muxed[0].url);
+    expect(whole.status).toBe(200);
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(bytes);
+    const outside = await w.get(muxed[0].url, { Range: `bytes=${bytes.length}-` });
+    expect(outside.status).toBe(416);
+    const head = await fetch(new URL(muxed[0].url, w.service.url), { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String(bytes.length));
+    expect(w.standin.requests.at(-1)?.method).toBe('HEAD');
+  });
+
+  it('deciphers enciphered stream URLs with the player script', async () => {
+    const { muxed } = await manifest(V.enciphered);
+    const res = await w.get(muxed[0].url, { Range: 'bytes=0-9' });
+    // The stand-in answers such a stream only with the signature the script gives.
+    expect(res.status).toBe(206);
+    expect(w.standin.requests.at(-1)?.query.get('sig')).toBe('standin-signature');
+  });
+
+  it('asks the next client profile when one gives no muxed stream', async () => {
+    const before = players(w).length;
+    const m = await manifest(V.secondClient);
+    expect(m.muxed.length).toBe(2);
+    expect(clientNames(w).slice(before)).toEqual(['ANDROID_VR', 'TVHTML5']);
+  });
+
+  it('lists the adaptive streams alone when no profile gives a muxed one', async () => {
+    const before = players(w).length;
+    const m = await manifest(V.adaptiveOnly);
+    expect(m.muxed).toEqual([]);
+    expect(m.adaptive.length).toBe(2);
+    expect(players(w).length - before).toBe(3);
+  });
+
+  it.each([
+    ['a video that needs a signed-in user', V.loginRequired, 422, /Sign in to confirm your age/],
+    ['a video the service does not know', 'ZZZZZZZZZZZ', 404, /No video/],
+    ['an id of the wrong shape', 'short', 400, /11/],
+  ])('answers %s with its status and the reason', async (_what, id, status, reason) => {
+    const { status: got, body } = await w.json(`/streams/${id}`);
+    expect(got).toBe(status);
+    expect(body.error).toMatch(reason);
+  });
+
+  it('keeps a manifest until its URLs expire', async () => {
+    await manifest(V.long);
+    const before = players(w).length;
+    await manifest(V.long);
+    expect(players(w).length).toBe(before);
+  });
+
+  it('answers one video by id, from its player answer', async () => {
+    const { status, body } = await w.json(`/videos/${V.long}`);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      id: V.long,
+      title: 'Quiet Tide Sessions: the whole night',
+      channel: { id: 'UCstandinQuietTide000002', name: 'Quiet Tide' },
+      durationString: '1:02:03',
+      durationSeconds: 3723,
+      views: 1_234_567,
+      uploaded: expect.stringMatching(/ ago$/) as unknown,
+    });
+    expect((await w.json('/videos/ZZZZZZZZZZZ')).status).toBe(404);
+  });
+
+  const signer = new TokenSigner(SECRET);
+  const token = (url: string, expires = Date.now() / 1000 + 3600) =>
+    `/media/live/${signer.sign({ kind: 'm', url, expires })}`;
+
+  it.each([
+    ['a changed token', async () => (await manifest(V.plain)).muxed[0].url.replace(/\.\w/, '.A')],
+    [
+      'an expired token',
+      () => token(mediaUrl(V.plain, 18, 'dawn-360p.mp4'), Date.now() / 1000 - 1),
+    ],
+    [
+      'a token of another key',
+      () =>
+        `/media/live/${new TokenSigner('x').sign({ kind: 'm', url: mediaUrl(V.plain, 18, 'dawn-360p.mp4'), expires: 2e9 })}`,
+    ],
+    [
+      'a signed URL on another host',
+      () => token('https://evil.example/videoplayback?clip=dawn-360p.mp4'),
+    ],
+    [
+      'a signed plain-http media URL',
+      () => token('http://rr1---sn-a.googlevideo.com/videoplayback?clip=dawn-360p.mp4'),
+    ],
+    [
+      'a picture token',
+      () =>
+        `/media/live/${signer.sign({ kind: 'p', url: mediaUrl(V.plain, 18, 'dawn-360p.mp4'), expires: 2e9 })}`,
+    ],
+  ])('refuses %s with 403 and asks nobody', async (_what, make) => {
+    const target = await make();
+    const before = w.standin.requests.length;
+    const res = await w.get(target);
+    expect(res.status).toBe(403);
+    expect(Object.keys((await res.json()) as object)).toEqual(['error']);
+    expect(w.standin.requests.length).toBe(before);
+  });
+
+  it('follows a redirect to another media host, and refuses one anywhere else', async () => {
+    const { muxed } = await manifest(V.noViews);
+    w.standin.fail(
+      /videoplayback$/,
+      {
+        kind: 'redirect',
+        location: 'https://rr9---sn-other.googlevideo.com/videoplayback?clip=ember-360p.mp4',
+      },
+      1,
+    );
+    const moved = await w.get(muxed[0].url, { Range: 'bytes=0-9' });
+    expect(moved.status).toBe(206);
+    expect(w.standin.requests.at(-1)?.path).toBe('/rr9---sn-other.googlevideo.com/videoplayback');
+    for (const location of [
+      'https://evil.example/steal',
+      'http://rr9---sn-other.googlevideo.com/videoplayback',
+      '//evil.example/x',
+    ]) {
+      w.standin.fail(/videoplayback$/, { kind: 'redirect', location }, 1);
+      const before = w.standin.requests.length;
+      const res = await w.get(muxed[0].url);
+      expect(res.status, location).toBe(502);
+      expect(w.standin.requests.length - before, location).toBe(1);
+    }
+  });
+
+  it('bounds the streams one client may hold open', async () => {
+    const { muxed } = await manifest(V.long);
+    w.standin.fail(/videoplayback$/, { kind: 'hang' });
+    const held = [new AbortController(), new AbortController()];
+    const pending = held.map((a) =>
+      fetch(new URL(muxed[0].url, w.service.url), { signal: a.signal }).catch(() => undefined),
+    );
+    await expect.poll(() => w.provider.proxy.openStreams).toBe(2);
+    const third = await w.get(muxed[0].url);
+    expect(third.status).toBe(429);
+    for (const a of held) a.abort();
+    await Promise.all(pending);
+    await expect.poll(() => w.provider.proxy.openStreams).toBe(0);
+  });
+});
+
+describe('a client that goes away', () => {
+  it('ends the upstream request when the client goes away', async () => {
+    // About eight seconds for the whole clip at this pace.
+    const w = await world(handmadeFixtures(), {}, 100_000);
+    const res = await w.get(`/streams/${V.long}`);
+    const { muxed } = (await res.json()) as Manifest;
+    const url = new URL(muxed[0].url, w.service.url);
+    const started = Date.now();
+    await new Promise<void>((resolve, reject) => {
+      const req = request(url, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => {});
+      req.setTimeout(5000, () => reject(new Error('no bytes came')));
+      req.end();
+    });
+    await expect.poll(() => w.standin.openStreams(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => w.provider.proxy.openStreams, { timeout: 5000 }).toBe(0);
+    expect(Date.now() - started).toBeLessThan(6000);
+    await w.close();
+  });
+});
