@@ -17,10 +17,10 @@ function flag(name: string): string | undefined {
 
 const file = flag('fixtures');
 const fixtures = file
-  ? ({
+  ? {
       ...handmadeFixtures(),
       ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<Fixtures>),
-    } as Fixtures)
+    }
   : handmadeFixtures();
 const standin = await startStandin(fixtures, {
   catalogueDir: path.join(here, '..', 'catalogue'),
