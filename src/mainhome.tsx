@@ -7,10 +7,12 @@ import { MyRoute } from './controller/myroute';
 import { MyNavigatorKey } from './navigatorkey';
 import { find } from './platform/state/registry';
 import {
+  BackLayer,
   backDispatcher,
   installBrowserBack,
   type BackDecision,
 } from './platform/navigator/backbutton';
+import { exitFullscreen } from './platform/video/fullscreen';
 import { backStep } from './platform/navigator/backrule';
 import { StackNavigator } from './platform/navigator/stacknavigator';
 import { SlidingUpPanel } from './platform/slidingpanel/slidingpanel';
@@ -31,11 +33,20 @@ export function bottomSpacerHeight(state: PlayerState): number {
   return showsMiniPlayer(state) ? 130 : 65;
 }
 
+/** Back with the video full screen leaves full screen, and nothing else. */
+function leaveFullScreen(): boolean {
+  const manager = find(VideoControler).controlManager;
+  if (!manager.isFullScreen) return false;
+  manager.setFullScreen(false);
+  void exitFullscreen();
+  return true;
+}
+
 /** The back rule of the main frame. */
 async function answerBack(): Promise<BackDecision> {
   const panel = find(MyPanelController).panel;
   const nested = MyNavigatorKey.navigatorKeySecondary.currentState;
-  switch (backStep(panel.isPanelOpen, nested?.canPop() ?? false)) {
+  switch (backStep(panel.isOpenOrOpening, nested?.canPop() ?? false)) {
     case 'closePanel':
       void panel.close();
       return 'stay';
@@ -96,9 +107,11 @@ export const MainHome = observer(function MainHome() {
 export function MyHomePage() {
   useEffect(() => {
     const removeHandler = backDispatcher.setHandler(answerBack);
+    const removeFullScreen = backDispatcher.addLayer(BackLayer.fullScreen, leaveFullScreen);
     const removeGuard = installBrowserBack(backDispatcher);
     return () => {
       removeGuard();
+      removeFullScreen();
       removeHandler();
     };
   }, []);

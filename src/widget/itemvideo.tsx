@@ -25,26 +25,23 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
   const [pressed, setPressed] = useState(false);
   const views = viewCountText(v);
   const release = () => setPressed(false);
+  const play = () => MyInterads.ShowInter(() => onPlay());
+  // The row takes taps anywhere on it (card and margin); for the keyboard and screen readers its
+  // one control is the play button laid over the card, beside (not around) the option button.
   return (
     <div
       class="zb-row"
       data-testid="item-video"
       data-pressed={pressed ? 'true' : undefined}
-      role="button"
-      tabIndex={0}
       onPointerDown={() => setPressed(true)}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
-      onClick={() => MyInterads.ShowInter(() => onPlay())}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          MyInterads.ShowInter(() => onPlay());
-        }
-      }}
+      onClick={play}
     >
       <div class="zb-card">
+        {/* Its click (Enter, Space, a screen reader's activation) reaches the row's own. */}
+        <button type="button" class="zb-row-play" data-testid="item-play" aria-label={v.title} />
         <div class="zb-picture-area">
           <div class="zb-picture" data-testid="item-thumbnail-box">
             <NetworkImage src={v.getThumbnail()} testId="item-thumbnail" timing="video-thumbnail" />

@@ -153,8 +153,8 @@ function MenuEntries({
 
 export function MyPopMenu({ videoModel, onPlay }: MyPopMenuProps) {
   const button = useRef<HTMLButtonElement>(null);
-  const [anchor, setAnchor] = useState<AnchorRect | null>(null);
-  const close = useCallback(() => setAnchor(null), []);
+  const [open, setOpen] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
+  const close = useCallback(() => setOpen(null), []);
   return (
     <>
       <button
@@ -164,17 +164,19 @@ export function MyPopMenu({ videoModel, onPlay }: MyPopMenuProps) {
         data-testid="item-menu-button"
         aria-label="More options"
         aria-haspopup="menu"
+        aria-expanded={open !== null}
         // The menu is not part of the row's own tap.
         onClick={(e) => {
           e.stopPropagation();
-          if (button.current !== null) setAnchor(anchorRectOf(button.current));
+          const el = button.current;
+          if (el !== null) setOpen({ anchor: anchorRectOf(el), opener: el });
         }}
         onPointerDown={(e) => e.stopPropagation()}
       >
         <img src={optionIcon} alt="" width={24} height={24} draggable={false} />
       </button>
-      {anchor !== null && (
-        <PopupLayer anchor={anchor} onDismiss={close} testId="item-menu">
+      {open !== null && (
+        <PopupLayer anchor={open.anchor} onDismiss={close} testId="item-menu" opener={open.opener}>
           <MenuEntries video={videoModel} onPlay={onPlay} close={close} />
         </PopupLayer>
       )}

@@ -5,6 +5,7 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'react';
 import type { HouseAd } from './housenetwork';
+import { BackLayer, backDispatcher } from '../navigator/backbutton';
 
 export interface InterstitialLayerOptions {
   ad: HouseAd;
@@ -17,10 +18,13 @@ function InterstitialLayer({
   ad,
   onClick,
   close,
+  onClosable,
 }: {
   ad: HouseAd;
   onClick(): void;
   close(): void;
+  /** Told once the close control is offered. */
+  onClosable(): void;
 }) {
   const [secondsLeft, setSecondsLeft] = useState(Math.ceil(ad.closeAfterMs / 1000));
   const [closable, setClosable] = useState(ad.closeAfterMs <= 0);
@@ -43,13 +47,14 @@ function InterstitialLayer({
 
   useEffect(() => {
     if (!closable) return;
+    onClosable();
     closeButton.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [closable, close]);
+  }, [closable, close, onClosable]);
 
   return (
     <div
@@ -152,13 +157,32 @@ export function showInterstitialLayer(options: InterstitialLayerOptions): void {
   const previousFocus =
     document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let closed = false;
+  let closable = false;
+  // Back closes the ad as its close control does, once that is offered; before, it is
+  // swallowed, so that back neither leaves the app nor skips the ad.
+  const removeBack = backDispatcher.addLayer(BackLayer.interstitial, () => {
+    if (closable) close();
+    return true;
+  });
   const close = () => {
     if (closed) return;
     closed = true;
+    removeBack();
     render(null, host);
     host.remove();
     previousFocus?.focus();
     options.onClose();
   };
-  render(<InterstitialLayer ad={options.ad} onClick={options.onClick} close={close} />, host);
+  const markClosable = () => {
+    closable = true;
+  };
+  render(
+    <InterstitialLayer
+      ad={options.ad}
+      onClick={options.onClick}
+      close={close}
+      onClosable={markClosable}
+    />,
+    host,
+  );
 }

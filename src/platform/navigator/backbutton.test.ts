@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackDispatcher, installHistoryGuard, type BackDecision } from './backbutton';
+import { BackDispatcher, BackLayer, installHistoryGuard, type BackDecision } from './backbutton';
 
 /** A session history with the app's entry on top of whatever came before. */
 function fakeHistory() {
@@ -102,5 +102,39 @@ describe('browser back guard', () => {
     installHistoryGuard(new BackDispatcher(), h.history, h.events);
     installHistoryGuard(new BackDispatcher(), h.history, h.events);
     expect(h.length).toBe(3);
+  });
+});
+
+describe('back layers', () => {
+  it.each([
+    // taken by each layer, in the order they were shown -> who closes, and the decision
+    [{ menu: true, interstitial: true, fullScreen: true }, 'menu', 'stay'],
+    [{ menu: false, interstitial: true, fullScreen: true }, 'interstitial', 'stay'],
+    [{ menu: false, interstitial: false, fullScreen: true }, 'fullScreen', 'stay'],
+    [{ menu: false, interstitial: false, fullScreen: false }, 'frame', 'leave'],
+  ] as const)('layers %o: %s answers, %s', async (takes, answered, decision) => {
+    const d = new BackDispatcher();
+    const asked: string[] = [];
+    d.setHandler(() => {
+      asked.push('frame');
+      return Promise.resolve<BackDecision>('leave');
+    });
+    // Shown in the reverse of their ranks, so that the order asked cannot come from the order shown.
+    d.addLayer(BackLayer.fullScreen, () => (asked.push('fullScreen'), takes.fullScreen));
+    d.addLayer(BackLayer.interstitial, () => (asked.push('interstitial'), takes.interstitial));
+    d.addLayer(BackLayer.menu, () => (asked.push('menu'), takes.menu));
+    expect(await d.dispatch()).toBe(decision);
+    expect(asked[asked.length - 1]).toBe(answered);
+  });
+
+  it('asks the layer shown last first among layers of one rank, and forgets a removed one', async () => {
+    const d = new BackDispatcher();
+    const asked: string[] = [];
+    d.addLayer(BackLayer.menu, () => (asked.push('first'), true));
+    const removeSecond = d.addLayer(BackLayer.menu, () => (asked.push('second'), true));
+    await d.dispatch();
+    removeSecond();
+    await d.dispatch();
+    expect(asked).toEqual(['second', 'first']);
   });
 });

@@ -4,8 +4,29 @@
 export type BackDecision = 'leave' | 'stay';
 export type BackHandler = () => Promise<BackDecision>;
 
+/**
+ * What lies above the main frame and answers back before it, asked in this order: an open
+ * option menu, an interstitial ad, a full-screen video. The main frame's own rule (panel, then
+ * the nested navigator) comes after all of them.
+ */
+export const BackLayer = { menu: 0, interstitial: 1, fullScreen: 2 } as const;
+export type BackLayerRank = (typeof BackLayer)[keyof typeof BackLayer];
+
+/** Answers a back request for one layer: true when it took it (closed, or swallowed it). */
+export type BackLayerHandler = () => boolean;
+
 export class BackDispatcher {
   private handler: BackHandler | undefined;
+  private layers: { rank: BackLayerRank; take: BackLayerHandler }[] = [];
+
+  /** Puts a layer in front of the main frame's rule while it is shown; returns its remover. */
+  addLayer(rank: BackLayerRank, take: BackLayerHandler): () => void {
+    const layer = { rank, take };
+    this.layers = [...this.layers, layer];
+    return () => {
+      this.layers = this.layers.filter((l) => l !== layer);
+    };
+  }
 
   /** Installs the handler that answers back requests; returns its remover. */
   setHandler(handler: BackHandler): () => void {
@@ -15,8 +36,12 @@ export class BackDispatcher {
     };
   }
 
-  /** Runs the back rule. With nobody to ask, back leaves. */
+  /** Runs the back rule: the layers first, then the handler. With nobody to ask, back leaves. */
   async dispatch(): Promise<BackDecision> {
+    // Lower ranks first; of one rank, the layer shown last is the one on top.
+    const ordered = this.layers.map((l, i) => ({ ...l, i }));
+    ordered.sort((a, b) => a.rank - b.rank || b.i - a.i);
+    for (const layer of ordered) if (layer.take()) return 'stay';
     return this.handler === undefined ? 'leave' : this.handler();
   }
 }

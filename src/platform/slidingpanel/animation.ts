@@ -11,6 +11,8 @@ export interface PanelAnimator {
   stop(): void;
   /** True while an animation runs. */
   readonly running: boolean;
+  /** Where the running animation goes, or undefined when none runs. */
+  readonly target: 0 | 1 | undefined;
 }
 
 /**
@@ -21,7 +23,7 @@ export function createPanelAnimator(
   position: () => number,
   move: (position: number) => void,
 ): PanelAnimator {
-  let animation: { frame: number; done: () => void } | undefined;
+  let animation: { frame: number; done: () => void; target: 0 | 1 } | undefined;
   const stop = () => {
     if (animation === undefined) return;
     cancelAnimationFrame(animation.frame);
@@ -43,7 +45,7 @@ export function createPanelAnimator(
         if (t < 1) animation.frame = requestAnimationFrame(step);
         else stop();
       };
-      animation = { frame: requestAnimationFrame(step), done: resolve };
+      animation = { frame: requestAnimationFrame(step), done: resolve, target };
     });
   };
   return {
@@ -51,6 +53,9 @@ export function createPanelAnimator(
     stop,
     get running() {
       return animation !== undefined;
+    },
+    get target() {
+      return animation?.target;
     },
   };
 }

@@ -4,6 +4,8 @@ export interface PanelDriver {
   close(): Promise<void>;
   /** Slide position: 0 collapsed, 1 open. */
   position(): number;
+  /** Where the panel is heading: the running animation's end, else where it is. */
+  heading(): number;
 }
 
 /**
@@ -28,6 +30,11 @@ export class PanelHandle {
   /** True only when the panel is fully open (position exactly 1). */
   get isPanelOpen(): boolean {
     return this.driver !== undefined && this.driver.position() === 1;
+  }
+
+  /** True when the panel is fully open or on its way there by an animation (not by a drag). */
+  get isOpenOrOpening(): boolean {
+    return this.driver !== undefined && this.driver.heading() === 1;
   }
 
   open(): Promise<void> {

@@ -91,6 +91,7 @@ export function SlidingUpPanel({
       open: () => animator.animateTo(1),
       close: () => animator.animateTo(0),
       position: () => s.position,
+      heading: () => animator.target ?? s.position,
     };
     controller.attach(driver);
 
