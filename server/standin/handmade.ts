@@ -208,7 +208,7 @@ function details(id: string, title: string, channelId: string, channel: string, 
   return { title, channelId, channel, lengthSeconds: seconds, views: 1_234_567 };
 }
 
-/** The hand-made answers: two search pages for "music", one for "trending", eight players. */
+/** The hand-made answers: two search pages for "music", one each for "trending" and "lanterns", eight players. */
 export function handmadeFixtures(): Fixtures {
   return {
     searches: {
@@ -229,6 +229,7 @@ export function handmadeFixtures(): Fixtures {
         'standin-music-2',
       ),
       trending: searchPage([rows.secondClient, rows.plain, rows.noViews]),
+      lanterns: searchPage([rows.plain, rows.enciphered, rows.noViews]),
       '': searchPage([]),
     },
     continuations: {
