@@ -19,6 +19,7 @@ import { SlidingUpPanel } from './platform/slidingpanel/slidingpanel';
 import { useScreenHeight } from './platform/slidingpanel/screensize';
 import { PlayerView } from './ui/player';
 import { MyNavBar } from './widget/mynavbar';
+import { TABS } from './ui/tabs';
 
 /** Height of the mini player strip while something is loaded; nothing shows otherwise. */
 export function collapsedPanelHeight(state: PlayerState): number {
@@ -118,7 +119,7 @@ export function MyHomePage() {
   return (
     <div className="z-homepage" data-testid="homepage">
       <MainHome />
-      <MyNavBar />
+      <MyNavBar tabs={TABS} />
     </div>
   );
 }

@@ -3,11 +3,7 @@ import { MyRoute } from '../controller/myroute';
 import { find, isRegistered, put } from '../platform/state/registry';
 import { PageView } from '../platform/pageview/pageview';
 import { MyAppBar } from '../widget/myappbar';
-import { HomeTab } from './hometab';
-import { TrendingTab } from './trendingtab';
-import { LikedSongDetails } from './likedsongs';
-
-const TAB_PAGES = [HomeTab, TrendingTab, LikedSongDetails] as const;
+import { TAB_PAGES } from './tabs';
 
 /** The tab area: the app bar over the three tab pages. Registers `MyRoute` on its first build. */
 export function Home() {

@@ -2,34 +2,26 @@ import { observer } from 'mobx-react-lite';
 import { MyRoute } from '../controller/myroute';
 import { find } from '../platform/state/registry';
 import { themeVar } from '../style/theme';
-import { TintedIcon, svgDataUrl } from '../style/icon';
-import iconHome from '../assets/images/icon_home.svg?raw';
-import iconHomeActive from '../assets/images/icon_home_active.svg?raw';
-import iconFeatured from '../assets/images/icon_featured.svg?raw';
-import iconFeaturedActive from '../assets/images/icon_featured_active.svg?raw';
-import iconLibrary from '../assets/images/icon_library.svg?raw';
-import iconLibraryActive from '../assets/images/icon_library_active.svg?raw';
+import { TintedIcon } from '../style/icon';
 
 export const NAV_BAR_HEIGHT = 65;
 const ICON_SIZE = 26;
 
-const TABS = [
-  { label: 'Home', icon: svgDataUrl(iconHome), activeIcon: svgDataUrl(iconHomeActive) },
-  {
-    label: 'Trending',
-    icon: svgDataUrl(iconFeatured),
-    activeIcon: svgDataUrl(iconFeaturedActive),
-  },
-  { label: 'Library', icon: svgDataUrl(iconLibrary), activeIcon: svgDataUrl(iconLibraryActive) },
-] as const;
+/** What the bar shows of one tab; the tab table (`ui/tabs.ts`) has one per tab. */
+export interface NavBarTab {
+  readonly label: string;
+  /** Picture data URLs: as drawn while another tab is selected, and while this one is. */
+  readonly icon: string;
+  readonly activeIcon: string;
+}
 
 /** The bottom navigation bar: selects the tab that was tapped last. */
-export const MyNavBar = observer(function MyNavBar() {
+export const MyNavBar = observer(function MyNavBar({ tabs }: { tabs: readonly NavBarTab[] }) {
   const route = find(MyRoute);
   const selected = route.navIndex;
   return (
     <nav className="z-navbar" data-testid="navbar" style={{ height: `${NAV_BAR_HEIGHT}px` }}>
-      {TABS.map((tab, i) => {
+      {tabs.map((tab, i) => {
         const isSelected = i === selected;
         return (
           <button
