@@ -48,16 +48,15 @@ export class LoadAdError extends AdError {
   }
 }
 
+/** This network's code for each way a house-ad request can fail. */
+const LOAD_ERROR_CODES: Record<HouseNetworkError['kind'], number> = {
+  network: AdErrorCode.network,
+  'invalid-request': AdErrorCode.invalidRequest,
+  'invalid-response': AdErrorCode.internal,
+};
+
 function loadErrorOf(e: unknown): LoadAdError {
-  if (e instanceof HouseNetworkError) {
-    const code =
-      e.kind === 'network'
-        ? AdErrorCode.network
-        : e.kind === 'invalid-request'
-          ? AdErrorCode.invalidRequest
-          : AdErrorCode.internal;
-    return new LoadAdError(code, e.message);
-  }
+  if (e instanceof HouseNetworkError) return new LoadAdError(LOAD_ERROR_CODES[e.kind], e.message);
   return new LoadAdError(AdErrorCode.internal, String(e));
 }
 

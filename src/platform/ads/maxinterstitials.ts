@@ -33,16 +33,15 @@ function info(adUnitId: string, ad: HouseAd | null): MaxAdInfo {
   return { adUnitId, networkName: ad?.networkName ?? '' };
 }
 
+/** This network's code for each way a house-ad request can fail. */
+const ERROR_CODES: Record<HouseNetworkError['kind'], number> = {
+  network: MaxErrorCode.noNetwork,
+  'invalid-request': MaxErrorCode.invalidRequest,
+  'invalid-response': MaxErrorCode.unspecified,
+};
+
 function errorOf(e: unknown): MaxError {
-  if (e instanceof HouseNetworkError) {
-    const code =
-      e.kind === 'network'
-        ? MaxErrorCode.noNetwork
-        : e.kind === 'invalid-request'
-          ? MaxErrorCode.invalidRequest
-          : MaxErrorCode.unspecified;
-    return { code, message: e.message };
-  }
+  if (e instanceof HouseNetworkError) return { code: ERROR_CODES[e.kind], message: e.message };
   return { code: MaxErrorCode.unspecified, message: String(e) };
 }
 
