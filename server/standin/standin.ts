@@ -177,7 +177,8 @@ export async function startStandin(
 
   app.on(['GET', 'HEAD'], '/:host/videoplayback', async (c) => {
     if (!c.req.param('host').endsWith('.googlevideo.com')) return c.text('no such host', 404);
-    const clip = c.req.query('clip') ?? '';
+    // Recorded stream URLs name no clip of ours: they all get the same one.
+    const clip = c.req.query('clip') ?? 'dawn-360p.mp4';
     if (c.req.query('lock') === '1' && c.req.query('sig') !== STANDIN_SIGNATURE) {
       return c.text('This stream needs its signature.', 403);
     }

@@ -514,3 +514,29 @@ describe('a client that goes away', () => {
     await w.close();
   });
 });
+
+describe('a media host in trouble', () => {
+  let w: World;
+  beforeAll(async () => (w = await world(handmadeFixtures(), { mediaHeadersTimeoutMs: 300 })));
+  afterAll(() => w.close());
+  afterEach(() => w.standin.heal());
+
+  it.each([
+    ['that does not answer', { kind: 'hang' }, 504],
+    ['that drops the connection', { kind: 'reset' }, 503],
+    ['that fails', { kind: 'status', status: 503 }, 502],
+    ['that says the link expired', { kind: 'status', status: 403 }, 410],
+    ['that has no such stream', { kind: 'status', status: 404 }, 404],
+  ] as const)(
+    'a host %s gives %i with a JSON error, and frees its slot',
+    async (_what, fault, status) => {
+      const res0 = await w.get(`/streams/${V.plain}`);
+      const { muxed } = (await res0.json()) as Manifest;
+      w.standin.fail(/videoplayback$/, fault);
+      const res = await w.get(muxed[0].url);
+      expect(res.status).toBe(status);
+      expect(Object.keys((await res.json()) as object)).toEqual(['error']);
+      expect(w.provider.proxy.openStreams).toBe(0);
+    },
+  );
+});
