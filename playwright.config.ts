@@ -33,6 +33,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // A service worker would answer requests before `page.route` sees them. Journeys about the
+    // worker itself opt in with `test.use({ serviceWorkers: 'allow' })`.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx tsx server/main.ts --port ${E2E_PORT} --dist dist-e2e`,

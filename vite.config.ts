@@ -1,9 +1,57 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The dark theme's canvas: the colour behind the app while it starts. */
+const CANVAS = '#181818';
 
 // The app is written against the React API and served by Preact's compat layer.
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      // Our own worker (src/worker/), so that its rules are code we can read and test.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'serviceworker.ts',
+      // The app registers it itself, after start-up (src/platform/device/serviceworker.ts).
+      injectRegister: false,
+      includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+      manifest: {
+        id: '/',
+        name: 'Zembrola',
+        short_name: 'Zembrola',
+        description: 'Find and watch music videos',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: CANVAS,
+        background_color: CANVAS,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      injectManifest: {
+        // Every file of the build, the chunks loaded on first use included.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico,woff2,webmanifest}'],
+        rollupFormat: 'iife',
+      },
+    }),
+  ],
   resolve: {
     alias: {
       react: 'preact/compat',

@@ -101,6 +101,11 @@ export async function main(): Promise<void> {
     },
     onDone: () => {
       status.state = 'done';
+      // Not needed for the first screen: its code comes in its own small chunk.
+      exposeForTests(
+        'serviceWorker',
+        import('./platform/device/serviceworker').then((m) => m.startServiceWorker()),
+      );
     },
   });
   await run.run();

@@ -1,0 +1,179 @@
+// The app without a network: after one visit it starts from the service worker's copies, the
+// Library shows its videos with the pictures seen before, feeds show their last answer, and a
+// cache that is gone or broken never stands in the way of a start with the network.
+import type { BrowserContext, Page } from '@playwright/test';
+import type { FixtureVideo } from './searchfixtures';
+import { likeInStore } from './searchfixtures';
+import { test, expect } from './fixtures';
+import { waitForServiceWorker, waitForStart } from './workerfixtures';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** The first videos of the Home feed, as the service lists them. */
+async function homeFeed(page: Page, count: number): Promise<FixtureVideo[]> {
+  const answer = (await (await page.request.get('/search/videos/music/us')).json()) as {
+    videos: FixtureVideo[];
+  };
+  return answer.videos.slice(0, count);
+}
+
+async function openLibrary(page: Page): Promise<void> {
+  await page.getByTestId('navbar-item-2').click();
+  await expect(page.getByTestId('library-list')).toBeVisible();
+}
+
+/** Titles of the Library's rows with whether each row's picture has loaded. */
+async function libraryRows(page: Page): Promise<{ title: string; picture: boolean }[]> {
+  return page
+    .getByTestId('library-list')
+    .getByTestId('item-video')
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const img = row.querySelector<HTMLImageElement>('[data-testid="item-thumbnail"]');
+        return {
+          title: row.querySelector('[data-testid="item-title"]')?.textContent ?? '',
+          picture: img !== null && img.complete && img.naturalWidth > 0,
+        };
+      }),
+    );
+}
+
+async function cachedCount(page: Page, cacheName: string): Promise<number> {
+  return page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, cacheName);
+}
+
+/** Visits once with the network: the worker installs and keeps what the page loads. */
+async function firstVisit(page: Page, liked: FixtureVideo[]): Promise<void> {
+  await page.goto('/');
+  await waitForStart(page);
+  await waitForServiceWorker(page);
+  await likeInStore(page, liked);
+  await openLibrary(page);
+  await expect.poll(async () => (await libraryRows(page)).every((r) => r.picture)).toBe(true);
+  // The pictures go into the worker's cache as they are answered; wait until they are kept.
+  await expect
+    .poll(() => cachedCount(page, 'zembrola-pictures'))
+    .toBeGreaterThanOrEqual(liked.length);
+  await expect.poll(() => cachedCount(page, 'zembrola-configuration')).toBe(1);
+}
+
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+}
+
+test('after one visit an offline reload starts the app and the Library shows its videos with their pictures', async ({
+  page,
+  context,
+}) => {
+  const liked = await homeFeed(page, 3);
+  await firstVisit(page, liked);
+
+  await goOffline(context);
+  await page.reload();
+  await waitForStart(page);
+  await openLibrary(page);
+  // Most recently liked first.
+  const titles = liked.map((v) => v.title).reverse();
+  await expect
+    .poll(() => libraryRows(page))
+    .toEqual(titles.map((title) => ({ title, picture: true })));
+});
+
+test('a feed answered from the saved copy says when it was saved', async ({ page, context }) => {
+  await page.goto('/');
+  await waitForStart(page);
+  await waitForServiceWorker(page);
+  const before = Date.now();
+  // The worker now controls the page: this answer is kept as it passes.
+  const online = await page.evaluate(async () => {
+    const r = await fetch('/search/videos/trending/us');
+    return { savedAt: r.headers.get('X-Zembrola-Saved-At'), body: await r.text() };
+  });
+  expect(online.savedAt).toBeNull();
+  await expect.poll(() => cachedCount(page, 'zembrola-lists')).toBeGreaterThanOrEqual(1);
+
+  await goOffline(context);
+  const offline = await page.evaluate(async () => {
+    const r = await fetch('/search/videos/trending/us');
+    return { savedAt: r.headers.get('X-Zembrola-Saved-At'), body: await r.text() };
+  });
+  expect(offline.body).toBe(online.body);
+  const savedAt = Date.parse(offline.savedAt ?? '');
+  expect(savedAt).toBeGreaterThanOrEqual(before - 1000);
+  expect(savedAt).toBeLessThanOrEqual(Date.now());
+  expect(offline.savedAt).toBe(new Date(savedAt).toISOString());
+
+  // A list never seen before has no copy: the page gets the network's failure, as without a worker.
+  const unseen = await page.evaluate(() =>
+    fetch('/search/videos/never%20searched/us').then(
+      () => 'answered',
+      (e: unknown) => (e instanceof TypeError ? 'failed' : 'other'),
+    ),
+  );
+  expect(unseen).toBe('failed');
+});
+
+test('media and stream manifests are never kept', async ({ page }) => {
+  const [video] = await homeFeed(page, 1);
+  await page.goto('/');
+  await waitForStart(page);
+  await waitForServiceWorker(page);
+  await page.evaluate(async (id) => {
+    const manifest = (await (await fetch(`/streams/${id}`)).json()) as {
+      muxed: { url: string }[];
+    };
+    await fetch(manifest.muxed[0].url, { headers: { Range: 'bytes=0-99' } });
+    await fetch(`/videos/${id}`);
+  }, video.id);
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.filter((u) => /^\/(streams|media|videos)\//.test(new URL(u).pathname));
+  });
+  expect(kept).toEqual([]);
+});
+
+test('with its caches gone the app starts from the network', async ({ page }) => {
+  const liked = await homeFeed(page, 2);
+  await firstVisit(page, liked);
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+  await page.reload();
+  await waitForStart(page);
+  await openLibrary(page);
+  await expect
+    .poll(async () => (await libraryRows(page)).map((r) => r.picture))
+    .toEqual([true, true]);
+  // And the worker keeps copies again from that start on.
+  await expect.poll(() => cachedCount(page, 'zembrola-configuration')).toBe(1);
+});
+
+test('a worker whose caches fail on every read and write still lets the app start', async ({
+  page,
+  context,
+}) => {
+  const liked = await homeFeed(page, 2);
+  await firstVisit(page, liked);
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate(() => {
+    const broken = () => Promise.reject(new DOMException('the cache is damaged', 'UnknownError'));
+    CacheStorage.prototype.open = broken;
+    CacheStorage.prototype.match = broken;
+    CacheStorage.prototype.has = broken;
+    CacheStorage.prototype.keys = broken;
+    Cache.prototype.match = broken;
+    Cache.prototype.matchAll = broken;
+    Cache.prototype.put = broken;
+    Cache.prototype.keys = broken;
+  });
+  await page.reload();
+  await waitForStart(page);
+  await expect(page.getByTestId('item-video').first()).toBeVisible();
+  await openLibrary(page);
+  await expect
+    .poll(async () => (await libraryRows(page)).map((r) => r.picture))
+    .toEqual([true, true]);
+});
