@@ -1,18 +1,11 @@
 // Waiting points shared by the journeys that run with the service worker.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import './hooks';
 
 /** Waits until start-up has run its last step. */
 export async function waitForStart(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (window as unknown as { __zembrola?: { startup?: { state: string } } }).__zembrola
-            ?.startup?.state,
-      ),
-    )
-    .toBe('done');
+  await expect.poll(() => page.evaluate(() => window.__zembrola?.startup.state)).toBe('done');
 }
 
 /** Waits until the service worker is active and controls the page. */

@@ -102,10 +102,9 @@ export async function main(): Promise<void> {
     onDone: () => {
       status.state = 'done';
       // Not needed for the first screen: its code comes in its own small chunk.
-      exposeForTests(
-        'serviceWorker',
-        import('./platform/device/serviceworker').then((m) => m.startServiceWorker()),
-      );
+      import('./platform/device/serviceworker')
+        .then((m) => m.startServiceWorker())
+        .catch((error: unknown) => console.warn('The offline copy could not be set up:', error));
     },
   });
   await run.run();
