@@ -2,8 +2,10 @@
 // list of videos back.
 import { VideoModel } from '../model/videomodel';
 import { originOf, settings } from '../settings';
-import { httpGetText } from '../platform/device/http';
+import { BodyParseError } from '../platform/device/http';
+import { httpGetJson } from '../platform/device/httpjson';
 import { getCountryCode } from '../platform/device/countrycode';
+import { yieldToPage } from '../platform/device/scheduling';
 import { pageOrigin } from '../platform/device/origin';
 
 /** The answer as a whole is not the list of videos we expect. */
@@ -22,13 +24,31 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(from: JsonObject, key: string, where: string, limit?: number): string {
-  const value = from[key];
-  if (typeof value !== 'string') {
-    const found = value === undefined ? 'missing' : value === null ? 'null' : typeof value;
-    throw new SearchElementError(`"${where}${key}" is ${found}, not text`);
+/**
+ * Reads the keys of one element, noting the first that is wrong instead of throwing: a large
+ * answer may have tens of thousands of bad elements, and an Error (with its stack) for each
+ * would cost more than all the good ones.
+ */
+class ElementReader {
+  failure: string | undefined;
+
+  text(from: JsonObject, key: string, where: string, limit?: number): string {
+    if (this.failure !== undefined) return '';
+    const value = from[key];
+    if (typeof value !== 'string') {
+      const found = value === undefined ? 'missing' : value === null ? 'null' : typeof value;
+      this.failure = `"${where}${key}" is ${found}, not text`;
+      return '';
+    }
+    return limit === undefined ? value : bounded(value, limit);
   }
-  return limit === undefined ? value : bounded(value, limit);
+
+  object(from: JsonObject, key: string): JsonObject {
+    const value = from[key];
+    if (isObject(value)) return value;
+    this.failure ??= `"${key}" is not an object`;
+    return {};
+  }
 }
 
 /**
@@ -62,20 +82,21 @@ function viewsText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** Makes one video from one element of the answer, reading its keys in a fixed order. */
-export function videoFromElement(element: unknown): VideoModel {
-  if (!isObject(element)) throw new SearchElementError('the element is not an object');
-  const title = text(element, 'title', '', TEXT_LIMITS.title);
-  const channel = element.channel;
-  if (!isObject(channel)) throw new SearchElementError('"channel" is not an object');
-  const authorId = text(channel, 'id', 'channel.');
-  const author = text(channel, 'name', 'channel.', TEXT_LIMITS.author);
-  const authorAvatar = text(channel, 'thumbnail', 'channel.');
-  const description = text(element, 'description', '', TEXT_LIMITS.description);
-  const videoId = text(element, 'id', '');
-  const duration = text(element, 'durationString', '', TEXT_LIMITS.duration);
+/** One element as a video, or why it cannot be one. Keys are read in a fixed order. */
+function readElement(element: unknown): VideoModel | string {
+  if (!isObject(element)) return 'the element is not an object';
+  const r = new ElementReader();
+  const title = r.text(element, 'title', '', TEXT_LIMITS.title);
+  const channel = r.object(element, 'channel');
+  const authorId = r.text(channel, 'id', 'channel.');
+  const author = r.text(channel, 'name', 'channel.', TEXT_LIMITS.author);
+  const authorAvatar = r.text(channel, 'thumbnail', 'channel.');
+  const description = r.text(element, 'description', '', TEXT_LIMITS.description);
+  const videoId = r.text(element, 'id', '');
+  const duration = r.text(element, 'durationString', '', TEXT_LIMITS.duration);
   const viewCount = viewsText(element.views);
-  const publishedText = text(element, 'uploaded', '', TEXT_LIMITS.publishedText);
+  const publishedText = r.text(element, 'uploaded', '', TEXT_LIMITS.publishedText);
+  if (r.failure !== undefined) return r.failure;
   return new VideoModel({
     title,
     authorId,
@@ -89,6 +110,13 @@ export function videoFromElement(element: unknown): VideoModel {
   });
 }
 
+/** Makes one video from one element of the answer; throws `SearchElementError` for a bad one. */
+export function videoFromElement(element: unknown): VideoModel {
+  const video = readElement(element);
+  if (typeof video === 'string') throw new SearchElementError(video);
+  return video;
+}
+
 /** Left-out elements reported one by one; any beyond these are counted on one line. */
 export const ELEMENTS_REPORTED_ONE_BY_ONE = 5;
 
@@ -96,8 +124,6 @@ export const ELEMENTS_REPORTED_ONE_BY_ONE = 5;
 // of 100,000 elements does not hold the main thread for the whole of it.
 const SLICE_MS = 8;
 const CHECK_EVERY = 256;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The videos of a parsed search answer, in its order. The answer must be an object with a list
@@ -115,16 +141,15 @@ export async function videosFromAnswer(answer: unknown): Promise<VideoModel[]> {
   let sliceStart = Date.now();
   for (let i = 0; i < videos.length; i++) {
     if (i % CHECK_EVERY === CHECK_EVERY - 1 && Date.now() - sliceStart >= SLICE_MS) {
-      await nextTask();
+      await yieldToPage();
       sliceStart = Date.now();
     }
-    try {
-      result.push(videoFromElement(videos[i]));
-    } catch (error) {
+    const video = readElement(videos[i]);
+    if (typeof video !== 'string') {
+      result.push(video);
+    } else if (++leftOut <= ELEMENTS_REPORTED_ONE_BY_ONE) {
       // Nothing upstream handles it: one bad row must not cost the user the whole list.
-      if (++leftOut <= ELEMENTS_REPORTED_ONE_BY_ONE) {
-        console.error(`Unhandled error: search result ${i} left out:`, error);
-      }
+      console.error(`Unhandled error: search result ${i} left out:`, new SearchElementError(video));
     }
   }
   const uncounted = leftOut - ELEMENTS_REPORTED_ONE_BY_ONE;
@@ -170,13 +195,19 @@ export class MyYoutubeApi {
     console.log('getVideoListSearch ' + query);
     const countryCode = getCountryCode();
     console.log('tesass' + MyYoutubeApi.getSearchUrl(query, countryCode));
-    const response = await httpGetText(MyYoutubeApi.getSearchUrl(query, countryCode));
-    let answer: unknown;
+    let response;
     try {
-      answer = JSON.parse(response.body);
+      // A long list comes back in slices, read away from the page (see httpGetJson).
+      response = await httpGetJson(MyYoutubeApi.getSearchUrl(query, countryCode), {
+        listKey: 'videos',
+      });
     } catch (error) {
-      throw new SearchAnswerError('the search answer is not JSON', { cause: error });
+      if (error instanceof BodyParseError) {
+        throw new SearchAnswerError('the search answer is not JSON', { cause: error });
+      }
+      throw error;
     }
+    const answer = response.json;
     return { videos: await videosFromAnswer(answer), savedAt: response.savedAt };
   }
 }

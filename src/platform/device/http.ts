@@ -172,21 +172,31 @@ function requestSignal(options: HttpGetOptions): { signal: AbortSignal; done: ()
   };
 }
 
+/** The body is not the JSON it should be. */
+export class BodyParseError extends Error {
+  override name = 'BodyParseError';
+}
+
+/** An answer's status, headers and whole body, before any decoding. */
+export interface HttpBytesResponse {
+  status: number;
+  headers: Headers;
+  bytes: Uint8Array;
+}
+
 /**
- * GET `url` and read the whole body as text in the character set the answer names. The status
- * code is reported but never turns an answer into a failure: callers look at the body.
- * `fetch` is looked up on each call, so a test can replace the global one.
+ * GET `url` and read the whole body as bytes. `fetch` is looked up on each call, so a test can
+ * replace the global one.
  */
-export async function httpGetText(
+export async function httpGetBytes(
   url: string,
   options: HttpGetOptions = {},
-): Promise<HttpTextResponse> {
+): Promise<HttpBytesResponse> {
   const { signal, done } = requestSignal(options);
-  let bytes: Uint8Array;
-  let response: Response;
   try {
-    response = await fetch(url, { signal });
-    bytes = new Uint8Array(await response.arrayBuffer());
+    const response = await fetch(url, { signal });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, bytes };
   } catch (error) {
     const timedOut = signal.reason instanceof TimeoutError;
     const message = timedOut
@@ -196,11 +206,17 @@ export async function httpGetText(
   } finally {
     done();
   }
-  const charset = charsetOf(response.headers.get('content-type'));
-  return {
-    status: response.status,
-    charset,
-    body: decodeBody(bytes, charset),
-    savedAt: savedAtOf(response.headers),
-  };
+}
+
+/**
+ * GET `url` and read the whole body as text in the character set the answer names. The status
+ * code is reported but never turns an answer into a failure: callers look at the body.
+ */
+export async function httpGetText(
+  url: string,
+  options: HttpGetOptions = {},
+): Promise<HttpTextResponse> {
+  const { status, headers, bytes } = await httpGetBytes(url, options);
+  const charset = charsetOf(headers.get('content-type'));
+  return { status, charset, body: decodeBody(bytes, charset), savedAt: savedAtOf(headers) };
 }
