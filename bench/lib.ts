@@ -6,6 +6,8 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 export interface RunningService {
   url: string;
+  /** The service's process id, for reading its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -29,6 +31,7 @@ export async function startService(args: string[] = []): Promise<RunningService>
   child.stdout!.resume();
   return {
     url,
+    pid: child.pid!,
     async stop() {
       child.kill('SIGTERM');
       if (child.exitCode === null) await once(child, 'exit');

@@ -37,6 +37,8 @@ export interface RunningStandin {
   heal(): void;
   /** Media responses that are open right now. */
   openStreams(): number;
+  /** Sets the pace of media bodies in bytes per second; undefined for as fast as possible. */
+  setMediaRate(rate: number | undefined): void;
   close(): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ export async function startStandin(
       'max-age=86400',
     )) ?? c.text('no picture', 404);
   let open = 0;
+  let mediaRate = options.mediaRate;
   const app = new Hono();
 
   const json = (c: Context, body: unknown, status: 200 | 404 = 200) =>
@@ -193,7 +196,7 @@ export async function startStandin(
       }
     };
     const reader = answer.body.getReader();
-    const rate = options.mediaRate;
+    const rate = mediaRate;
     const body = new ReadableStream<Uint8Array>({
       async pull(controller) {
         try {
@@ -234,6 +237,9 @@ export async function startStandin(
       faults.length = 0;
     },
     openStreams: () => open,
+    setMediaRate(rate) {
+      mediaRate = rate;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
