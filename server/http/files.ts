@@ -1,4 +1,4 @@
-import { realpathSync } from 'node:fs';
+import { realpathSync, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -109,6 +109,16 @@ export function sendEncoded(
   });
 }
 
+/** The file's facts, or undefined when it is missing or not a regular file. */
+export async function regularFile(file: string): Promise<Stats | undefined> {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? info : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 interface CachedFile {
   mtimeMs: number;
   size: number;
@@ -125,13 +135,8 @@ export class FileCache {
 
   /** The file, or undefined when it is missing or not a regular file. */
   async get(file: string): Promise<CachedFile | undefined> {
-    let info;
-    try {
-      info = await stat(file);
-    } catch {
-      return undefined;
-    }
-    if (!info.isFile()) return undefined;
+    const info = await regularFile(file);
+    if (info === undefined) return undefined;
     const known = this.files.get(file);
     if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known;
     let bytes: Buffer;

@@ -3,6 +3,8 @@
  * tests and benchmarks run the live provider against. Every video, channel and title here is
  * invented; the recorder (scripts/record-upstream.ts) writes real answers in the same shape.
  */
+import { isRecord } from '../providers/provider';
+
 export interface Fixtures {
   /** First search page per query, whatever the region. */
   searches: Record<string, unknown>;
@@ -19,6 +21,13 @@ export interface Fixtures {
   playerId?: string;
 }
 
+/** The client profile a player or search request names in its context ("WEB" when none). */
+export function clientNameOf(body: unknown): string {
+  const context = isRecord(body) ? body.context : undefined;
+  const client = isRecord(context) ? context.client : undefined;
+  return isRecord(client) && typeof client.clientName === 'string' ? client.clientName : 'WEB';
+}
+
 /** The media host of the stand-in's stream URLs. */
 export const MEDIA_HOST = 'rr3---sn-zembrola1.googlevideo.com';
 /** Where the still pictures of videos are. */
@@ -31,7 +40,7 @@ export const FAR_EXPIRY = 4_102_444_800;
 const text = (t: string) => ({ runs: [{ text: t }] });
 const simple = (t: string) => ({ simpleText: t });
 
-interface Listing {
+export interface Listing {
   id: string;
   title: string;
   channelId: string;

@@ -6,6 +6,7 @@ import {
   unplayableAnswer,
   videoRenderer,
   type Fixtures,
+  type Listing,
 } from './fixtures';
 import { PLAYER_ID, PLAYER_SCRIPT } from './playerscript';
 
@@ -27,23 +28,26 @@ export const STANDIN_VIDEOS = {
   secondPage: 'LvA1bcdEf07',
   /** Shown without a view count. */
   noViews: 'LvA1bcdEf08',
+  /** A live stream: listed by the service, left out by us. */
+  live: 'LvA1bcdEf09',
 } as const;
 
 const V = STANDIN_VIDEOS;
+type Name = keyof typeof STANDIN_VIDEOS;
 
-const rows = {
-  plain: videoRenderer({
-    id: V.plain,
+const HARBOUR = { channelId: 'UCstandinHarbourLights01', channel: 'Harbour Lights Collective' };
+
+/** What the search rows say of each video. */
+const LISTINGS: Record<Name, Omit<Listing, 'id'>> = {
+  plain: {
     title: 'Lanterns Over Kelvale (Official Video)',
-    channelId: 'UCstandinHarbourLights01',
-    channel: 'Harbour Lights Collective',
+    ...HARBOUR,
     length: '3:45',
     views: '1,234,567 views',
     published: '3 weeks ago',
     description: 'The first single from the record made in a lighthouse.',
-  }),
-  long: videoRenderer({
-    id: V.long,
+  },
+  long: {
     title: 'Quiet Tide Sessions: the whole night',
     channelId: 'UCstandinQuietTide000002',
     channel: 'Quiet Tide',
@@ -51,18 +55,16 @@ const rows = {
     views: '98,001 views',
     published: '2 years ago',
     description: 'An hour of slow songs recorded in one take.',
-  }),
-  enciphered: videoRenderer({
-    id: V.enciphered,
+  },
+  enciphered: {
     title: 'Copper Moth - Ninefold (Live at the Mill)',
     channelId: 'UCstandinCopperMoth00003',
     channel: 'Copper Moth',
     length: '4:10',
     views: '56 views',
     published: '5 days ago',
-  }),
-  secondClient: videoRenderer({
-    id: V.secondClient,
+  },
+  secondClient: {
     title: 'Vela Ostrander - Glasswing',
     channelId: 'UCstandinVelaOstrander04',
     channel: 'Vela Ostrander',
@@ -70,58 +72,54 @@ const rows = {
     views: '7,020,301 views',
     published: '1 month ago',
     description: 'Glasswing, from the album Paper Harbour.',
-  }),
-  adaptiveOnly: videoRenderer({
-    id: V.adaptiveOnly,
+  },
+  adaptiveOnly: {
     title: 'Drumline of Saint Oda (Rehearsal)',
     channelId: 'UCstandinSaintOda0000005',
     channel: 'Saint Oda Drumline',
     length: '0:59',
     views: '1 view',
     published: '8 hours ago',
-  }),
-  loginRequired: videoRenderer({
-    id: V.loginRequired,
+  },
+  loginRequired: {
     title: 'Members only: Kelvale demo tapes',
-    channelId: 'UCstandinHarbourLights01',
-    channel: 'Harbour Lights Collective',
+    ...HARBOUR,
     length: '12:00',
     views: '3,100 views',
     published: '4 months ago',
-  }),
-  secondPage: videoRenderer({
-    id: V.secondPage,
+  },
+  secondPage: {
     title: 'Marrow & Pine - Field Recordings No. 7',
     channelId: 'UCstandinMarrowPine00007',
     channel: 'Marrow & Pine',
     length: '5:21',
     views: '410,000 views',
     published: '6 months ago',
-  }),
-  noViews: videoRenderer({
-    id: V.noViews,
+  },
+  noViews: {
     title: 'Ilse Varga - Morning Ferry (Visualiser)',
     channelId: 'UCstandinIlseVarga000008',
     channel: 'Ilse Varga',
     length: '3:03',
     published: '1 year ago',
-  }),
-  live: videoRenderer({
-    id: 'LvA1bcdEf09',
+  },
+  live: {
     title: 'Radio Kelvale: music all day, live',
     channelId: 'UCstandinRadioKelvale009',
     channel: 'Radio Kelvale',
     views: '312 watching',
-  }),
+  },
 };
+
+const row = (name: Name) => videoRenderer({ id: V[name], ...LISTINGS[name] });
 
 /** A row that lacks its video id: the service has sent such rows in the past. */
 const brokenRow = { videoRenderer: { title: { runs: [{ text: 'No id here' }] } } };
 
 const channelRow = {
   channelRenderer: {
-    channelId: 'UCstandinHarbourLights01',
-    title: { simpleText: 'Harbour Lights Collective' },
+    channelId: HARBOUR.channelId,
+    title: { simpleText: HARBOUR.channel },
     thumbnail: { thumbnails: [{ url: 'https://yt3.ggpht.com/harbour=s88', width: 88 }] },
     videoCountText: { runs: [{ text: '120 videos' }] },
   },
@@ -150,6 +148,31 @@ const shortsRow = {
   },
 };
 
+/** The picture-only and sound-only streams of a catalogue clip. */
+function adaptive(id: string, clip: string, enciphered = false) {
+  return [
+    format(id, {
+      itag: 134,
+      clip: `${clip}-video-360p.mp4`,
+      mimeType: 'video/mp4; codecs="avc1.4d401e"',
+      bitrate: 280_250,
+      width: 640,
+      height: 360,
+      video: true,
+      enciphered,
+    }),
+    format(id, {
+      itag: 140,
+      clip: `${clip}-audio.m4a`,
+      mimeType: 'audio/mp4; codecs="mp4a.40.2"',
+      bitrate: 51_144,
+      audio: true,
+      enciphered,
+    }),
+  ];
+}
+
+/** Two muxed streams of a catalogue clip (the smaller one without a length) and its adaptive ones. */
 function muxedAndAdaptive(id: string, clip: string, enciphered = false) {
   return {
     formats: [
@@ -181,160 +204,73 @@ function muxedAndAdaptive(id: string, clip: string, enciphered = false) {
   };
 }
 
-function adaptive(id: string, clip: string, enciphered = false) {
-  return [
-    format(id, {
-      itag: 134,
-      clip: `${clip}-video-360p.mp4`,
-      mimeType: 'video/mp4; codecs="avc1.4d401e"',
-      bitrate: 280_250,
-      width: 640,
-      height: 360,
-      video: true,
-      enciphered,
-    }),
-    format(id, {
-      itag: 140,
-      clip: `${clip}-audio.m4a`,
-      mimeType: 'audio/mp4; codecs="mp4a.40.2"',
-      bitrate: 51_144,
-      audio: true,
-      enciphered,
-    }),
-  ];
+function seconds(length: string | undefined): number {
+  return (length ?? '0').split(':').reduce((total, part) => total * 60 + Number(part), 0);
 }
 
-function details(id: string, title: string, channelId: string, channel: string, seconds: number) {
-  return { title, channelId, channel, lengthSeconds: seconds, views: 1_234_567 };
+/** The player answer of a video of the table, with the given streams. */
+function player(name: Name, streams: { formats: object[]; adaptiveFormats: object[] }): object {
+  const l = LISTINGS[name];
+  return playerAnswer(V[name], {
+    title: l.title,
+    channelId: l.channelId,
+    channel: l.channel,
+    lengthSeconds: seconds(l.length),
+    views: 1_234_567,
+    ...streams,
+  });
 }
 
-/** The hand-made answers: two search pages for "music", one each for "trending" and "lanterns", eight players. */
+/**
+ * The hand-made answers: two search pages for "music", one each for "trending" and
+ * "lanterns", and the player answers of the videos.
+ */
 export function handmadeFixtures(): Fixtures {
   return {
     searches: {
       music: searchPage(
         [
-          rows.plain,
+          row('plain'),
           channelRow,
-          rows.long,
+          row('long'),
           shortsRow,
-          rows.live,
+          row('live'),
           brokenRow,
-          rows.enciphered,
+          row('enciphered'),
           playlistRow,
-          rows.secondClient,
-          rows.adaptiveOnly,
-          rows.loginRequired,
+          row('secondClient'),
+          row('adaptiveOnly'),
+          row('loginRequired'),
         ],
         'standin-music-2',
       ),
-      trending: searchPage([rows.secondClient, rows.plain, rows.noViews]),
-      lanterns: searchPage([rows.plain, rows.enciphered, rows.noViews]),
+      trending: searchPage([row('secondClient'), row('plain'), row('noViews')]),
+      lanterns: searchPage([row('plain'), row('enciphered'), row('noViews')]),
       '': searchPage([]),
     },
     continuations: {
-      'standin-music-2': continuationPage([rows.secondPage, rows.noViews]),
+      'standin-music-2': continuationPage([row('secondPage'), row('noViews')]),
     },
     players: {
-      [V.plain]: {
-        '*': playerAnswer(V.plain, {
-          ...details(
-            V.plain,
-            'Lanterns Over Kelvale (Official Video)',
-            'UCstandinHarbourLights01',
-            'Harbour Lights Collective',
-            225,
-          ),
-          ...muxedAndAdaptive(V.plain, 'dawn'),
-        }),
-      },
-      [V.long]: {
-        '*': playerAnswer(V.long, {
-          ...details(
-            V.long,
-            'Quiet Tide Sessions: the whole night',
-            'UCstandinQuietTide000002',
-            'Quiet Tide',
-            3723,
-          ),
-          ...muxedAndAdaptive(V.long, 'drift'),
-        }),
-      },
-      [V.enciphered]: {
-        '*': playerAnswer(V.enciphered, {
-          ...details(
-            V.enciphered,
-            'Copper Moth - Ninefold (Live at the Mill)',
-            'UCstandinCopperMoth00003',
-            'Copper Moth',
-            250,
-          ),
-          ...muxedAndAdaptive(V.enciphered, 'tide', true),
-        }),
-      },
+      [V.plain]: { '*': player('plain', muxedAndAdaptive(V.plain, 'dawn')) },
+      [V.long]: { '*': player('long', muxedAndAdaptive(V.long, 'drift')) },
+      [V.enciphered]: { '*': player('enciphered', muxedAndAdaptive(V.enciphered, 'tide', true)) },
       [V.secondClient]: {
-        '*': playerAnswer(V.secondClient, {
-          ...details(
-            V.secondClient,
-            'Vela Ostrander - Glasswing',
-            'UCstandinVelaOstrander04',
-            'Vela Ostrander',
-            178,
-          ),
+        '*': player('secondClient', {
           formats: [],
           adaptiveFormats: adaptive(V.secondClient, 'ember'),
         }),
-        TVHTML5: playerAnswer(V.secondClient, {
-          ...details(
-            V.secondClient,
-            'Vela Ostrander - Glasswing',
-            'UCstandinVelaOstrander04',
-            'Vela Ostrander',
-            178,
-          ),
-          ...muxedAndAdaptive(V.secondClient, 'ember'),
-        }),
+        TVHTML5: player('secondClient', muxedAndAdaptive(V.secondClient, 'ember')),
       },
       [V.adaptiveOnly]: {
-        '*': playerAnswer(V.adaptiveOnly, {
-          ...details(
-            V.adaptiveOnly,
-            'Drumline of Saint Oda (Rehearsal)',
-            'UCstandinSaintOda0000005',
-            'Saint Oda Drumline',
-            59,
-          ),
+        '*': player('adaptiveOnly', {
           formats: [],
           adaptiveFormats: adaptive(V.adaptiveOnly, 'tide'),
         }),
       },
-      [V.loginRequired]: {
-        '*': unplayableAnswer('LOGIN_REQUIRED', 'Sign in to confirm your age'),
-      },
-      [V.secondPage]: {
-        '*': playerAnswer(V.secondPage, {
-          ...details(
-            V.secondPage,
-            'Marrow & Pine - Field Recordings No. 7',
-            'UCstandinMarrowPine00007',
-            'Marrow & Pine',
-            321,
-          ),
-          ...muxedAndAdaptive(V.secondPage, 'tide'),
-        }),
-      },
-      [V.noViews]: {
-        '*': playerAnswer(V.noViews, {
-          ...details(
-            V.noViews,
-            'Ilse Varga - Morning Ferry (Visualiser)',
-            'UCstandinIlseVarga000008',
-            'Ilse Varga',
-            183,
-          ),
-          ...muxedAndAdaptive(V.noViews, 'ember'),
-        }),
-      },
+      [V.loginRequired]: { '*': unplayableAnswer('LOGIN_REQUIRED', 'Sign in to confirm your age') },
+      [V.secondPage]: { '*': player('secondPage', muxedAndAdaptive(V.secondPage, 'tide')) },
+      [V.noViews]: { '*': player('noViews', muxedAndAdaptive(V.noViews, 'ember')) },
     },
     playerScript: PLAYER_SCRIPT,
     playerId: PLAYER_ID,

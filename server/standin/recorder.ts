@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { LiveProvider } from '../providers/live';
 import { isRecord } from '../providers/provider';
-import type { Fixtures } from './fixtures';
+import { clientNameOf, type Fixtures } from './fixtures';
 
 export interface RecordOptions {
   query: string;
@@ -41,12 +41,6 @@ function json(bytes: Buffer | string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function clientNameOf(body: unknown): string {
-  const context = isRecord(body) ? body.context : undefined;
-  const client = isRecord(context) ? context.client : undefined;
-  return isRecord(client) && typeof client.clientName === 'string' ? client.clientName : 'WEB';
 }
 
 /**

@@ -7,7 +7,7 @@ import { Hono, type Context } from 'hono';
 import { FileCache } from '../http/files';
 import { MediaFolder } from '../providers/catalogue/media';
 import { isRecord } from '../providers/provider';
-import { STANDIN_SIGNATURE, type Fixtures } from './fixtures';
+import { clientNameOf, STANDIN_SIGNATURE, type Fixtures } from './fixtures';
 
 /** What a test can make the stand-in do to the requests whose path matches. */
 export type Fault =
@@ -48,12 +48,6 @@ interface StandinOptions {
   port?: number;
   /** Bytes per second of media bodies; unset sends as fast as the socket takes them. */
   mediaRate?: number;
-}
-
-function clientName(body: Record<string, unknown> | undefined): string {
-  const context = body?.context;
-  const client = isRecord(context) ? context.client : undefined;
-  return isRecord(client) && typeof client.clientName === 'string' ? client.clientName : 'WEB';
 }
 
 /** Spreads the ids of the service over the catalogue's pictures, the same way every time. */
@@ -152,7 +146,7 @@ export async function startStandin(
     const body = (c.get('standin' as never) as StandinRequest).body ?? {};
     const id = typeof body.videoId === 'string' ? body.videoId : '';
     const answers = fixtures.players[id];
-    const answer = answers?.[clientName(body)] ?? answers?.['*'];
+    const answer = answers?.[clientNameOf(body)] ?? answers?.['*'];
     return json(
       c,
       answer ?? { playabilityStatus: { status: 'ERROR', reason: 'This video is unavailable' } },

@@ -1,8 +1,7 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { Context } from 'hono';
-import { contentTypeOf, fileInside } from '../../http/files';
+import { contentTypeOf, fileInside, regularFile } from '../../http/files';
 import { parseRange } from '../../http/range';
 
 /** Deeper paths than this are never media of ours. */
@@ -28,13 +27,8 @@ export class MediaFolder {
     if (file === undefined) return undefined;
     const type = contentTypeOf(file);
     if (!isMediaType(type)) return undefined;
-    let info;
-    try {
-      info = await stat(file);
-    } catch {
-      return undefined;
-    }
-    if (!info.isFile()) return undefined;
+    const info = await regularFile(file);
+    if (info === undefined) return undefined;
     const size = info.size;
     const headers: Record<string, string> = {
       'Content-Type': type,

@@ -408,6 +408,9 @@ describe('live manifests and the media proxy', () => {
       uploaded: expect.stringMatching(/ ago$/) as unknown,
     });
     expect((await w.json('/videos/ZZZZZZZZZZZ')).status).toBe(404);
+    const refused = await w.json(`/videos/${V.loginRequired}`);
+    expect(refused.status).toBe(422);
+    expect(refused.body.error).toMatch(/Sign in to confirm your age/);
   });
 
   const signer = new TokenSigner(SECRET);
@@ -415,7 +418,13 @@ describe('live manifests and the media proxy', () => {
     `/media/live/${signer.sign({ kind: 'm', url, expires })}`;
 
   it.each([
-    ['a changed token', async () => (await manifest(V.plain)).muxed[0].url.replace(/\.\w/, '.A')],
+    [
+      'a changed token',
+      async () =>
+        (await manifest(V.plain)).muxed[0].url.replace(/\.(\w)/, (_m, c: string) =>
+          c === 'A' ? '.B' : '.A',
+        ),
+    ],
     [
       'an expired token',
       () => token(mediaUrl(V.plain, 18, 'dawn-360p.mp4'), Date.now() / 1000 - 1),
