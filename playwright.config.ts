@@ -38,7 +38,8 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx tsx server/main.ts --port ${E2E_PORT} --dist dist-e2e`,
+    // One process, and the controls journeys use (the house network's fill cookie) honoured.
+    command: `npx tsx server/main.ts --port ${E2E_PORT} --dist dist-e2e --workers 1 --test-controls`,
     url: `http://127.0.0.1:${E2E_PORT}/healthz`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -30,7 +30,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 async function startQuietService(): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet'],
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', '--workers', '1'],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let buffer = '';

@@ -1,8 +1,9 @@
 import { Hono } from 'hono';
-import type { ServiceContext } from './context';
+import { pictureOrigin, type ServiceContext } from './context';
 import { JSON_TYPE, jsonError } from './http/errors';
 import { FileCache } from './http/files';
 import { requestGuards } from './http/guards';
+import { SEARCH_LIMITS, TokenBuckets } from './http/ratelimit';
 import { securityHeaders } from './http/security';
 import { register as registerAds } from './routes/ads';
 import { register as registerConfig } from './routes/config';
@@ -30,8 +31,9 @@ export function createApp(
 
   app.get('/healthz', (c) => c.body('{"ok":true}', 200, { 'Content-Type': JSON_TYPE }));
   registerConfig(app, ctx);
-  registerSearch(app, provider);
-  registerVideos(app, provider);
+  const origin = pictureOrigin(ctx);
+  registerSearch(app, provider, { origin, limits: new TokenBuckets(SEARCH_LIMITS) });
+  registerVideos(app, provider, { origin });
   registerPictures(app, provider);
   registerStreams(app, provider);
   registerMedia(app, provider);

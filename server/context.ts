@@ -15,6 +15,39 @@ export interface ServiceContext {
   upstream?: string;
   /** Live provider only: the key that signs media and picture tokens (random when unset). */
   secret?: string;
+  /**
+   * The origin picture URLs in answers start with (`--public-origin`), such as
+   * `https://zembrola.example`. Unset, they are paths on this service. Never taken from a
+   * request: a client's Host header must not choose where others' pictures come from.
+   */
+  publicOrigin?: string;
+  /**
+   * Honour the controls tests use (`--test-controls`): the house network's fill cookie and
+   * header. A production start leaves it off and every client gets the plain fill.
+   */
+  testControls?: boolean;
+}
+
+/** The start of every picture URL the service writes: the public origin, or '' for paths. */
+export function pictureOrigin(ctx: ServiceContext): string {
+  return ctx.publicOrigin ?? '';
+}
+
+/**
+ * The origin part of a `--public-origin` value, or undefined when it is not an http(s)
+ * origin. A path, query or credentials in it are refused, not dropped.
+ */
+export function parsePublicOrigin(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (url.username || url.password || url.search || url.hash) return undefined;
+  if (url.pathname !== '/' || /[?#]/.test(text)) return undefined;
+  return url.origin;
 }
 
 export type ProviderName = 'catalogue' | 'live';

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app';
 import type { ServiceContext } from './context';
+import { MAX_URL_LENGTH } from './http/guards';
 import { SECURITY_HEADERS } from './http/security';
 import { createProvider, type VideoProvider } from './providers';
 
@@ -14,6 +15,9 @@ export interface ListenOptions {
   log?: boolean;
   /** Where the videos come from; by default the provider `ctx` names. */
   provider?: VideoProvider;
+  /** How long a client may take to send a request's head, and the whole request (ms). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -66,6 +70,45 @@ function climbsOut(target: string): boolean {
   return path.split(/[/\\]/).includes('..');
 }
 
+/** Bytes a request's line and headers may take together. */
+const MAX_HEAD_BYTES = 16 * 1024;
+
+type ClientError = Error & { code?: string; rawPacket?: Buffer };
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  414: 'URI Too Long',
+  431: 'Request Header Fields Too Large',
+};
+
+/** The raw answer to a request the HTTP layer refused; undefined when the client is gone. */
+export function clientErrorAnswer(error: ClientError): string | undefined {
+  if (error.code === 'ECONNRESET' || error.code === 'EPIPE') return undefined;
+  let status = 400;
+  let message = 'Bad request.';
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || error.code === 'ERR_HTTP_HEADERS_TIMEOUT') {
+    status = 408;
+    message = 'The request took too long to arrive.';
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    // The head is too large; when the request line alone is, it is the address.
+    const lineEnd = error.rawPacket?.indexOf('\r\n') ?? -1;
+    const addressTooLong = lineEnd < 0 || lineEnd > MAX_URL_LENGTH;
+    status = addressTooLong ? 414 : 431;
+    message = addressTooLong ? 'The address is too long.' : 'The request headers are too large.';
+  }
+  const body = JSON.stringify({ error: message });
+  const headers = {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+    'Content-Length': String(Buffer.byteLength(body)),
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${REASONS[status]}\r\n${head.join('')}\r\n${body}`;
+}
+
 async function sendResponse(res: ServerResponse, response: Response): Promise<void> {
   const body = Buffer.from(await response.arrayBuffer());
   res.writeHead(response.status, {
@@ -105,18 +148,31 @@ export async function startServer(
     void handle(req, res);
   };
 
+  const headersTimeout = options.headersTimeoutMs ?? 15_000;
   const server = createServer(
     // Bounds on what a client may send or hold open.
-    { maxHeaderSize: 16 * 1024, requestTimeout: 30_000, headersTimeout: 15_000 },
+    {
+      maxHeaderSize: MAX_HEAD_BYTES,
+      requestTimeout: options.requestTimeoutMs ?? 30_000,
+      headersTimeout,
+      // Time-outs are only noticed when connections are checked; check often enough that a
+      // short time-out is kept to (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1_000, Math.max(50, headersTimeout / 4)),
+    },
     listener,
   );
   server.keepAliveTimeout = 5_000;
-  // A client that sends bytes no HTTP parser can read gets a 400 and is dropped; it never
-  // reaches the process's error handlers.
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
+  // A request the HTTP layer refuses before the app sees it (bytes no parser can read, a head
+  // too large, a client too slow) gets the service's own short answer, headers and all, and
+  // the connection is closed; it never reaches the process's error handlers.
+  server.on('clientError', (error: ClientError, socket) => {
+    const answer = clientErrorAnswer(error);
+    const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (answer === undefined || !socket.writable || inFlight?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    socket.end(answer);
   });
 
   await new Promise<void>((resolve, reject) => {

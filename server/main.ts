@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PROVIDER_NAMES, type ProviderName } from './context';
+import { parsePublicOrigin, PROVIDER_NAMES, type ProviderName } from './context';
 import { startServer } from './listen';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -37,29 +39,98 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-let running;
-try {
-  running = await startServer(
-    {
-      distDir,
-      catalogueDir,
-      configDir,
-      provider: provider as ProviderName,
-      upstream,
-      secret: process.env.ZEMBROLA_SECRET,
-    },
-    { host, port, log: !quiet },
-  );
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
+// One worker process per core by default, so that one busy process does not hold up every
+// client; `--workers 1` serves from this process alone (tests, debugging).
+const workersText = flag('workers') ?? process.env.ZEMBROLA_WORKERS;
+const workers = workersText === undefined ? availableParallelism() : Number(workersText);
+if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
+  console.error(`The number of workers must be from 1 to 256, not ${String(workersText)}.`);
   process.exit(2);
 }
-console.log(
-  `Zembrola is serving on http://${running.host.includes(':') ? `[${running.host}]` : running.host}:${running.port}/`,
-);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void running.close().then(() => process.exit(0));
+const publicOriginText = flag('public-origin') ?? process.env.ZEMBROLA_PUBLIC_ORIGIN;
+const publicOrigin =
+  publicOriginText === undefined ? undefined : parsePublicOrigin(publicOriginText);
+if (publicOriginText !== undefined && publicOrigin === undefined) {
+  console.error(
+    `The public origin must be an http or https origin such as https://zembrola.example, not ${publicOriginText}.`,
+  );
+  process.exit(2);
+}
+const testControls = process.argv.includes('--test-controls');
+
+/** The line `npm start` prints once the service answers. */
+function servingLine(listeningHost: string, listeningPort: number): string {
+  const shown = listeningHost.includes(':') ? `[${listeningHost}]` : listeningHost;
+  return `Zembrola is serving on http://${shown}:${listeningPort}/`;
+}
+
+if (workers > 1 && cluster.isPrimary) {
+  runPrimary(workers);
+} else {
+  await runServer(!cluster.isWorker);
+}
+
+/** Starts the workers, says once where the service is, and replaces a worker that dies. */
+function runPrimary(count: number): void {
+  let listening = false;
+  let stopping = false;
+  cluster.on('listening', (_worker, address) => {
+    if (listening) return;
+    listening = true;
+    console.log(servingLine(host, address.port));
   });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (!listening) {
+      // It could not start (a port in use, a bad folder): the others will not either.
+      console.error(`A worker could not start (exit ${code ?? signal}); stopping.`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`Worker ${worker.process.pid} stopped (${code ?? signal}); starting another.`);
+    cluster.fork();
+  });
+  for (let i = 0; i < count; i++) cluster.fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const running = Object.values(cluster.workers ?? {});
+      if (running.length === 0) process.exit(0);
+      for (const worker of running) worker?.process.kill('SIGTERM');
+    });
+  }
+}
+
+async function runServer(announce: boolean): Promise<void> {
+  let running;
+  try {
+    running = await startServer(
+      {
+        distDir,
+        catalogueDir,
+        configDir,
+        provider: provider as ProviderName,
+        upstream,
+        secret: process.env.ZEMBROLA_SECRET,
+        publicOrigin,
+        testControls,
+      },
+      { host, port, log: !quiet },
+    );
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(2);
+  }
+  if (announce) console.log(servingLine(running.host, running.port));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void running.close().then(() => process.exit(0));
+    });
+  }
 }

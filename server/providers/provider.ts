@@ -15,6 +15,12 @@ export interface VideoProvider {
    * of an array it has seen.
    */
   search(query: string, country: string, origin: string): Promise<readonly VideoRecord[]>;
+  /**
+   * The answer `search` would give at once, when the provider already has it (it costs no
+   * work); undefined otherwise. Answers it has are served to every client without limit;
+   * the others count against the client's budget of searches.
+   */
+  cachedSearch?(query: string, country: string, origin: string): readonly VideoRecord[] | undefined;
   /** One video's record, the same keys as one element of a search answer; undefined if unknown. */
   video(videoId: string, origin: string): Promise<VideoRecord | undefined>;
   /** The streams of a video; undefined for a video the provider does not know. */

@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { register } from './ads';
 import { FILL_COOKIE, FILL_HEADER, parseFillConfig } from '../ads/fillconfig';
 
-function service() {
+/** The house network as a test run starts it (`--test-controls`), or as production does. */
+function service({ testControls = true } = {}) {
   const app = new Hono();
-  register(app, { distDir: 'dist', catalogueDir: 'catalogue', configDir: 'config' });
+  register(app, { distDir: 'dist', catalogueDir: 'catalogue', configDir: 'config', testControls });
   app.get('/*', (c) => c.text('app'));
   return app;
 }
@@ -46,6 +47,36 @@ describe('fill requests', () => {
       headers: { cookie: `${FILL_COOKIE}=${encodeURIComponent(config)}` },
     });
     for (const res of [byHeader, byCookie]) expect(await res.json()).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no fill', 'fill=no'],
+    ['a delay', 'delay=20000'],
+    ['a failure code', 'fill=no&code=2'],
+    ['a broken configuration', 'fill=maybe'],
+  ])('ignores the controls for %s when started without the test flag', async (_, config) => {
+    vi.useFakeTimers();
+    const production = service({ testControls: false });
+    const answers = [
+      Promise.resolve(production.request(fill, { headers: { [FILL_HEADER]: config } })),
+      Promise.resolve(
+        production.request(fill, {
+          headers: { cookie: `${FILL_COOKIE}=${encodeURIComponent(config)}` },
+        }),
+      ),
+    ];
+    // Answered without waiting for any delay: no timer needs to run.
+    for (const res of await Promise.all(answers)) {
+      expect(res.status).toBe(200);
+      expect(await res.json()).toMatchObject({ fill: true, ad: { closeAfterMs: 2000 } });
+    }
+  });
+
+  it('gives a landing page a sandbox, so that it never runs as the app', async () => {
+    const res = await service().request('/ads/landing/search-song');
+    expect(res.status).toBe(200);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp.split(';').map((d) => d.trim())).toContain('sandbox');
   });
 
   it("uses the second network's own no-fill code", async () => {

@@ -21,7 +21,8 @@ import { FILL_COOKIE, FILL_HEADER, FillConfigError, parseFillConfig } from '../a
 //   GET /ads/landing/<id>      the page a click-through opens
 //
 // What a fill answers (no fill, an error code, a delay) comes from the fill configuration of
-// the request (see ../ads/fillconfig.ts).
+// the request (see ../ads/fillconfig.ts), honoured only when the service was started with
+// `--test-controls`.
 
 export const HOUSE_NETWORK_NAME = 'Zembrola House';
 
@@ -40,7 +41,7 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export function register(app: Hono, _ctx: ServiceContext): void {
+export function register(app: Hono, ctx: ServiceContext): void {
   // Rotation through the creatives, one counter per format. Shared by every client, which is
   // fine: which promotion shows is never something a test relies on (it can pin one).
   const next: Record<CreativeFormat, number> = { banner: 0, interstitial: 0 };
@@ -66,7 +67,11 @@ export function register(app: Hono, _ctx: ServiceContext): void {
 
     let rule;
     try {
-      rule = parseFillConfig(c.req.header(FILL_HEADER) ?? getCookie(c, FILL_COOKIE), format);
+      // The controls exist for tests; a production start gives every client the plain fill.
+      const controls = ctx.testControls
+        ? (c.req.header(FILL_HEADER) ?? getCookie(c, FILL_COOKIE))
+        : undefined;
+      rule = parseFillConfig(controls, format);
     } catch (e) {
       if (e instanceof FillConfigError) return badRequest(c, `fill configuration: ${e.message}`);
       throw e;
@@ -118,7 +123,8 @@ export function register(app: Hono, _ctx: ServiceContext): void {
   app.get('/ads/landing/:id', (c) => {
     const creative = findCreative(c.req.param('id'));
     if (creative === undefined) return jsonError(c, 404, 'No such creative.');
-    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    // A sandbox too: the page runs as an opaque origin, never as the app's.
+    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Cache-Control', 'public, max-age=3600');
     return c.html(landingHtml(creative));

@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { jsonError } from '../http/errors';
 import { EncodedBody, sendEncoded } from '../http/files';
 import { decodeSegment, rawPath } from '../http/paths';
+import { clientAddress, type TokenBuckets } from '../http/ratelimit';
 import type { VideoProvider, VideoRecord } from '../providers/provider';
 import { orFailure } from './failure';
 
@@ -11,7 +12,18 @@ export const MAX_QUERY_LENGTH = 200;
 const COUNTRY = /^([A-Za-z]{2}|\d{3})$/;
 const PREFIX = '/search/videos/';
 
-export function register(app: Hono, provider: Pick<VideoProvider, 'search'>): void {
+export interface SearchOptions {
+  /** The origin picture URLs start with ('' for paths on this service). */
+  origin: string;
+  /** Searches the provider does not have ready, per client address; null for no bound. */
+  limits: TokenBuckets | null;
+}
+
+export function register(
+  app: Hono,
+  provider: Pick<VideoProvider, 'search' | 'cachedSearch'>,
+  { origin, limits }: SearchOptions,
+): void {
   // Providers hand out the same array for an answer they keep; its bytes (and their
   // compressed forms) are made once, so a busy feed costs a lookup.
   const encoded = new WeakMap<readonly VideoRecord[], EncodedBody>();
@@ -32,7 +44,18 @@ export function register(app: Hono, provider: Pick<VideoProvider, 'search'>): vo
       if (!COUNTRY.test(country))
         return jsonError(c, 400, 'The country code is not a region code.');
 
-      const videos = await provider.search(query, country.toUpperCase(), new URL(c.req.url).origin);
+      const region = country.toUpperCase();
+      let videos = provider.cachedSearch?.(query, region, origin);
+      if (videos === undefined) {
+        // New work: bounded per client, so that one client's burst cannot starve the others.
+        const taken = limits?.take(clientAddress(c)) ?? { ok: true };
+        if (!taken.ok) {
+          return jsonError(c, 429, 'Too many new searches; try again shortly.', {
+            'Retry-After': String(taken.retryAfterSeconds),
+          });
+        }
+        videos = await provider.search(query, region, origin);
+      }
       let answer = encoded.get(videos);
       if (!answer) {
         answer = new EncodedBody(

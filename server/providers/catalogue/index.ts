@@ -58,6 +58,10 @@ export class CatalogueProvider implements VideoProvider {
     };
   }
 
+  cachedSearch(query: string, country: string, origin: string): readonly VideoRecord[] | undefined {
+    return this.answers.get(`${origin}\n${country}\n${query}`);
+  }
+
   search(query: string, country: string, origin: string): Promise<readonly VideoRecord[]> {
     const key = `${origin}\n${country}\n${query}`;
     let answer = this.answers.get(key);

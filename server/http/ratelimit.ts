@@ -1,0 +1,98 @@
+import type { Context } from 'hono';
+
+// Work that costs the service real time (a search it has not answered before, a request to
+// the video service) is bounded per client with a token bucket: a client may spend a burst at
+// once and then a steady number per second. Answers the service already has cost nothing and
+// never take a token.
+
+export interface BucketOptions {
+  /** Tokens a full bucket holds: the burst a client may send at once. */
+  capacity: number;
+  /** Tokens added per second, up to the capacity. */
+  refillPerSecond: number;
+  /** Buckets kept at most; beyond it the fullest are forgotten (a forgotten bucket is full). */
+  maxClients?: number;
+  /** Milliseconds now; tests pass their own clock. */
+  now?: () => number;
+}
+
+export type Take = { ok: true } | { ok: false; retryAfterSeconds: number };
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** One token bucket per key (a client address, or one key for the whole service). */
+export class TokenBuckets {
+  private readonly buckets = new Map<string, Bucket>();
+  private readonly now: () => number;
+  private readonly maxClients: number;
+
+  constructor(private readonly options: BucketOptions) {
+    if (!(options.capacity >= 1) || !(options.refillPerSecond > 0)) {
+      throw new RangeError('a bucket needs a capacity of at least 1 and a positive refill');
+    }
+    this.now = options.now ?? (() => performance.now());
+    this.maxClients = options.maxClients ?? 10_000;
+  }
+
+  private refilled(bucket: Bucket, now: number): void {
+    const { capacity, refillPerSecond } = this.options;
+    bucket.tokens = Math.min(
+      capacity,
+      bucket.tokens + ((now - bucket.at) / 1000) * refillPerSecond,
+    );
+    bucket.at = now;
+  }
+
+  /** Takes one token for `key`, or says how many whole seconds until one is there. */
+  take(key: string): Take {
+    const now = this.now();
+    let bucket = this.buckets.get(key);
+    if (bucket === undefined) {
+      if (this.buckets.size >= this.maxClients) this.forgetFull(now);
+      bucket = { tokens: this.options.capacity, at: now };
+      this.buckets.set(key, bucket);
+    } else {
+      this.refilled(bucket, now);
+    }
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
+      return { ok: true };
+    }
+    const seconds = (1 - bucket.tokens) / this.options.refillPerSecond;
+    return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(seconds)) };
+  }
+
+  /** Buckets being kept, for tests. */
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  private forgetFull(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      this.refilled(bucket, now);
+      if (bucket.tokens >= this.options.capacity) this.buckets.delete(key);
+    }
+    // Every client is mid-burst: forget the oldest rather than grow without bound.
+    if (this.buckets.size >= this.maxClients) {
+      this.buckets.delete(this.buckets.keys().next().value!);
+    }
+  }
+}
+
+/** Uncached searches per client: a burst of 30, then 10 a second. */
+export const SEARCH_LIMITS: BucketOptions = { capacity: 30, refillPerSecond: 10 };
+
+/**
+ * The address a request came from, as the connection says. Headers a client writes itself
+ * (`X-Forwarded-For`) are not believed. IPv4 addresses seen through an IPv6 socket are written
+ * as IPv4, so one client has one bucket.
+ */
+export function clientAddress(c: Context): string {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)
+    ?.incoming;
+  const address = incoming?.socket?.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
