@@ -16,7 +16,20 @@ export async function startService(args: string[] = []): Promise<RunningService>
   // Node itself, not npx: npx does not pass SIGTERM on, and the service would outlive the run.
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--dist', 'dist-e2e', '--quiet', '--workers', '1', '--test-controls', ...args],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--dist',
+      'dist-e2e',
+      '--quiet',
+      '--workers',
+      '1',
+      '--test-controls',
+      ...args,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let buffer = '';

@@ -91,7 +91,8 @@ describe('live search against the stand-in', () => {
 
   it('maps every key of a video row, with picture URLs on this service', async () => {
     const [first] = await listed(w, '/search/videos/music/US');
-    const origin = new URL(w.service.url).origin;
+    // No public origin is set: pictures are paths on this service.
+    const origin = '';
     expect(first).toEqual({
       title: 'Lanterns Over Kelvale (Official Video)',
       channel: {
@@ -159,10 +160,10 @@ describe('live search against the stand-in', () => {
 
   it('serves the channel pictures it names, and refuses a changed path', async () => {
     const [first] = await listed(w, '/search/videos/music/US');
-    const picture = await w.get(new URL(first.channel.thumbnail).pathname);
+    const picture = await w.get(new URL(first.channel.thumbnail, w.service.url).pathname);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
-    const pathname = new URL(first.channel.thumbnail).pathname;
+    const pathname = new URL(first.channel.thumbnail, w.service.url).pathname;
     const dot = pathname.lastIndexOf('.', pathname.length - '.jpg'.length - 1);
     const flipped = pathname[dot + 1] === 'A' ? 'B' : 'A';
     const forged = `${pathname.slice(0, dot + 1)}${flipped}${pathname.slice(dot + 2)}`;
