@@ -32,7 +32,11 @@ export function createApp(
   app.get('/healthz', (c) => c.body('{"ok":true}', 200, { 'Content-Type': JSON_TYPE }));
   registerConfig(app, ctx);
   const origin = pictureOrigin(ctx);
-  registerSearch(app, provider, { origin, limits: new TokenBuckets(SEARCH_LIMITS) });
+  const searchLimits = ctx.searchLimits === undefined ? SEARCH_LIMITS : ctx.searchLimits;
+  registerSearch(app, provider, {
+    origin,
+    limits: searchLimits === null ? null : new TokenBuckets(searchLimits),
+  });
   registerVideos(app, provider, { origin });
   registerPictures(app, provider);
   registerStreams(app, provider);

@@ -26,6 +26,23 @@ export interface ServiceContext {
    * header. A production start leaves it off and every client gets the plain fill.
    */
   testControls?: boolean;
+  /**
+   * The per-client bound on searches the service has not answered before
+   * (`--search-limits <burst>/<per second>`); `null` for none; unset, the default bound.
+   */
+  searchLimits?: { capacity: number; refillPerSecond: number } | null;
+}
+
+/** `--search-limits` as `30/10` (a burst of 30, then 10 a second) or `off`. */
+export function parseSearchLimits(
+  text: string,
+): { capacity: number; refillPerSecond: number } | null | undefined {
+  if (text === 'off') return null;
+  const m = /^(\d{1,6})\/(\d{1,6}(?:\.\d{1,3})?)$/.exec(text);
+  if (!m) return undefined;
+  const capacity = Number(m[1]);
+  const refillPerSecond = Number(m[2]);
+  return capacity >= 1 && refillPerSecond > 0 ? { capacity, refillPerSecond } : undefined;
 }
 
 /** The start of every picture URL the service writes: the public origin, or '' for paths. */

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parsePublicOrigin, PROVIDER_NAMES, type ProviderName } from './context';
+import { parsePublicOrigin, parseSearchLimits, PROVIDER_NAMES, type ProviderName } from './context';
 import { startServer } from './listen';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -58,6 +58,15 @@ if (publicOriginText !== undefined && publicOrigin === undefined) {
   process.exit(2);
 }
 const testControls = process.argv.includes('--test-controls');
+const searchLimitsText = flag('search-limits') ?? process.env.ZEMBROLA_SEARCH_LIMITS;
+const searchLimits =
+  searchLimitsText === undefined ? undefined : parseSearchLimits(searchLimitsText);
+if (searchLimitsText !== undefined && searchLimits === undefined) {
+  console.error(
+    `The search limits are <burst>/<per second> such as 30/10, or off; not ${searchLimitsText}.`,
+  );
+  process.exit(2);
+}
 
 /** The line `npm start` prints once the service answers. */
 function servingLine(listeningHost: string, listeningPort: number): string {
@@ -120,6 +129,7 @@ async function runServer(announce: boolean): Promise<void> {
         secret: process.env.ZEMBROLA_SECRET,
         publicOrigin,
         testControls,
+        searchLimits,
       },
       { host, port, log: !quiet },
     );

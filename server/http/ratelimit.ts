@@ -1,5 +1,3 @@
-import type { Context } from 'hono';
-
 // Work that costs the service real time (a search it has not answered before, a request to
 // the video service) is bounded per client with a token bucket: a client may spend a burst at
 // once and then a steady number per second. Answers the service already has cost nothing and
@@ -84,15 +82,3 @@ export class TokenBuckets {
 
 /** Uncached searches per client: a burst of 30, then 10 a second. */
 export const SEARCH_LIMITS: BucketOptions = { capacity: 30, refillPerSecond: 10 };
-
-/**
- * The address a request came from, as the connection says. Headers a client writes itself
- * (`X-Forwarded-For`) are not believed. IPv4 addresses seen through an IPv6 socket are written
- * as IPv4, so one client has one bucket.
- */
-export function clientAddress(c: Context): string {
-  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)
-    ?.incoming;
-  const address = incoming?.socket?.remoteAddress ?? 'unknown';
-  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
-}

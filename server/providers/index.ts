@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { FileCache } from '../http/files';
+import { SEARCH_LIMITS, TokenBuckets } from '../http/ratelimit';
 import { CatalogueProvider } from './catalogue';
 import { LiveProvider } from './live';
 import { parseUpstream } from './live/upstream';
@@ -15,8 +16,18 @@ export function createProvider(ctx: ServiceContext, files = new FileCache()): Vi
         catalogueDir: ctx.catalogueDir,
         upstream: parseUpstream(ctx.upstream),
         secret: ctx.secret,
+        gate: upstreamGate(),
       });
   }
+}
+
+/**
+ * What we ask of the video service is bounded as each client's searches are: the same token
+ * bucket, one per region, across every client of this process.
+ */
+function upstreamGate(): { allow(region: string): boolean } {
+  const buckets = new TokenBuckets(SEARCH_LIMITS);
+  return { allow: (region) => buckets.take(region).ok };
 }
 
 export type { VideoProvider } from './provider';

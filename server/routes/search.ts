@@ -2,7 +2,8 @@ import type { Hono } from 'hono';
 import { jsonError } from '../http/errors';
 import { EncodedBody, sendEncoded } from '../http/files';
 import { decodeSegment, rawPath } from '../http/paths';
-import { clientAddress, type TokenBuckets } from '../http/ratelimit';
+import { clientOf } from '../http/client';
+import type { TokenBuckets } from '../http/ratelimit';
 import type { VideoProvider, VideoRecord } from '../providers/provider';
 import { orFailure } from './failure';
 
@@ -48,7 +49,7 @@ export function register(
       let videos = provider.cachedSearch?.(query, region, origin);
       if (videos === undefined) {
         // New work: bounded per client, so that one client's burst cannot starve the others.
-        const taken = limits?.take(clientAddress(c)) ?? { ok: true };
+        const taken = limits?.take(clientOf(c)) ?? { ok: true };
         if (!taken.ok) {
           return jsonError(c, 429, 'Too many new searches; try again shortly.', {
             'Retry-After': String(taken.retryAfterSeconds),
