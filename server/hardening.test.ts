@@ -86,6 +86,8 @@ afterAll(async () => {
 
 describe('a burst of new searches from one client', () => {
   it('is cut short with 429s while another client is answered, and cached answers stay served', async () => {
+    // The client's bucket starts with its first request: time is counted from there.
+    const started = performance.now();
     const cached = search('music');
     expect((await get(service, cached, { from: '127.0.0.2' })).status).toBe(200);
 
@@ -99,7 +101,6 @@ describe('a burst of new searches from one client', () => {
         await answer;
       }
     };
-    const started = performance.now();
     const bursting = Promise.all(Array.from({ length: 50 }, worker));
     // Meanwhile another client asks new questions of its own, one after the other.
     const other: Answer[] = [];
@@ -113,7 +114,7 @@ describe('a burst of new searches from one client', () => {
     const refused = answers.filter((a) => a.status === 429);
     expect(served + refused.length).toBe(200);
     expect(served).toBeLessThanOrEqual(
-      SEARCH_LIMITS.capacity + Math.ceil(SEARCH_LIMITS.refillPerSecond * seconds),
+      SEARCH_LIMITS.capacity - 1 + Math.ceil(SEARCH_LIMITS.refillPerSecond * seconds),
     );
     expect(refused.length).toBeGreaterThan(0);
     for (const answer of refused.slice(0, 3)) {
