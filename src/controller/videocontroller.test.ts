@@ -3,9 +3,10 @@ import { VideoModel } from '../model/videomodel';
 import { put, reset } from '../platform/state/registry';
 import { PlayerControlManager } from '../platform/video/controlmanager';
 import { FakePlayer } from '../platform/video/fakeplayer';
-import type { StreamManifest } from '../platform/videoservice';
+import { VideoServiceError, type StreamManifest } from '../platform/videoservice';
 import { MyPanelController } from './panelcontroller';
 import { PlayerState } from './playerstate';
+import { CANNOT_PLAY, GAVE_UP, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
 import { VideoControler, type PlaybackPlatform } from './videocontroller';
 
 const S = 1_000_000;
@@ -39,6 +40,7 @@ function fakePlatform() {
   const players: FakePlayer[] = [];
   const waiting = new Map<string, Deferred>();
   const clients = { created: 0, closed: 0 };
+  const network = { online: true };
   let answer: (videoId: string) => Promise<StreamManifest> = async (videoId) =>
     manifest(videoId, [
       [500, `${videoId}-low`],
@@ -65,6 +67,8 @@ function fakePlatform() {
     setNowPlaying: vi.fn(),
     setMediaActions: vi.fn(),
     stampPlayed: vi.fn<(video: VideoModel) => void>(),
+    showFailure: vi.fn<(failure: PlaybackFailure) => void>(),
+    isOnline: () => network.online,
     log: (line) => lines.push(line),
     random: () => 0.5,
   };
@@ -75,6 +79,7 @@ function fakePlatform() {
     players,
     clients,
     loading,
+    network,
     answerWith(f: (videoId: string) => Promise<StreamManifest>) {
       answer = f;
     },
@@ -224,38 +229,172 @@ describe('VideoControler', () => {
   });
 
   it.each([
-    ['the service cannot be reached', async () => Promise.reject(new Error('offline'))],
-    ['the manifest has no muxed stream', async (id: string) => manifest(id, [])],
-  ])('a failed resolution (%s) leaves what was done before', async (_case, answer) => {
-    const first = videos(2);
-    await controller.play(first, 0);
-    await settle();
-    const before = controller.player;
-    fake.answerWith(answer);
-    const list = videos(5);
-    await expect(controller.play(list, 4)).rejects.toThrow();
-    expect(controller.playList).toEqual(list);
-    expect(controller.currentIndex).toBe(4);
-    expect(controller.currentVideo).toBe(list[4]);
-    expect(recent).toHaveBeenLastCalledWith(list[4]);
-    expect(controller.player).toBe(before);
-    expect(controller.controlManager.player).toBe(before);
-    expect(before.value.isPlaying).toBe(true);
-    expect(panel.panel.open).toHaveBeenCalledTimes(1);
-    expect(fake.loading.shown).toBe(true);
-    expect(fake.clients.closed).toBe(fake.clients.created);
-  });
+    [
+      'the service cannot be reached',
+      () => Promise.reject(new Error('offline')),
+      true,
+      CANNOT_PLAY,
+    ],
+    [
+      'the video is refused',
+      () => Promise.reject(new VideoServiceError('refused', 'unplayable')),
+      true,
+      CANNOT_PLAY,
+    ],
+    [
+      'the manifest has no muxed stream',
+      (id: string) => Promise.resolve(manifest(id, [])),
+      true,
+      CANNOT_PLAY,
+    ],
+    [
+      'the device is offline',
+      () => Promise.reject(new VideoServiceError('no network', 'unreachable')),
+      false,
+      NEEDS_NETWORK,
+    ],
+  ])(
+    'a failed resolution (%s) keeps what was playing and says so',
+    async (_case, answer, online, failure) => {
+      const first = videos(2);
+      await controller.play(first, 0);
+      await settle();
+      const before = controller.player;
+      fake.answerWith(answer);
+      fake.network.online = online;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const list = videos(5);
+      await expect(controller.play(list, 4)).resolves.toBeUndefined();
+      expect(controller.playList).toEqual(first);
+      expect(controller.currentIndex).toBe(0);
+      expect(controller.currentVideo).toBe(first[0]);
+      expect(recent).toHaveBeenLastCalledWith(list[4]);
+      expect(controller.player).toBe(before);
+      expect(controller.controlManager.player).toBe(before);
+      expect(before.value.isPlaying).toBe(true);
+      expect(panel.panel.open).toHaveBeenCalledTimes(1);
+      expect(fake.loading.shown).toBe(false);
+      expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(failure);
+      expect(warn).toHaveBeenCalledOnce();
+      expect(fake.clients.closed).toBe(fake.clients.created);
+    },
+  );
 
-  it('a failed resolution in load leaves the new currentVideo and the old player', async () => {
+  it('a failed resolution in load keeps the playing video and its position in the list', async () => {
     const list = videos(3);
     await controller.play(list, 0);
     await settle();
     const before = controller.player;
     fake.answerWith(() => Promise.reject(new Error('offline')));
-    await expect(controller.load(list[1])).rejects.toThrow('offline');
-    expect(controller.currentVideo).toBe(list[1]);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    controller.playoldlist(2);
+    await settle();
+    expect(controller.currentVideo).toBe(list[0]);
     expect(controller.currentIndex).toBe(0);
     expect(controller.player).toBe(before);
+    expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(CANNOT_PLAY);
+  });
+
+  it('a failed resolution that a newer request has overtaken says nothing and restores nothing', async () => {
+    fake.holdAnswers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const list = videos(3);
+    const a = controller.play(list, 1);
+    const b = controller.play(list, 2);
+    fake.waiting.get('v1')!.reject(new Error('gone'));
+    await a;
+    expect(controller.currentVideo).toBe(list[2]);
+    expect(fake.loading.shown).toBe(true);
+    fake.waiting.get('v2')!.resolve(manifest('v2', [[1, 'v2-only']]));
+    await b;
+    expect(controller.player.url).toBe('v2-only');
+    expect(fake.platform.showFailure).not.toHaveBeenCalled();
+  });
+
+  it('a play stamp that cannot be written is logged once and the video still plays', async () => {
+    vi.mocked(recent).mockImplementation(() => {
+      throw new Error('the database connection is closing');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const list = videos(2);
+    await expect(controller.play(list, 0)).resolves.toBeUndefined();
+    await settle();
+    expect(controller.player.url).toBe('v0-high');
+    expect(controller.playerState).toBe(PlayerState.playing);
+    expect(panel.panel.open).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledExactlyOnceWith(
+      'the video could not be stamped as played:',
+      'the database connection is closing',
+    );
+  });
+
+  describe('automatic advance past videos that cannot be played', () => {
+    // Which entries fail and how; the entry that plays in the end (null: none after the first),
+    // and what the message bar says.
+    it.each([
+      ['one unplayable', { v1: 'resolve' }, 2, undefined],
+      ['two unplayable', { v1: 'resolve', v2: 'resolve' }, 3, undefined],
+      ['three unplayable', { v1: 'resolve', v2: 'resolve', v3: 'resolve' }, null, GAVE_UP],
+      ['one whose media fails', { v1: 'media' }, 2, undefined],
+      ['media and stream failures mixed', { v1: 'media', v2: 'resolve' }, 3, undefined],
+      ['three whose media fails', { v1: 'media', v2: 'media', v3: 'media' }, 3, GAVE_UP],
+      ['the rest of the list unplayable', { v4: 'resolve', v5: 'resolve' }, null, CANNOT_PLAY],
+    ] as const)('%s', async (_case, failing, plays, told) => {
+      const fails = failing as Record<string, 'resolve' | 'media' | undefined>;
+      fake.answerWith(async (id) => {
+        if (fails[id] === 'resolve') throw new VideoServiceError(`${id} refused`, 'unplayable');
+        return manifest(id, [[1, `${id}-high`]]);
+      });
+      const create = fake.platform.createPlayer;
+      fake.platform.createPlayer = (url, options) => {
+        if (fails[url.replace('-high', '')] !== 'media') return create(url, options);
+        const p = new FakePlayer(url, options, fake.journal, null);
+        fake.players.push(p);
+        queueMicrotask(() => p.failInitialize('no such media'));
+        return p;
+      };
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const from = 'v4' in fails ? 3 : 0;
+      const list = videos(6);
+      await controller.play(list, from);
+      await settle();
+      endCurrent();
+      for (let i = 0; i < 5; i++) await settle();
+      const played = [
+        ...new Set(fake.journal.filter((l) => l.endsWith(':play')).map((l) => l.split('-')[0])),
+      ];
+      if (plays === null) {
+        expect(played).toEqual([`v${from}`]);
+        expect(controller.currentIndex).toBe(from);
+        expect(controller.currentVideo).toBe(list[from]);
+      } else if (told === undefined) {
+        expect(played).toEqual([`v${from}`, `v${plays}`]);
+        expect(controller.currentIndex).toBe(plays);
+        expect(controller.playerState).toBe(PlayerState.playing);
+      } else {
+        // The last try's media failed: its error sign stays, nothing more is tried.
+        expect(played).toEqual([`v${from}`]);
+        expect(controller.currentIndex).toBe(plays);
+      }
+      if (told === undefined) expect(fake.platform.showFailure).not.toHaveBeenCalled();
+      else expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(told);
+      expect(fake.loading.shown).toBe(false);
+    });
+
+    it('a chosen video whose media fails is not skipped: its error sign stays', async () => {
+      fake.platform.createPlayer = (url, options) => {
+        const p = new FakePlayer(url, options, fake.journal, null);
+        fake.players.push(p);
+        queueMicrotask(() => p.failInitialize('no such media'));
+        return p;
+      };
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await controller.play(videos(3), 0);
+      for (let i = 0; i < 3; i++) await settle();
+      expect(controller.currentIndex).toBe(0);
+      expect(fake.players).toHaveLength(2);
+      expect(controller.controlManager.initError).toBe('no such media');
+    });
   });
 
   it('overlapping plays: each that completes in order takes over; a late older one is dropped', async () => {
@@ -290,7 +429,7 @@ describe('VideoControler', () => {
       queueMicrotask(() => p.failInitialize('bad media'));
       return p;
     };
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await controller.play(videos(1), 0);
     await settle();
     expect(fake.journal).not.toContain('v0-high:play');

@@ -27,9 +27,19 @@ import {
 import {
   VideoServiceClient,
   VideoServiceError,
+  isOnline,
   type StreamManifest,
 } from '../platform/videoservice';
 import { MyPanelController } from './panelcontroller';
+import {
+  CANNOT_PLAY,
+  GAVE_UP,
+  NEEDS_NETWORK,
+  SKIP_LIMIT,
+  failureFor,
+  showPlaybackFailure,
+  type PlaybackFailure,
+} from './playbackfailure';
 import { PlayerState } from './playerstate';
 
 /** The parts of the platform the controller drives; tests hand in fakes. */
@@ -45,8 +55,12 @@ export interface PlaybackPlatform {
   setNowPlaying(item: NowPlaying): void;
   /** Lock-screen actions; undefined takes them away. */
   setMediaActions(actions: MediaActions | undefined): void;
-  /** Stamps the video as just played in the song store. */
+  /** Stamps the video as just played in the song store; may throw when the store cannot write. */
   stampPlayed(video: VideoModel): void;
+  /** Says in the message bar that a video cannot be played. */
+  showFailure(failure: PlaybackFailure): void;
+  /** False when the device knows it has no network. */
+  isOnline(): boolean;
   /** Diagnostic lines. */
   log(line: string): void;
   /** 0 <= result < 1, from a generator made for the call. */
@@ -61,9 +75,15 @@ export const browserPlayback: PlaybackPlatform = {
   setNowPlaying,
   setMediaActions,
   stampPlayed: (video) => ObjectBox.updaterecent(video),
+  showFailure: showPlaybackFailure,
+  isOnline,
   log: (line) => console.log(line),
   random: () => Math.random(),
 };
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 function placeholderUrl(): string {
   const base = `${originOf(settings.videoServiceOrigin, pageOrigin())}/`;
@@ -87,23 +107,35 @@ export class VideoControler {
   private requests = 0;
   private shownRequest = 0;
   private disposed = false;
+  /** The list, position and video of the player that shows: what a failed request puts back. */
+  private showing: { list: VideoModel[]; index: number; video: VideoModel };
+  /** Set by `next` for the `load` it starts: how many unplayable videos it has skipped so far. */
+  private pendingSkips: number | undefined;
+  /** The player that automatic advance started, and the skips that came before it. */
+  private advanced: { player: VideoPlayer; skipped: number } | undefined;
   private readonly stateListener = (): void => this.applyPlayerValue();
 
   constructor(private readonly platform: PlaybackPlatform = browserPlayback) {
-    makeObservable<VideoControler, 'applyPlayerValue' | 'onVideoEnd'>(this, {
-      playList: observableShallow,
-      currentIndex: observable,
-      positionSeconds: observable,
-      isRepeat: observable,
-      isShuffle: observable,
-      playerState: observableRef,
-      currentVideo: observableRef,
-      player: observableRef,
-      next: action,
-      playoldlist: action,
-      applyPlayerValue: action,
-      onVideoEnd: action,
-    });
+    makeObservable<VideoControler, 'applyPlayerValue' | 'onVideoEnd' | 'advance' | 'restore'>(
+      this,
+      {
+        playList: observableShallow,
+        currentIndex: observable,
+        positionSeconds: observable,
+        isRepeat: observable,
+        isShuffle: observable,
+        playerState: observableRef,
+        currentVideo: observableRef,
+        player: observableRef,
+        next: action,
+        playoldlist: action,
+        applyPlayerValue: action,
+        onVideoEnd: action,
+        advance: action,
+        restore: action,
+      },
+    );
+    this.showing = { list: [], index: 0, video: this.currentVideo };
     this.panelController = find(MyPanelController);
     this.player = platform.createPlayer(placeholderUrl(), playerOptions);
     platform.setMediaActions({
@@ -123,7 +155,7 @@ export class VideoControler {
     const ticket = ++this.requests;
     runInAction(() => this.playList.splice(0, this.playList.length, ...list));
     this.platform.loading.show('loading...');
-    this.platform.stampPlayed(list[index]);
+    this.stamp(list[index]);
     runInAction(() => {
       this.currentIndex = index;
       this.currentVideo = list[index];
@@ -149,26 +181,35 @@ export class VideoControler {
   }
 
   next(): void {
+    this.advance(0);
+  }
+
+  /**
+   * The rules of `next`; `skipped` counts the unplayable videos met on the way here. True when
+   * it started a `load`.
+   */
+  private advance(skipped: number): boolean {
     const i = this.currentIndex;
     const n = this.playList.length;
-    if (i < n - 1 && !this.isShuffle && !this.isRepeat) {
-      this.currentIndex = i + 1;
-      void this.load(this.playList[i + 1]);
-    } else if (this.isRepeat) {
-      void this.load(this.playList[i]);
-    } else if (this.isShuffle) {
-      const r = Math.floor(this.platform.random() * n);
-      this.currentIndex = r;
-      void this.load(this.playList[r]);
-    }
+    let j: number;
+    if (i < n - 1 && !this.isShuffle && !this.isRepeat) j = i + 1;
+    else if (this.isRepeat) j = i;
+    else if (this.isShuffle) j = Math.floor(this.platform.random() * n);
+    else return false;
+    this.currentIndex = j;
+    this.pendingSkips = skipped;
+    void this.load(this.playList[j]);
+    return true;
   }
 
   async load(video: VideoModel): Promise<void> {
+    const skipped = this.pendingSkips;
+    this.pendingSkips = undefined;
     const ticket = ++this.requests;
     this.platform.loading.show('loading...');
     runInAction(() => (this.currentVideo = video));
-    if (!(await this.takeOver(ticket, video, false))) return;
-    this.platform.stampPlayed(video);
+    if (!(await this.takeOver(ticket, video, false, skipped))) return;
+    this.stamp(video);
   }
 
   playoldlist(index: number): void {
@@ -198,8 +239,19 @@ export class VideoControler {
    * current and hand it over, (for `play`) ask it to start once initialised, listen to it, and
    * dismiss the loading indicator. False when a newer request has already taken over.
    */
-  private async takeOver(ticket: number, video: VideoModel, start: boolean): Promise<boolean> {
-    const url = await this.getVideoUrl(video.videoId);
+  private async takeOver(
+    ticket: number,
+    video: VideoModel,
+    start: boolean,
+    skipped?: number,
+  ): Promise<boolean> {
+    let url: string;
+    try {
+      url = await this.getVideoUrl(video.videoId);
+    } catch (error) {
+      this.resolutionFailed(ticket, video, error, skipped);
+      return false;
+    }
     if (!this.mayShow(ticket)) return false;
     const player = this.platform.createPlayer(url, playerOptions);
     runInAction(() => (this.player = player));
@@ -214,11 +266,62 @@ export class VideoControler {
       player
         .initialize()
         .then(() => this.player.play())
-        .catch((error: unknown) => console.error('the video could not be started:', error));
+        .catch((error: unknown) =>
+          console.warn('the video could not be started:', describe(error)),
+        );
     }
     player.addListener(this.stateListener);
     this.platform.loading.dismiss();
+    this.showing = { list: this.playList.slice(), index: this.currentIndex, video };
+    this.advanced = skipped === undefined ? undefined : { player, skipped };
     return true;
+  }
+
+  /**
+   * A stream that could not be resolved. The loading indicator goes and what was playing stays
+   * on screen; automatic advance tries the entry after it instead, up to `SKIP_LIMIT` in a row.
+   * A request that a newer one has overtaken says nothing: the newer one owns the screens.
+   */
+  private resolutionFailed(
+    ticket: number,
+    video: VideoModel,
+    error: unknown,
+    skipped: number | undefined,
+  ): void {
+    console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
+    if (ticket !== this.requests || this.disposed) return;
+    const failure = failureFor(error, this.platform.isOnline());
+    if (skipped !== undefined && failure !== NEEDS_NETWORK && this.skip(skipped)) return;
+    this.restore();
+    this.platform.loading.dismiss();
+    this.platform.showFailure(
+      skipped !== undefined && skipped + 1 >= SKIP_LIMIT ? GAVE_UP : failure,
+    );
+  }
+
+  /** Moves on past an unplayable video during automatic advance; false once it gives up. */
+  private skip(skipped: number): boolean {
+    if (skipped + 1 >= SKIP_LIMIT) return false;
+    return this.advance(skipped + 1);
+  }
+
+  /** Puts back the list, position and video of the player that shows. */
+  private restore(): void {
+    const { list, index, video } = this.showing;
+    const same =
+      list.length === this.playList.length && list.every((v, i) => v === this.playList[i]);
+    if (!same) this.playList.splice(0, this.playList.length, ...list);
+    this.currentIndex = index;
+    this.currentVideo = video;
+  }
+
+  /** The play stamp is a record for the Library; a store that cannot write does not stop a video. */
+  private stamp(video: VideoModel): void {
+    try {
+      this.platform.stampPlayed(video);
+    } catch (error) {
+      console.warn('the video could not be stamped as played:', describe(error));
+    }
   }
 
   /**
@@ -241,6 +344,15 @@ export class VideoControler {
     this.playerState = value.isPlaying ? PlayerState.playing : PlayerState.paused;
     this.positionSeconds = Math.trunc(value.position / 1_000_000);
     this.platform.log(String(this.playerState));
+    const advanced = this.advanced;
+    if (value.error !== undefined && advanced?.player === this.player) {
+      // Automatic advance reached media that fails: skip it like an unplayable video.
+      this.advanced = undefined;
+      console.warn(`the video ${this.currentVideo.videoId} cannot be played:`, value.error);
+      if (!this.skip(advanced.skipped)) {
+        this.platform.showFailure(advanced.skipped + 1 >= SKIP_LIMIT ? GAVE_UP : CANNOT_PLAY);
+      }
+    }
   }
 
   private onVideoEnd = (): void => {

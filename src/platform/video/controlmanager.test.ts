@@ -117,6 +117,40 @@ describe('PlayerControlManager', () => {
     expect(journal).toEqual(['p:seekTo 0', 'p:play']);
   });
 
+  it.each([
+    ['initialised', 12],
+    ['never initialised', 0],
+  ])(
+    'the play control loads media that failed (%s) again and goes on from its position',
+    async (_case, at) => {
+      const manager = new PlayerControlManager(placeholder, onEnd);
+      const player = new FakePlayer('p', undefined, journal, null);
+      const done = manager.handover(player);
+      if (at > 0) {
+        player.completeInitialize(60);
+        await done;
+        player.set({ position: at * S });
+        player.set({ error: 'the video could not be downloaded', isPlaying: false });
+      } else {
+        player.failInitialize('unreachable');
+        await done;
+      }
+      expect(manager.initError ?? manager.value.error).toBeDefined();
+      journal.length = 0;
+      const retried = manager.togglePlay();
+      await settle();
+      expect(manager.initError).toBeUndefined();
+      player.completeInitialize(60);
+      await retried;
+      expect(journal.filter((l) => !l.endsWith('Listener'))).toEqual(
+        at > 0
+          ? ['p:reload', 'p:initialize', `p:seekTo ${at * S}`, 'p:play']
+          : ['p:reload', 'p:initialize', 'p:play'],
+      );
+      expect(manager.value).toMatchObject({ isPlaying: true, error: undefined });
+    },
+  );
+
   describe('controls', () => {
     async function playing(): Promise<[PlayerControlManager, FakePlayer]> {
       const manager = new PlayerControlManager(placeholder, onEnd);

@@ -92,6 +92,10 @@ export class PlayerControlManager {
       await player.pause();
       return;
     }
+    if (player.value.error !== undefined || this.initError !== undefined) {
+      await this.retry(player);
+      return;
+    }
     try {
       if (!player.value.isInitialized) await player.initialize();
       const rewind = isAtEnd(player.value) ? player.seekTo(0) : undefined;
@@ -101,6 +105,17 @@ export class PlayerControlManager {
       await playing;
     } catch (error) {
       runInAction(() => (this.holder.initError ??= describe(error)));
+    }
+  }
+
+  /** Media that failed is loaded again and goes on from where it was. */
+  private async retry(player: VideoPlayer): Promise<void> {
+    runInAction(() => (this.holder.initError = undefined));
+    try {
+      await player.reload();
+      if (this.player === player) await player.play();
+    } catch (error) {
+      if (this.player === player) runInAction(() => (this.holder.initError = describe(error)));
     }
   }
 
@@ -138,6 +153,11 @@ export class PlayerControlManager {
 
   toggleControls(): void {
     this.controls.toggle();
+  }
+
+  /** See `PortraitControls.hold`. */
+  holdControls(on: boolean): void {
+    this.controls.hold(on);
   }
 
   setFullScreen(on: boolean): void {

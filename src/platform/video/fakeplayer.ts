@@ -59,6 +59,15 @@ export class FakePlayer implements VideoPlayer {
     this.settle?.reject(new Error(message));
   }
 
+  async reload(): Promise<void> {
+    this.note('reload');
+    const { position } = this.value;
+    this.pending = undefined;
+    this.set({ error: undefined, isInitialized: false, isPlaying: false });
+    await this.initialize();
+    if (position > 0) await this.seekTo(position);
+  }
+
   async play(): Promise<void> {
     this.note('play');
     this.set({ isPlaying: true });

@@ -160,6 +160,18 @@ export class NetworkVideoPlayer implements VideoPlayer {
     });
   }
 
+  async reload(): Promise<void> {
+    if (this.disposed) return;
+    const position = this.value.position;
+    this.error = undefined;
+    this.playBlocked = false;
+    this.initialized = false;
+    this.initializing = undefined;
+    this.refresh();
+    await this.initialize();
+    if (position > 0) await this.seekTo(position);
+  }
+
   /**
    * Starts playback. When the player is ready, the element's play() is called before this
    * returns: inside a tap that keeps the tap's permission to start with sound.

@@ -27,6 +27,8 @@ export class PortraitControls {
   private tapTimer: ReturnType<typeof setTimeout> | undefined;
   private tapCount = 0;
   private tapSide: 'left' | 'right' | undefined;
+  /** Keyboard focus is inside the controls: they stay up until it leaves. */
+  private held = false;
 
   constructor(private readonly hooks: PortraitControlsHooks) {
     makeObservable(this, {
@@ -39,6 +41,7 @@ export class PortraitControls {
       toggle: action,
       setFullScreen: action,
       setMuted: action,
+      hold: action,
     });
   }
 
@@ -89,6 +92,17 @@ export class PortraitControls {
     this.isFullScreen = on;
   }
 
+  /** Keeps the controls up while keyboard focus is inside them; off lets them hide again. */
+  hold(on: boolean): void {
+    this.held = on;
+    if (on) {
+      this.visible = true;
+      this.clearHideTimer();
+    } else {
+      this.restartHideTimer();
+    }
+  }
+
   setMuted(muted: boolean): void {
     this.isMuted = muted;
   }
@@ -106,6 +120,7 @@ export class PortraitControls {
   }
 
   private scheduleHide(): void {
+    if (this.held) return;
     this.hideTimer = setTimeout(() => {
       this.hideTimer = undefined;
       this.hide();

@@ -1,7 +1,11 @@
 import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { PlayerControlManager } from './controlmanager';
+import { positionText } from './timetext';
 import { BAR_GREY, WHITE } from './videostyles';
+
+/** An arrow key on the focused bar moves this far. */
+export const KEY_SEEK_SECONDS = 5;
 
 interface BarProps {
   manager: PlayerControlManager;
@@ -9,7 +13,10 @@ interface BarProps {
   radius: number;
 }
 
-/** Tap or drag anywhere on it (padding included) to move through the video. */
+/**
+ * Tap or drag anywhere on it (padding included, and a band above it that makes the touch area
+ * 44 high) to move through the video; a slider for the keyboard and screen readers.
+ */
 export const ProgressBar = observer(function ProgressBar({ manager, height, radius }: BarProps) {
   const track = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<number | undefined>(undefined);
@@ -26,8 +33,25 @@ export const ProgressBar = observer(function ProgressBar({ manager, height, radi
   return (
     <div
       data-testid="video-progress"
+      className="zv-seek"
+      role="slider"
+      tabIndex={0}
+      aria-label="Seek"
+      aria-valuemin={0}
+      aria-valuemax={Math.floor(duration / 1_000_000)}
+      aria-valuenow={Math.floor(position / 1_000_000)}
+      aria-valuetext={positionText(position, duration)}
       style={{ padding: 8, touchAction: 'none', cursor: 'pointer' }}
       onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        const step = { ArrowLeft: -1, ArrowDown: -1, ArrowRight: 1, ArrowUp: 1 }[e.key];
+        if (e.key === 'Home') void manager.seekTo(0);
+        else if (e.key === 'End' && duration > 0) void manager.seekTo(duration);
+        else if (step !== undefined) void manager.seekBy(step * KEY_SEEK_SECONDS);
+        else return;
+        e.preventDefault();
+        e.stopPropagation();
+      }}
       onPointerDown={(e) => {
         e.stopPropagation();
         setDrag(fractionAt(e.clientX));

@@ -64,6 +64,8 @@ export interface VideoPlayer {
   /** Loads the media far enough to know its size and length. A second call while one runs
    * shares it; both complete together. */
   initialize(): Promise<void>;
+  /** Loads the media again after it failed, and goes back to the position it had reached. */
+  reload(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Moves to `position` microseconds (clamped to the media). */

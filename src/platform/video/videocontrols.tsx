@@ -2,16 +2,8 @@ import { observer } from 'mobx-react-lite';
 import type { PlayerControlManager } from './controlmanager';
 import { ProgressBar } from './progressbar';
 import { FullScreenIcon, PauseIcon, PlayIcon, SoundIcon, Spinner } from './videoicons';
+import { formatPosition } from './timetext';
 import { WHITE, centredLayer } from './videostyles';
-
-/** m:ss, or h:mm:ss from an hour on. */
-export function formatPosition(microseconds: number): string {
-  const total = Math.max(0, Math.floor(microseconds / 1_000_000));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = String(total % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
-}
 
 interface ControlsProps {
   manager: PlayerControlManager;
@@ -30,13 +22,30 @@ export const Controls = observer(function Controls(props: ControlsProps) {
     run();
   };
   const centre = iconSize * 2;
+  const failed = value.error !== undefined || manager.initError !== undefined;
   return (
     <div
       data-testid="video-overlay"
+      className="zv-overlay"
+      // Reached with the keyboard, it brings the controls up and keeps them while focus is inside.
+      tabIndex={0}
+      role="group"
+      aria-label="Video"
       style={{ position: 'absolute', inset: 0, touchAction: 'manipulation' }}
       onClick={(e) => {
         const rect = e.currentTarget.getBoundingClientRect();
         manager.tap(e.clientX - rect.left < rect.width / 2 ? 'left' : 'right');
+      }}
+      onFocus={(e) => {
+        if ((e.target as Element).matches(':focus-visible')) manager.holdControls(true);
+      }}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) manager.holdControls(false);
+      }}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        manager.toggleControls();
       }}
     >
       {lastSeek !== undefined && (
@@ -77,7 +86,7 @@ export const Controls = observer(function Controls(props: ControlsProps) {
                 type="button"
                 className="zv-button"
                 data-testid="video-center-toggle"
-                aria-label={value.isPlaying ? 'Pause' : 'Play'}
+                aria-label={value.isPlaying ? 'Pause' : failed ? 'Try again' : 'Play'}
                 style={{ pointerEvents: 'auto' }}
                 onClick={press(() => void manager.togglePlay())}
               >

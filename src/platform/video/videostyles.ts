@@ -18,6 +18,13 @@ export const styles = `
 @keyframes zv-spin { to { transform: rotate(360deg) } }
 @keyframes zv-ripple { from { opacity: 1 } to { opacity: 0 } }
 .zv-button { background: none; border: 0; padding: 4px; margin: 0; color: ${WHITE}; display: flex;
-  align-items: center; justify-content: center; cursor: pointer; -webkit-tap-highlight-color: transparent; }
-.zv-button:focus-visible { outline: 2px solid ${WHITE}; border-radius: 4px; }
+  align-items: center; justify-content: center; cursor: pointer; -webkit-tap-highlight-color: transparent;
+  min-width: 44px; min-height: 44px; box-sizing: border-box; font: inherit; }
+.zv-seek { position: relative; outline: none; }
+.zv-seek::before { content: ''; position: absolute; left: 0; right: 0; top: -27px; bottom: 0; }
+.zv-overlay { outline: none; }
+/* A white ring with a dark edge: it shows on a bright picture as well as on a dark one. */
+.zv-button:focus-visible, .zv-seek:focus-visible { outline: 2px solid ${WHITE}; outline-offset: -2px;
+  box-shadow: 0 0 0 4px rgba(0, 0, 0, 0.6) inset; border-radius: 6px; }
+.zv-overlay:focus-visible { outline: 2px solid ${WHITE}; outline-offset: -3px; }
 `;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
@@ -48,6 +48,9 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
   const { manager } = props;
   const { player, value, initError, isFullScreen } = manager;
   const stage = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  // The full-screen layer stands outside the themed tree: it takes the app's font along.
+  const [font, setFont] = useState<string | undefined>(undefined);
 
   useEffect(() => keepScreenOn(), []);
 
@@ -90,6 +93,7 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
       return;
     }
     const { width, height } = manager.value;
+    if (root.current !== null) setFont(getComputedStyle(root.current).fontFamily);
     manager.setFullScreen(true);
     void enterFullscreen(width >= height);
   };
@@ -101,6 +105,7 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
     width: isFullScreen ? '100vw' : '100%',
     height: isFullScreen ? '100dvh' : '100%',
     background: '#000',
+    fontFamily: isFullScreen ? font : undefined,
     overflow: 'hidden',
     display: 'flex',
     justifyContent: 'center',
@@ -111,23 +116,33 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
     ? { width: '100%', height: '100%' }
     : { height: '100%', aspectRatio: String(ratio), flex: 'none' };
   const centre = Math.max(24, Math.min(48, sizes.iconSize * 2));
+  const controlsShown = sizes.iconSize > 0 && manager.controlsVisible;
 
   const view = (
     <div
       data-testid="video-view"
       data-fullscreen={isFullScreen ? 'true' : 'false'}
       data-state={error !== undefined ? 'error' : ready ? 'ready' : 'loading'}
+      ref={root}
       style={rootStyle}
     >
       <style>{styles}</style>
       <div ref={stage} data-testid="video-stage" style={stageStyle} />
-      {(error !== undefined || !value.isInitialized) && (
+      {/* Shown controls put their play button (which retries) where the error sign stands. */}
+      {((error !== undefined && !controlsShown) ||
+        (error === undefined && !value.isInitialized)) && (
         <div style={centredLayer}>
           {error !== undefined ? (
             <ErrorSign size={centre} />
           ) : (
             <Spinner size={centre} testId="video-spinner" />
           )}
+        </div>
+      )}
+      {/* A picture that stalls says so even with the controls hidden; shown ones have their own. */}
+      {ready && value.isBuffering && !controlsShown && (
+        <div style={centredLayer}>
+          <Spinner size={centre} testId="video-buffering" />
         </div>
       )}
       {sizes.iconSize > 0 && (

@@ -56,17 +56,26 @@ describe('VideoServiceClient', () => {
   });
 
   it.each([
-    ['an unknown video', answering(404, { error: 'unknown video' }), /cannot be played/],
-    ['a service error', answering(503, 'busy'), /answered 503/],
-    ['a body that is not JSON', answering(200, '<html>'), /not JSON/],
+    [
+      'an unknown video',
+      answering(404, { error: 'unknown video' }),
+      /cannot be played/,
+      'unplayable',
+    ],
+    ['a video withheld', answering(403, { error: 'not here' }), /cannot be played/, 'unplayable'],
+    ['a service error', answering(503, 'busy'), /answered 503/, 'unreachable'],
+    ['a body that is not JSON', answering(200, '<html>'), /not JSON/, 'unreadable'],
     [
       'no network',
       vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
       /cannot be reached/,
+      'unreachable',
     ],
-  ])('fails for %s', async (_case, fetch, message) => {
+  ])('fails for %s', async (_case, fetch, message, reason) => {
     const client = VideoServiceClient.create(ORIGIN, fetch);
-    await expect(client.getManifest('abc')).rejects.toThrow(message);
+    const failure = client.getManifest('abc');
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toMatchObject({ reason });
   });
 
   it('refuses requests once closed', async () => {

@@ -28,9 +28,20 @@ export interface StreamManifest {
   adaptive: AdaptiveStreamInfo[];
 }
 
+/** Why a manifest could not be had: the service was out of reach, refused the video, or its
+ * answer could not be read. */
+export type VideoServiceFailure = 'unreachable' | 'unplayable' | 'unreadable';
+
 /** The video service could not be reached, refused the video, or answered something unreadable. */
 export class VideoServiceError extends Error {
   override name = 'VideoServiceError';
+
+  constructor(
+    message: string,
+    readonly reason: VideoServiceFailure = 'unreadable',
+  ) {
+    super(message);
+  }
 }
 
 type FetchLike = (input: string, init?: { signal?: AbortSignal }) => Promise<Response>;
@@ -113,13 +124,16 @@ export class VideoServiceClient {
     try {
       response = await this.fetchImpl(url, { signal: this.controller.signal });
     } catch (error) {
-      throw new VideoServiceError(`the video service cannot be reached: ${String(error)}`);
+      throw new VideoServiceError(
+        `the video service cannot be reached: ${String(error)}`,
+        'unreachable',
+      );
     }
-    if (response.status === 404) {
-      throw new VideoServiceError(`the video ${videoId} cannot be played`);
+    if (response.status >= 400 && response.status < 500) {
+      throw new VideoServiceError(`the video ${videoId} cannot be played`, 'unplayable');
     }
     if (!response.ok) {
-      throw new VideoServiceError(`the video service answered ${response.status}`);
+      throw new VideoServiceError(`the video service answered ${response.status}`, 'unreachable');
     }
     let body: unknown;
     try {
@@ -136,4 +150,9 @@ export class VideoServiceClient {
     this.closed = true;
     this.controller.abort();
   }
+}
+
+/** False when the device knows it has no network; a failed request then needs no other reason. */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
