@@ -5,6 +5,7 @@ import { RootNavigator } from './platform/navigator/rootnavigator';
 import type { RouteBuilders } from './platform/navigator/stacknavigator';
 import { LoadingOverlay } from './platform/loading';
 import { MessageBarHost } from './platform/state/messagebar';
+import { NowPlaying } from './ui/player/nowplaying';
 import { applyThemeVariables, setDocumentTitle, themeMode } from './platform/state/thememode';
 import { settings } from './settings';
 import { MyTheme, themeCssVariables } from './style/theme';
@@ -51,6 +52,7 @@ export function MyApp({ savedName }: MyAppProps) {
         <RootNavigator routes={routes()} initialRoute={savedName === '' ? '/opening' : '/'} />
         <LoadingOverlay />
         <MessageBarHost />
+        <NowPlaying />
       </div>
       <div className="z-portrait-only" role="alert" data-testid="portrait-only">
         <p>Zembrola works upright. Turn your phone to portrait to carry on.</p>

@@ -3,6 +3,7 @@ import { VideoModel } from '../model/videomodel';
 import { put, reset } from '../platform/state/registry';
 import { PlayerControlManager } from '../platform/video/controlmanager';
 import { FakePlayer } from '../platform/video/fakeplayer';
+import type { MediaActions } from '../platform/video';
 import { VideoServiceError, type StreamManifest } from '../platform/videoservice';
 import { MyPanelController } from './panelcontroller';
 import { PlayerState } from './playerstate';
@@ -66,6 +67,7 @@ function fakePlatform() {
     loading,
     setNowPlaying: vi.fn(),
     setMediaActions: vi.fn(),
+    setPlaybackPosition: vi.fn(),
     stampPlayed: vi.fn<(video: VideoModel) => void>(),
     showFailure: vi.fn<(failure: PlaybackFailure) => void>(),
     isOnline: () => network.online,
@@ -469,6 +471,45 @@ describe('VideoControler', () => {
     );
     await expect(controller.getVideoUrl('x')).resolves.toBe('b');
     expect(fake.clients).toEqual({ created: 1, closed: 1 });
+  });
+
+  describe('lock screen', () => {
+    function actions(): MediaActions {
+      return vi.mocked(fake.platform.setMediaActions).mock.calls[0][0]!;
+    }
+
+    it.each([
+      [3, 'v2-high', 2],
+      [1, 'v0-high', 0],
+      [0, 'v0-high', 0], // no row before the first: it starts over
+    ])('previous track at row %i plays %s', async (from, url, index) => {
+      await controller.play(videos(5), from);
+      await settle();
+      (controller.player as FakePlayer).set({ position: 3 * S });
+      actions().previousTrack();
+      await settle();
+      expect(controller.player.url).toBe(url);
+      expect(controller.currentIndex).toBe(index);
+      expect(controller.player.value.position).toBe(0);
+    });
+
+    it('seeks the current player and keeps the position it shows current', async () => {
+      await controller.play(videos(1), 0);
+      await settle();
+      actions().seekTo(2.5);
+      await settle();
+      expect(controller.player.value.position).toBe(2.5 * S);
+      actions().seekBy(-10);
+      await settle();
+      expect(controller.player.value.position).toBe(0);
+      expect(fake.platform.setPlaybackPosition).toHaveBeenLastCalledWith({
+        playing: true,
+        position: 0,
+        duration: 4 * S,
+      });
+      await controller.stop();
+      expect(fake.platform.setPlaybackPosition).toHaveBeenLastCalledWith(undefined);
+    });
   });
 
   describe('next', () => {

@@ -18,8 +18,10 @@ import {
   playerOptions,
   setMediaActions,
   setNowPlaying,
+  setPlaybackPosition,
   type MediaActions,
   type NowPlaying,
+  type PlaybackPosition,
   type PlayerControlManager,
   type VideoPlayer,
   type VideoPlayerOptions,
@@ -55,6 +57,8 @@ export interface PlaybackPlatform {
   setNowPlaying(item: NowPlaying): void;
   /** Lock-screen actions; undefined takes them away. */
   setMediaActions(actions: MediaActions | undefined): void;
+  /** The lock screen's state and position; undefined when nothing is being played. */
+  setPlaybackPosition(now: PlaybackPosition | undefined): void;
   /** Stamps the video as just played in the song store; may throw when the store cannot write. */
   stampPlayed(video: VideoModel): void;
   /** Says in the message bar that a video cannot be played. */
@@ -74,6 +78,7 @@ export const browserPlayback: PlaybackPlatform = {
   loading: LoadingIndicator,
   setNowPlaying,
   setMediaActions,
+  setPlaybackPosition,
   stampPlayed: (video) => ObjectBox.updaterecent(video),
   showFailure: showPlaybackFailure,
   isOnline,
@@ -109,6 +114,8 @@ export class VideoControler {
   private disposed = false;
   /** The list, position and video of the player that shows: what a failed request puts back. */
   private showing: { list: VideoModel[]; index: number; video: VideoModel };
+  /** The video the current player holds (`currentVideo` names one still loading, too). */
+  videoInPlayer: VideoModel;
   /** Set by `next` for the `load` it starts: how many unplayable videos it has skipped so far. */
   private pendingSkips: number | undefined;
   /** The player that automatic advance started, and the skips that came before it. */
@@ -127,8 +134,10 @@ export class VideoControler {
         playerState: observableRef,
         currentVideo: observableRef,
         player: observableRef,
+        videoInPlayer: observableRef,
         next: action,
         playoldlist: action,
+        previous: action,
         applyPlayerValue: action,
         onVideoEnd: action,
         advance: action,
@@ -136,12 +145,16 @@ export class VideoControler {
       },
     );
     this.showing = { list: [], index: 0, video: this.currentVideo };
+    this.videoInPlayer = this.currentVideo;
     this.panelController = find(MyPanelController);
     this.player = platform.createPlayer(placeholderUrl(), playerOptions);
     platform.setMediaActions({
       play: () => void this.controlManager.player.play(),
       pause: () => void this.controlManager.player.pause(),
       nextTrack: () => this.next(),
+      previousTrack: () => this.previous(),
+      seekTo: (seconds) => void this.controlManager.seekTo(seconds * 1_000_000),
+      seekBy: (seconds) => void this.controlManager.seekBy(seconds),
     });
   }
 
@@ -217,9 +230,19 @@ export class VideoControler {
     void this.load(this.playList[index]);
   }
 
+  /** The lock screen's previous track: the row before in the play list, or the start of the first. */
+  previous(): void {
+    if (this.currentIndex > 0 && this.currentIndex - 1 < this.playList.length) {
+      this.playoldlist(this.currentIndex - 1);
+    } else {
+      void this.controlManager.seekTo(0);
+    }
+  }
+
   async stop(): Promise<void> {
     await this.player.pause();
     runInAction(() => (this.playerState = PlayerState.unStarted));
+    this.platform.setPlaybackPosition(undefined);
   }
 
   /**
@@ -273,6 +296,7 @@ export class VideoControler {
     player.addListener(this.stateListener);
     this.platform.loading.dismiss();
     this.showing = { list: this.playList.slice(), index: this.currentIndex, video };
+    runInAction(() => (this.videoInPlayer = video));
     this.advanced = skipped === undefined ? undefined : { player, skipped };
     return true;
   }
@@ -333,6 +357,7 @@ export class VideoControler {
     this.disposed = true;
     this.player.removeListener(this.stateListener);
     this.platform.setMediaActions(undefined);
+    this.platform.setPlaybackPosition(undefined);
     if (this.manager !== undefined) this.manager.dispose();
     else this.player.dispose().catch(() => {});
   }
@@ -344,6 +369,11 @@ export class VideoControler {
     this.playerState = value.isPlaying ? PlayerState.playing : PlayerState.paused;
     this.positionSeconds = Math.trunc(value.position / 1_000_000);
     this.platform.log(String(this.playerState));
+    this.platform.setPlaybackPosition({
+      playing: value.isPlaying,
+      position: value.position,
+      duration: value.duration,
+    });
     const advanced = this.advanced;
     if (value.error !== undefined && advanced?.player === this.player) {
       // Automatic advance reached media that fails: skip it like an unplayable video.

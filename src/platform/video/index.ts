@@ -8,8 +8,8 @@ export { PlayerControlManager } from './controlmanager';
 export type { ControlManagerOptions } from './controlmanager';
 export { NetworkVideoPlayer } from './networkplayer';
 export * from './types';
-export { setMediaActions, setNowPlaying } from './mediasession';
-export type { MediaActions, NowPlaying } from './mediasession';
+export { setMediaActions, setNowPlaying, setPlaybackPosition } from './mediasession';
+export type { MediaActions, NowPlaying, PlaybackPosition } from './mediasession';
 
 export function createNetworkPlayer(url: string, options: VideoPlayerOptions): VideoPlayer {
   return new NetworkVideoPlayer(url, options);

@@ -1,5 +1,6 @@
-// Keeps the screen on while a video view exists. The browser drops a wake lock whenever the
-// page is hidden, so it is asked for again each time the page comes back.
+// Keeps the screen on while a video view exists. The lock is let go while the page is hidden (a
+// hidden page has no screen to keep on, and some browsers would hold it) and asked for again
+// each time the page comes back.
 
 export function keepScreenOn(): () => void {
   if (typeof navigator === 'undefined' || !('wakeLock' in navigator)) return () => {};
@@ -17,7 +18,12 @@ export function keepScreenOn(): () => void {
     }
   };
   const onVisibility = (): void => {
-    if (document.visibilityState === 'visible') void request();
+    if (document.visibilityState === 'visible') {
+      void request();
+      return;
+    }
+    sentinel?.release().catch(() => {});
+    sentinel = undefined;
   };
   document.addEventListener('visibilitychange', onVisibility);
   void request();

@@ -1,0 +1,46 @@
+// Says what plays: the document title names the video while the player holds it, and a polite
+// live region tells screen readers each time another video starts.
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { PlayerState } from '../../controller/playerstate';
+import { VideoControler } from '../../controller/videocontroller';
+import { find } from '../../platform/state/registry';
+import { setDocumentTitle } from '../../platform/state/thememode';
+import { settings } from '../../settings';
+
+/** Read by screen readers, not drawn. */
+const offScreen = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The document title while `title` is the video in the player. */
+export function playingTitle(title: string): string {
+  return title === '' ? settings.taskTitle : `${title} – ${settings.taskTitle}`;
+}
+
+export const NowPlaying = observer(function NowPlaying() {
+  const controller = find(VideoControler);
+  const { playerState, videoInPlayer: video } = controller;
+  const inPlayer = playerState === PlayerState.playing || playerState === PlayerState.paused;
+  const title = inPlayer ? playingTitle(video.title) : settings.taskTitle;
+  const [said, setSaid] = useState<{ video: unknown; text: string }>({ video: null, text: '' });
+  // A new video that has begun to play is said once; pausing and resuming say nothing.
+  if (playerState === PlayerState.playing && said.video !== video) {
+    setSaid({ video, text: `Now playing: ${video.title}` });
+  }
+  useEffect(() => setDocumentTitle(title), [title]);
+  return (
+    <div data-testid="now-playing" aria-live="polite" style={offScreen}>
+      {said.text}
+    </div>
+  );
+});
