@@ -1,112 +1,17 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { loadStreamTable } from '../server/providers/catalogue/streams';
 import { test, expect } from './fixtures';
+import {
+  adaptiveOnly,
+  highestUrl,
+  long,
+  openApp,
+  playList,
+  playback,
+  short,
+  showControls,
+  withClip,
+} from './playbackfixtures';
 import './hooks';
-
-interface Manifest {
-  durationSeconds: number;
-  muxed: { url: string; bitrate: number }[];
-}
-
-// Pick catalogue videos by the length of the clip they play, so that a test waits for a short
-// clip to end or seeks in a long one, whatever the clip assignment is.
-const table = loadStreamTable('server/catalogue');
-const catalogue = (
-  JSON.parse(
-    // Same file the service reads; the test only needs the ids.
-    readFileSync('server/catalogue/videos.json', 'utf8'),
-  ) as { videos: { id: string }[] }
-).videos.map((v) => ({ id: v.id, manifest: table.manifest(v.id) as Manifest }));
-
-function withClip(test: (m: Manifest) => boolean, count: number): string[] {
-  const ids = catalogue.filter((v) => v.manifest.muxed.length > 0 && test(v.manifest));
-  expect(ids.length).toBeGreaterThanOrEqual(count);
-  return ids.slice(0, count).map((v) => v.id);
-}
-
-function highestUrl(id: string): string {
-  const { muxed } = catalogue.find((v) => v.id === id)!.manifest;
-  return muxed.reduce((a, b) => (b.bitrate > a.bitrate ? b : a)).url;
-}
-
-const short = (m: Manifest) => m.durationSeconds <= 5;
-const long = (m: Manifest) => m.durationSeconds >= 20;
-
-interface PlaybackState {
-  index: number;
-  state: string;
-  url: string;
-  playing: boolean;
-  position: number;
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => {
-    const z = window.__zembrola;
-    try {
-      // Start-up registers the controllers before the song store is open: wait for all of it.
-      return (
-        z !== undefined &&
-        z.registry.find(z.VideoControler) !== undefined &&
-        (z.startup?.state ?? 'done') === 'done'
-      );
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** Plays the given catalogue ids as a list, from `index`, as a row of a list would. */
-async function playList(page: Page, ids: string[], index: number): Promise<void> {
-  await page.evaluate(
-    ([ids, index]) => {
-      const z = window.__zembrola!;
-      const list = ids.map(
-        (videoId, i) =>
-          new z.VideoModel({
-            videoId,
-            title: `Test clip ${i}`,
-            author: 'Test channel',
-            duration: '0:05',
-          }),
-      );
-      void z.registry.find(z.VideoControler).play(list, index);
-    },
-    [ids, index] as const,
-  );
-}
-
-/**
- * Brings the controls up with a tap unless they already show. The player shows them by itself at
- * times (a refused start, for one), so a tap can land just as they come up and hide them again:
- * then it taps once more.
- */
-async function showControls(page: Page): Promise<void> {
-  const controls = page.getByTestId('video-controls');
-  await expect(async () => {
-    if (await controls.isVisible()) return;
-    const box = (await page.getByTestId('video-view').boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
-    await expect(controls).toBeVisible({ timeout: 1_500 });
-  }).toPass({ timeout: 10_000 });
-}
-
-async function playback(page: Page): Promise<PlaybackState> {
-  return page.evaluate(() => {
-    const z = window.__zembrola!;
-    const c = z.registry.find(z.VideoControler);
-    const v = c.controlManager.value;
-    return {
-      index: c.currentIndex,
-      state: String(c.playerState),
-      url: c.player.url,
-      playing: v.isPlaying,
-      position: v.position,
-    };
-  });
-}
 
 test('a clip plays to its end and the next one of the list starts by itself', async ({
   page,
@@ -287,17 +192,22 @@ test.describe('the video view', () => {
     await playList(page, [id], 0);
     await expect(page.getByTestId('video-error')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('video-spinner')).toHaveCount(0);
-    expect(consoleLog.errors.join('\n')).toMatch(/could not be started/);
+    // Said on the console, not as an error: the error sign tells the user.
+    expect(consoleLog.lines.join('\n')).toMatch(/could not be started/);
   });
 });
 
-test('a video without a muxed stream leaves "loading..." up and lets touches through', async ({
+test('a video without a muxed stream: "loading..." lets touches through, then a message says it cannot be played', async ({
   page,
   consoleLog,
 }) => {
-  const adaptiveOnly = catalogue.find((v) => v.manifest.muxed.length === 0)!.id;
+  const id = adaptiveOnly();
+  let answer: () => void = () => {};
+  await page.route(`**/streams/${id}`, (route) => {
+    answer = () => void route.fallback();
+  });
   await openApp(page);
-  await playList(page, [adaptiveOnly], 0);
+  await playList(page, [id], 0);
   const overlay = page.getByTestId('loading-overlay');
   await expect(page.getByTestId('loading-status')).toHaveText('loading...');
   expect(await overlay.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
@@ -308,7 +218,11 @@ test('a video without a muxed stream leaves "loading..." up and lets touches thr
     [box.x + box.width / 2, box.y + box.height / 2],
   );
   expect(hit).toBe(true);
-  await expect.poll(() => consoleLog.errors.join('\n')).toMatch(/no stream with sound and picture/);
+  answer();
+  await expect(page.getByTestId('message-bar-title')).toHaveText('This video cannot be played');
+  await expect(overlay).toHaveCount(0);
+  expect(consoleLog.lines.join('\n')).toMatch(/no stream with sound and picture/);
+  expect(consoleLog.errors).toEqual([]);
   expect((await playback(page)).state).toBe('PlayerState.unStarted');
 });
 

@@ -32,22 +32,11 @@ describe('lock screen', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('offers every size of the still picture the video service keeps', () => {
+  it('offers the still picture as the service gives it, and nothing without one', () => {
     expect(artworkFor('https://pictures.example/vi/abc/hqdefault.jpg')).toEqual([
-      { src: 'https://pictures.example/vi/abc/default.jpg', sizes: '120x90', type: 'image/jpeg' },
-      {
-        src: 'https://pictures.example/vi/abc/mqdefault.jpg',
-        sizes: '320x180',
-        type: 'image/jpeg',
-      },
       {
         src: 'https://pictures.example/vi/abc/hqdefault.jpg',
         sizes: '480x360',
-        type: 'image/jpeg',
-      },
-      {
-        src: 'https://pictures.example/vi/abc/sddefault.jpg',
-        sizes: '640x480',
         type: 'image/jpeg',
       },
     ]);

@@ -28,16 +28,8 @@ export interface PlaybackPosition {
 /** How far the lock screen's forward and back buttons seek when they do not say. */
 export const LOCK_SCREEN_SEEK_SECONDS = 10;
 
-/**
- * The still pictures the video service keeps for every video, by name and size. Lock screens
- * pick the size that suits them, so all of them are offered.
- */
-const STILLS = [
-  ['default', '120x90'],
-  ['mqdefault', '320x180'],
-  ['hqdefault', '480x360'],
-  ['sddefault', '640x480'],
-] as const;
+/** Square sizes drawn from the video's still picture: lock screens pick the one that suits. */
+export const ARTWORK_SIZES = [96, 192, 256, 512] as const;
 
 function session(): MediaSession | undefined {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator
@@ -45,26 +37,81 @@ function session(): MediaSession | undefined {
     : undefined;
 }
 
-/** The artwork list for a video's still picture: every size the service has of it. */
+/** The still picture as the video service gives it. */
 export function artworkFor(url: string): MediaImage[] {
-  if (url === '') return [];
-  const match = /^(.*\/)hqdefault\.jpg$/.exec(url);
-  if (match === null) return [{ src: url, type: 'image/jpeg' }];
-  return STILLS.map(([name, sizes]) => ({
-    src: `${match[1]}${name}.jpg`,
-    sizes,
-    type: 'image/jpeg',
-  }));
+  return url === '' ? [] : [{ src: url, sizes: '480x360', type: 'image/jpeg' }];
+}
+
+/** Object URLs of the drawn sizes now offered; freed when the next video replaces them. */
+let drawn: string[] = [];
+let nowPlayingRequest = 0;
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    // Without this a picture from another origin would make the canvas unreadable.
+    img.crossOrigin = 'anonymous';
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error(`the picture ${url} could not be loaded`));
+    img.src = url;
+  });
+}
+
+function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b === null ? reject(new Error('no picture')) : resolve(b)),
+      'image/jpeg',
+      0.85,
+    ),
+  );
+}
+
+/** The middle square of the picture, drawn at each of `ARTWORK_SIZES`. */
+async function drawSizes(url: string): Promise<MediaImage[]> {
+  const img = await loadImage(url);
+  const side = Math.min(img.naturalWidth, img.naturalHeight);
+  if (side === 0) return [];
+  const sx = (img.naturalWidth - side) / 2;
+  const sy = (img.naturalHeight - side) / 2;
+  const images: MediaImage[] = [];
+  for (const size of ARTWORK_SIZES) {
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    canvas.getContext('2d')?.drawImage(img, sx, sy, side, side, 0, 0, size, size);
+    const src = URL.createObjectURL(await toBlob(canvas));
+    images.push({ src, sizes: `${size}x${size}`, type: 'image/jpeg' });
+  }
+  return images;
 }
 
 export function setNowPlaying(item: NowPlaying): void {
   const s = session();
   if (s === undefined || typeof MediaMetadata === 'undefined') return;
-  s.metadata = new MediaMetadata({
-    title: item.title,
-    artist: item.artist,
-    artwork: artworkFor(item.artworkUrl),
-  });
+  const request = ++nowPlayingRequest;
+  for (const url of drawn) URL.revokeObjectURL(url);
+  drawn = [];
+  const artwork = artworkFor(item.artworkUrl);
+  s.metadata = new MediaMetadata({ title: item.title, artist: item.artist, artwork });
+  if (artwork.length === 0 || typeof document === 'undefined') return;
+  drawSizes(item.artworkUrl).then(
+    (sizes) => {
+      if (request !== nowPlayingRequest) {
+        for (const image of sizes) URL.revokeObjectURL(image.src);
+        return;
+      }
+      drawn = sizes.map((image) => image.src);
+      s.metadata = new MediaMetadata({
+        title: item.title,
+        artist: item.artist,
+        artwork: [...sizes, ...artwork],
+      });
+    },
+    () => {
+      // A picture that cannot be read (another origin without permission): the original stays.
+    },
+  );
 }
 
 /** Sets the lock screen's action handlers; undefined takes them all away. */
