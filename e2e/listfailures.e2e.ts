@@ -291,12 +291,18 @@ test.describe('a list saved on this device', () => {
         headers: { 'X-Zembrola-Saved-At': savedAt },
       });
 
-  test('says it is a saved copy and from when; a fresh answer drops the note', async ({ page }) => {
+  test('says it is a saved copy and from when; the real list replaces it once online', async ({
+    page,
+    context,
+  }) => {
     const today = new Date(Date.now() - 60 * 1000).toISOString();
     const older = new Date(Date.now() - 3 * 24 * 60 * 60 * 1000).toISOString();
     await serve(page, {
       music: savedAnswer(videos('kept', 3), today),
-      trending: savedAnswer(videos('old', 2), older),
+      trending: (route, attempt) =>
+        attempt === 1
+          ? savedAnswer(videos('old', 2), older)(route, attempt)
+          : list(videos('new', 1))(route, attempt),
       fresh: list(videos('fresh', 1)),
     });
     await openApp(page);
@@ -309,6 +315,14 @@ test.describe('a list saved on this device', () => {
     await expect(page.getByTestId('trending-tab').getByTestId('list-saved-note')).toHaveText(
       /^You are offline: showing the list from \d{1,2} [A-Z][a-z]{2,3} \d{4}, \d{2}:\d{2}$/,
     );
+
+    // With the network back, the real list replaces the copy.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(page.getByTestId('trending-tab').getByTestId('item-title')).toHaveText([
+      'new tune 0',
+    ]);
+    await expect(page.getByTestId('trending-tab').getByTestId('list-saved-note')).toHaveCount(0);
 
     await searchFor(page, 'fresh');
     await expect(page.getByTestId('search-results').getByTestId('item-video')).toHaveCount(1);

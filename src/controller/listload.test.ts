@@ -148,6 +148,28 @@ describe('ListLoad', () => {
     expect(network.listening()).toBe(0);
   });
 
+  it('fetches a saved copy again, quietly, once the network is back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { load, calls, network } = make();
+    load.load();
+    const saved = { items: ['saved'], savedAt: new Date('2026-12-20T08:00:00Z') };
+    calls[0].resolve(saved);
+    await flush();
+    network.comeBack();
+    expect(calls).toHaveLength(2);
+    expect(load).toMatchObject({ phase: 'shown', isLoading: false, items: ['saved'] });
+    // Still no network after all: the copy and its note stay, with no failure shown.
+    calls[1].reject(new Error('offline'));
+    await flush();
+    expect(load).toMatchObject({ phase: 'shown', items: ['saved'], savedAt: saved.savedAt });
+    network.comeBack();
+    calls[2].resolve({ items: ['fresh'] });
+    await flush();
+    expect(load).toMatchObject({ phase: 'shown', items: ['fresh'], savedAt: undefined });
+    network.comeBack();
+    expect(calls).toHaveLength(3);
+  });
+
   it('starts shown from an answer given with it, and fetches nothing to begin with', () => {
     const items = ['inline'];
     const { load, calls } = make({ initial: { items } });

@@ -13,7 +13,8 @@ export interface ListAnswer<T> {
 
 /**
  * - `busy`: a fetch is running and nothing has failed since the last start;
- * - `shown`: the latest fetch delivered `items`;
+ * - `shown`: the latest fetch delivered `items` (a saved copy is fetched again, quietly, once the
+ *   network is back);
  * - `failed`: the latest fetch failed; `items` is the list delivered before, if any;
  * - `retrying`: a retry after a failure is running; the failure stays on screen meanwhile.
  */
@@ -79,6 +80,9 @@ export class ListLoad<T> {
     }
     this.removeOnline = (options.onBackOnline ?? onBackOnline)(() => {
       if (this.phase === 'failed') this.retry();
+      // A saved copy says "You are offline": with the network back, fetch the real list,
+      // keeping the copy on screen until it comes.
+      else if (this.phase === 'shown' && this.savedAt !== undefined) this.start('shown');
     });
   }
 
@@ -110,7 +114,7 @@ export class ListLoad<T> {
     this.cancels.clear();
   }
 
-  private start(phase: 'busy' | 'retrying'): void {
+  private start(phase: 'busy' | 'retrying' | 'shown'): void {
     if (this.disposed) return;
     const ticket = ++this.started;
     this.phase = phase;
@@ -150,7 +154,8 @@ export class ListLoad<T> {
   private fail(ticket: number, error: unknown): void {
     // Written once, here: the page shows the failure and nobody else reports it.
     console.error(`The ${this.options.name} could not be loaded:`, error);
-    if (ticket !== this.started) return;
+    // A quiet refresh of a shown list that fails leaves the list as it was.
+    if (ticket !== this.started || this.phase === 'shown') return;
     this.error = error;
     this.phase = 'failed';
   }
