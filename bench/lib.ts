@@ -1,6 +1,7 @@
 // Shared helpers for benchmarks: a companion service on a free port and a Chromium to drive.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { createRequire } from 'node:module';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -25,8 +26,8 @@ export async function startService(args: string[] = []): Promise<RunningService>
       '--dist',
       'dist-e2e',
       '--quiet',
-      '--workers',
-      '1',
+      // One process unless the benchmark asks for workers.
+      ...(args.includes('--workers') ? [] : ['--workers', '1']),
       '--test-controls',
       ...args,
     ],
@@ -51,6 +52,31 @@ export async function startService(args: string[] = []): Promise<RunningService>
     },
   };
 }
+
+export interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number; average: number };
+  throughput: { average: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  statusCodeStats?: Record<string, { count: number }>;
+}
+
+export interface AutocannonRequest {
+  path?: string;
+  /** Called for every request; returns the request to send (a new path, say). */
+  setupRequest?: (req: { path: string }) => { path: string };
+}
+
+/** The load generator; it ships without type declarations, this is the part of it we use. */
+export const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  pipelining?: number;
+  requests?: AutocannonRequest[];
+}) => Promise<AutocannonResult>;
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({

@@ -4,27 +4,12 @@
 // flight. The service runs in its own process; the stand-in runs in this one.
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { mediaUrl } from '../server/standin/fixtures';
 import { handmadeFixtures, STANDIN_VIDEOS } from '../server/standin/handmade';
 import { startStandin } from '../server/standin/standin';
-import { median, startService } from './lib';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-// autocannon ships without type declarations; this is the part of its API we use.
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<AutocannonResult>;
+import { autocannon, median, startService } from './lib';
 
 const RUNS = 25;
 const STREAMS = 50;

@@ -1,62 +1,18 @@
 // Search under load with every worker (one per core): requests per second for a cached query
 // and for queries never asked before, at 50 and 200 connections, and what a second client
 // waits while a first one bursts. Figures only; nothing here fails on a time.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { request } from 'node:http';
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  statusCodeStats?: Record<string, { count: number }>;
-}
-interface AutocannonRequest {
-  method?: string;
-  path?: string;
-  setupRequest?: (req: { path: string }) => { path: string };
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  requests?: AutocannonRequest[];
-}) => Promise<AutocannonResult>;
-
-// autocannon ships without type declarations; this is the part of its API we use.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+import { autocannon, startService as startBenchService, type AutocannonRequest } from './lib';
 
 const SECONDS = 8;
 
-async function startService(args: string[]): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', ...args],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let buffer = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      const m = /serving on (http:\/\/\S+?)\/?\s/.exec(buffer);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  child.stdout.resume();
+/** The service with one worker per core, once every worker has had time to load. */
+async function startService(args: string[]) {
+  const service = await startBenchService(['--workers', String(availableParallelism()), ...args]);
   // Every worker loads the catalogue; let the last ones finish before measuring.
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
-    },
-  };
+  return service;
 }
 
 /** A query no earlier request asked: a word of the catalogue and a counter. */
