@@ -550,3 +550,40 @@ describe('a media host in trouble', () => {
     },
   );
 });
+
+describe('answers of odd shapes', () => {
+  const odd = 'LvOdd000001';
+  const fixtures: Fixtures = {
+    searches: {
+      numbers: { contents: 42 },
+      nulls: { contents: { twoColumnSearchResultsRenderer: null } },
+      lists: [1, 2, 3],
+    },
+    continuations: {},
+    players: {
+      [odd]: {
+        '*': {
+          playabilityStatus: { status: 'OK' },
+          streamingData: { formats: 'nonsense', adaptiveFormats: 5, expiresInSeconds: 'soon' },
+          videoDetails: { videoId: odd, title: 7, lengthSeconds: 'long' },
+        },
+      },
+    },
+  };
+  let w: World;
+  beforeAll(async () => (w = await world(fixtures)));
+  afterAll(() => w.close());
+
+  it.each([
+    '/search/videos/numbers/US',
+    '/search/videos/nulls/US',
+    '/search/videos/lists/US',
+    `/streams/${odd}`,
+    `/videos/${odd}`,
+  ])('%s is a clear answer, never a 500', async (pathname) => {
+    const res = await w.get(pathname);
+    expect([200, 404, 422, 502]).toContain(res.status);
+    const body = (await res.json()) as Record<string, unknown>;
+    if (res.status !== 200) expect(Object.keys(body)).toEqual(['error']);
+  });
+});

@@ -124,7 +124,8 @@ export class PictureCache {
     }
     const chunks: Uint8Array[] = [];
     let length = 0;
-    const reader = response.body!.getReader();
+    if (response.body === null) throw new ProviderError(502, 'The picture host sent no picture.');
+    const reader = response.body.getReader();
     try {
       for (;;) {
         const { done, value } = await reader.read();
