@@ -135,3 +135,43 @@ test('the lock screen shows the video with its picture in several sizes', async 
     sizes: ['96x96', '192x192', '256x256', '512x512', '480x360'],
   });
 });
+
+test('hidden, the page lets the wake lock go and keeps playing; back in view it takes the lock again', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const journal: string[] = [];
+    (window as unknown as { __wakeJournal: string[] }).__wakeJournal = journal;
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type) => {
+      const sentinel = await request(type);
+      journal.push('take');
+      sentinel.addEventListener('release', () => journal.push('release'));
+      return sentinel;
+    };
+  });
+  const journal = () =>
+    page.evaluate(() => (window as unknown as { __wakeJournal: string[] }).__wakeJournal.join(' '));
+  /** What the browser does when the phone locks or the user switches apps. */
+  const show = (state: 'hidden' | 'visible') =>
+    page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', {
+        configurable: true,
+        get: () => state === 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  await openApp(page);
+  await playList(page, withClip(long, 1), 0, 'Background');
+  await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+  await expect.poll(journal).toBe('take');
+  await show('hidden');
+  await expect.poll(journal).toBe('take release');
+  const at = (await playback(page)).position;
+  await expect.poll(async () => (await playback(page)).position).toBeGreaterThan(at + 1_000_000);
+  expect((await playback(page)).playing).toBe(true);
+  await show('visible');
+  await expect.poll(journal).toBe('take release take');
+});
