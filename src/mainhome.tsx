@@ -1,4 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { MyPanelController } from './controller/panelcontroller';
 import { VideoControler } from './controller/videocontroller';
@@ -13,6 +15,7 @@ import {
   type BackDecision,
 } from './platform/navigator/backbutton';
 import { exitFullscreen } from './platform/video/fullscreen';
+import { onPageKeyDown } from './platform/focus';
 import { backStep } from './platform/navigator/backrule';
 import { StackNavigator } from './platform/navigator/stacknavigator';
 import { SlidingUpPanel } from './platform/slidingpanel/slidingpanel';
@@ -70,6 +73,30 @@ const BottomSpacer = observer(function BottomSpacer() {
   );
 });
 
+/**
+ * What lies under the panel: out of reach of focus and screen readers while the panel is more
+ * than half open, since the full player covers it then.
+ */
+const UnderPanel = observer(function UnderPanel({ children }: { children: ReactNode }) {
+  const [covered] = useState(() => computed(() => find(MyPanelController).panelPosition > 0.5));
+  return (
+    <div className="z-mainhome-body" data-testid="under-panel" inert={covered.get() || undefined}>
+      {children}
+    </div>
+  );
+});
+
+/** Escape closes what is open on top, as back does, and then the open panel; never more. */
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const panel = find(MyPanelController).panel;
+  if (backDispatcher.takeByLayers()) e.preventDefault();
+  else if (panel.isOpenOrOpening) {
+    e.preventDefault();
+    void panel.close();
+  }
+}
+
 /** The main area: the player panel over the nested navigator. */
 export const MainHome = observer(function MainHome() {
   const panelController = find(MyPanelController);
@@ -88,7 +115,7 @@ export const MainHome = observer(function MainHome() {
           </div>
         }
         body={
-          <div className="z-mainhome-body">
+          <UnderPanel>
             <div className="z-mainhome-navigator">
               <StackNavigator
                 navigatorKey={MyNavigatorKey.navigatorKeySecondary}
@@ -97,7 +124,7 @@ export const MainHome = observer(function MainHome() {
               />
             </div>
             <BottomSpacer />
-          </div>
+          </UnderPanel>
         }
       />
     </div>
@@ -110,7 +137,9 @@ export function MyHomePage() {
     const removeHandler = backDispatcher.setHandler(answerBack);
     const removeFullScreen = backDispatcher.addLayer(BackLayer.fullScreen, leaveFullScreen);
     const removeGuard = installBrowserBack(backDispatcher);
+    const removeEscape = onPageKeyDown(onEscape);
     return () => {
+      removeEscape();
       removeGuard();
       removeFullScreen();
       removeHandler();

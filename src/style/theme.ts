@@ -191,7 +191,15 @@ const colorVars = {
   schemeOnBackground: '--z-scheme-on-background',
   schemeSurface: '--z-scheme-surface',
   schemeOnSurface: '--z-scheme-on-surface',
+  grey: '--z-grey',
 } as const;
+
+/**
+ * The grey of texts and marks that are only called "grey": the lightest grey that still reads
+ * at 4.5:1 on both the canvas and the colour scheme's background of its theme (#6E6E6E gives
+ * 4.6:1 on #F2F2F2; #9E9E9E gives 6.6:1 on #181818).
+ */
+export const GREY: Record<Brightness, string> = { light: '#6E6E6E', dark: '#9E9E9E' };
 
 export type ColorRoleName = keyof typeof colorVars;
 
@@ -224,6 +232,7 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     schemeOnBackground: s.onBackground,
     schemeSurface: s.surface,
     schemeOnSurface: s.onSurface,
+    grey: GREY[theme.brightness],
   };
   const vars: Record<string, string> = {};
   for (const [role, value] of Object.entries(colors))

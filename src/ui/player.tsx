@@ -7,11 +7,13 @@
 // without a render. Everything else stays untouched while the panel moves.
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { autorun, computed } from 'mobx';
+import { autorun, computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { MyPanelController } from '../controller/panelcontroller';
 import { VideoControler } from '../controller/videocontroller';
+import { showsMiniPlayer } from '../controller/playerstate';
 import { find } from '../platform/state/registry';
+import { canHoldFocus, focusWithoutScroll, focusedElement } from '../platform/focus';
 import { themeVar } from '../style/theme';
 import {
   FULL_STRIP_HEIGHT,
@@ -68,6 +70,47 @@ function panelPosition(): number {
   return find(MyPanelController).panelPosition;
 }
 
+/**
+ * Moves the focus into the full player once the panel is open (to its title, so that a screen
+ * reader starts with what plays), and, once it has closed again, back to where it was before,
+ * or to the mini strip when that is gone. No scrolling: a scrolled clip would shift the panel.
+ */
+function useFocusOnOpen(): RefObject<HTMLDivElement> {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    let before: HTMLElement | null = null;
+    let opened = false;
+    return reaction(
+      () => {
+        const p = panelPosition();
+        return p === 1 ? 'open' : p === 0 ? 'closed' : 'moving';
+      },
+      (band) => {
+        const view = ref.current;
+        if (view === null) return;
+        const active = focusedElement();
+        if (band === 'open') {
+          opened = true;
+          if (active !== null && view.contains(active) && canHoldFocus(active)) return;
+          before = active;
+          focusWithoutScroll(view.querySelector<HTMLElement>('[data-testid="player-title"]'));
+        } else if (band === 'closed' && opened) {
+          opened = false;
+          // Still somewhere that can be reached: leave it there.
+          if (canHoldFocus(active)) return;
+          focusWithoutScroll(
+            canHoldFocus(before)
+              ? before
+              : view.querySelector<HTMLElement>('[data-testid="player-mini-open"]'),
+          );
+          before = null;
+        }
+      },
+    );
+  }, []);
+  return ref;
+}
+
 // The list below the strip never changes size while the panel moves: the room for the status
 // bar and for the tall strip is always kept, and what the smaller forms do not use is taken
 // back by shifting the parts up (a relative offset moves a box without resizing it). A list
@@ -75,11 +118,18 @@ function panelPosition(): number {
 
 export const PlayerView = observer(function PlayerView() {
   const fullTop = useDerived(() => isFullTop(panelPosition()));
+  // Collapsed to nothing (no video loaded): nothing of it can be reached.
+  const gone = useDerived(
+    () => !showsMiniPlayer(find(VideoControler).playerState) && panelPosition() <= 0.5,
+  );
+  const root = useFocusOnOpen();
   return (
     <div
+      ref={root}
       className="player"
       data-testid="player-view"
       data-full-top={fullTop}
+      inert={gone || undefined}
       style={{
         top: fullTop ? '0px' : 'calc(-1 * env(safe-area-inset-top, 0px))',
         background: fullTop ? themeVar.canvas : themeVar.schemeBackground,
@@ -101,6 +151,12 @@ const TopStrip = observer(function TopStrip() {
       className="player-strip"
       data-testid="player-strip"
       style={{ height: `${stripHeight(layout.videoHeight)}px` }}
+      // A tap on the mini strip outside its buttons opens the full player (the panel swallows
+      // the click that ends a drag, so a drag never counts as a tap).
+      onClick={(e) => {
+        if (!small || (e.target as Element).closest('button') !== null) return;
+        void find(MyPanelController).panel.open();
+      }}
     >
       <MiniRow />
       <VideoBox />
@@ -110,9 +166,11 @@ const TopStrip = observer(function TopStrip() {
 
 const BelowStrip = observer(function BelowStrip() {
   const small = useDerived(() => isSmall(panelPosition()));
+  // Below the strip lies off screen while the panel is mostly closed.
+  const hidden = useDerived(() => panelPosition() <= 0.5);
   const shift = stripHeight(playerLayout(small ? 0 : 1).videoHeight) - FULL_STRIP_HEIGHT;
   return (
-    <div className="player-below" style={{ top: `${shift}px` }}>
+    <div className="player-below" style={{ top: `${shift}px` }} inert={hidden || undefined}>
       <InformationBlock />
       <PlayList />
     </div>
@@ -135,19 +193,22 @@ const VideoBox = memo(function VideoBox() {
 const VideoSlot = observer(function VideoSlot() {
   const small = useDerived(() => isSmall(panelPosition()));
   const { controls } = playerLayout(small ? 0 : 1);
+  // The small video shows no controls; a tap on it is a tap on the strip.
   return (
-    <div className="player-video-slot" data-testid="player-video-slot">
+    <div className="player-video-slot" data-testid="player-video-slot" inert={small || undefined}>
       <PlayerVideo controls={controls} />
     </div>
   );
 });
 
-const MiniRow = memo(function MiniRow() {
+const MiniRow = observer(function MiniRow() {
   const ref = useFollowingStyle(() => ({
     opacity: String(playerLayout(panelPosition()).miniOpacity),
   }));
+  // Faded out as the panel opens: out of reach once it is mostly open.
+  const faded = useDerived(() => panelPosition() > 0.5);
   return (
-    <div ref={ref} className="player-mini" data-testid="player-mini">
+    <div ref={ref} className="player-mini" data-testid="player-mini" inert={faded || undefined}>
       <MiniTexts />
       <div className="player-mini-buttons">
         <PlayPauseButton />
@@ -157,17 +218,24 @@ const MiniRow = memo(function MiniRow() {
   );
 });
 
+/** The texts are the strip's own button for the keyboard: it opens the full player. */
 const MiniTexts = observer(function MiniTexts() {
   const video = find(VideoControler).currentVideo;
   return (
-    <div className="player-mini-texts">
-      <div className="player-title-small player-mini-title" data-testid="player-mini-title">
+    <button
+      type="button"
+      className="player-mini-texts"
+      data-testid="player-mini-open"
+      aria-expanded={false}
+      onClick={() => void find(MyPanelController).panel.open()}
+    >
+      <span className="player-title-small player-mini-title" data-testid="player-mini-title">
         {video.title}
-      </div>
-      <div className="player-caption player-mini-author" data-testid="player-mini-author">
+      </span>
+      <span className="player-caption player-mini-author" data-testid="player-mini-author">
         {video.author}
-      </div>
-    </div>
+      </span>
+    </button>
   );
 });
 
@@ -208,9 +276,9 @@ const InformationBlock = observer(function InformationBlock() {
   return (
     <div className="player-info" data-testid="player-info">
       <div className="player-title-row">
-        <div className="player-title-small player-title" data-testid="player-title">
+        <h2 className="player-title-small player-title" data-testid="player-title" tabIndex={-1}>
           {video.title}
-        </div>
+        </h2>
         <OptionButton />
       </div>
       <div className="player-channel-row">

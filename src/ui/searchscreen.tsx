@@ -47,6 +47,7 @@ const SearchField = observer(function SearchField() {
         enterKeyHint="search"
         autoComplete="off"
         spellcheck={false}
+        aria-label="Search music videos"
         placeholder="Search music video you want like"
         value={text.text}
         onInput={(e) => {

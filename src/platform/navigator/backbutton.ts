@@ -36,12 +36,17 @@ export class BackDispatcher {
     };
   }
 
-  /** Runs the back rule: the layers first, then the handler. With nobody to ask, back leaves. */
-  async dispatch(): Promise<BackDecision> {
+  /** Asks the layers only, top first; true when one of them took the request. */
+  takeByLayers(): boolean {
     // Lower ranks first; of one rank, the layer shown last is the one on top.
     const ordered = this.layers.map((l, i) => ({ ...l, i }));
     ordered.sort((a, b) => a.rank - b.rank || b.i - a.i);
-    for (const layer of ordered) if (layer.take()) return 'stay';
+    return ordered.some((layer) => layer.take());
+  }
+
+  /** Runs the back rule: the layers first, then the handler. With nobody to ask, back leaves. */
+  async dispatch(): Promise<BackDecision> {
+    if (this.takeByLayers()) return 'stay';
     return this.handler === undefined ? 'leave' : this.handler();
   }
 }

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { Curve } from './curves';
 import type { PageHandle, PageViewDriver } from './pagehandle';
 import { slideEnded, slideStarted } from './stillness';
+import { prefersReducedMotion } from '../motion';
 
 /** The pages that any part of the view covers, as a first..last range of indexes. */
 export function pagesInView(scrollLeft: number, width: number, count: number): [number, number] {
@@ -80,7 +81,7 @@ export function PageView({ handle, pages }: PageViewProps) {
         stopTween();
         const from = el.scrollLeft;
         const to = clamp(index) * width();
-        if (durationMs <= 0 || Math.abs(to - from) < 0.5) {
+        if (durationMs <= 0 || Math.abs(to - from) < 0.5 || prefersReducedMotion()) {
           el.scrollLeft = to;
           update(to);
           return Promise.resolve();

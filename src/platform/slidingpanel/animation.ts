@@ -1,5 +1,6 @@
 // The panel's open and close animation: a frame-by-frame tween of the slide position.
 import { Curves, type Curve } from '../pageview/curves';
+import { prefersReducedMotion } from '../motion';
 
 /** Time for the whole travel; shorter distances take proportionally less, never under 120 ms. */
 const FULL_TRAVEL_MS = 300;
@@ -17,7 +18,8 @@ export interface PanelAnimator {
 
 /**
  * `position` reads where the panel is; `move` puts it somewhere new (and reports it). The last
- * frame lands exactly on the target, so "open" means exactly 1.
+ * frame lands exactly on the target, so "open" means exactly 1. With reduced motion asked for,
+ * the panel jumps there at once.
  */
 export function createPanelAnimator(
   position: () => number,
@@ -35,6 +37,10 @@ export function createPanelAnimator(
     stop();
     const from = position();
     if (from === target) return Promise.resolve();
+    if (prefersReducedMotion()) {
+      move(target);
+      return Promise.resolve();
+    }
     const ms = Math.max(120, FULL_TRAVEL_MS * Math.abs(target - from));
     return new Promise<void>((resolve) => {
       const start = performance.now();
