@@ -58,6 +58,8 @@ test.describe('the search screen', () => {
 
     await page.getByTestId('search-back').tap();
     await expect(page.getByTestId('nested-navigator')).toHaveAttribute('data-depth', '1');
+    // Gone, not only leaving: the next opening is a page of its own.
+    await expect(page.getByTestId('stack-page')).toHaveCount(1);
 
     await page.getByTestId('search-button').tap();
     await expect(page.getByTestId('search-field')).toBeVisible();

@@ -89,10 +89,14 @@ function useFocusOnOpen(): RefObject<HTMLDivElement> {
         const view = ref.current;
         if (view === null) return;
         const active = focusedElement();
-        if (band === 'open') {
+        if (band !== 'closed' && !opened) {
+          // Leaving the closed panel: remember the focus before the covered part turns inert
+          // (which takes the focus away from whatever it holds).
           opened = true;
+          before = active !== null && !view.contains(active) ? active : null;
+        }
+        if (band === 'open') {
           if (active !== null && view.contains(active) && canHoldFocus(active)) return;
-          before = active;
           focusWithoutScroll(view.querySelector<HTMLElement>('[data-testid="player-title"]'));
         } else if (band === 'closed' && opened) {
           opened = false;
