@@ -112,6 +112,15 @@ describe('live search against the stand-in', () => {
     });
   });
 
+  it('has a fresh answer ready without asking again, and none for a query never asked', async () => {
+    const answer = await w.provider.search('music', 'US', '');
+    const before = w.standin.requests.length;
+    expect(w.provider.cachedSearch('music', 'US', '')).toBe(answer);
+    expect(w.provider.cachedSearch('never asked before', 'US', '')).toBeUndefined();
+    expect(w.provider.cachedSearch('  ', 'US', '')).toEqual([]);
+    expect(w.standin.requests.length).toBe(before);
+  });
+
   it('lists videos only, in order, and fills the answer from the next page', async () => {
     const videos = await listed(w, '/search/videos/music/US');
     // Left out: a channel, a shorts shelf, a live stream, a row without an id and a playlist.
