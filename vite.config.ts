@@ -5,52 +5,56 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** The dark theme's canvas: the colour behind the app while it starts. */
 const CANVAS = '#181818';
 
-// The app is written against the React API and served by Preact's compat layer.
-export default defineConfig({
+// The app is written against the React API and served by Preact's compat layer. The second
+// build of `npm run build` (`--ssr`) makes the service's render module of the first screen: it
+// needs neither the public files nor a worker of its own.
+export default defineConfig(({ isSsrBuild }) => ({
+  publicDir: isSsrBuild ? false : 'public',
   plugins: [
     preact(),
-    VitePWA({
-      // Our own worker (src/worker/), so that its rules are code we can read and test.
-      strategies: 'injectManifest',
-      srcDir: 'src/worker',
-      filename: 'serviceworker.ts',
-      // The app registers it itself, after start-up (src/platform/device/serviceworker.ts).
-      injectRegister: false,
-      includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
-      manifest: {
-        id: '/',
-        name: 'Zembrola',
-        short_name: 'Zembrola',
-        description: 'Find and watch music videos',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: CANVAS,
-        background_color: CANVAS,
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          {
-            src: '/icons/maskable-192.png',
-            sizes: '192x192',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-          {
-            src: '/icons/maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-      injectManifest: {
-        // Every file of the build, the chunks loaded on first use included.
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico,woff2,webmanifest}'],
-        rollupFormat: 'iife',
-      },
-    }),
+    !isSsrBuild &&
+      VitePWA({
+        // Our own worker (src/worker/), so that its rules are code we can read and test.
+        strategies: 'injectManifest',
+        srcDir: 'src/worker',
+        filename: 'serviceworker.ts',
+        // The app registers it itself, after start-up (src/platform/device/serviceworker.ts).
+        injectRegister: false,
+        includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+        manifest: {
+          id: '/',
+          name: 'Zembrola',
+          short_name: 'Zembrola',
+          description: 'Find and watch music videos',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: CANVAS,
+          background_color: CANVAS,
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: '/icons/maskable-192.png',
+              sizes: '192x192',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+            {
+              src: '/icons/maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        injectManifest: {
+          // Every file of the build, the chunks loaded on first use included.
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico,woff2,webmanifest}'],
+          rollupFormat: 'iife',
+        },
+      }),
   ],
   resolve: {
     alias: {
@@ -81,6 +85,9 @@ export default defineConfig({
       },
     },
   },
+  // The service draws the first screen with the app's own components (`npm run build` makes
+  // that module in dist/ssr); everything it needs is bundled in, so it needs no node_modules.
+  ssr: { noExternal: true },
   server: {
     proxy: {
       // In `npm run dev` the companion service answers everything that is not the app.
@@ -92,4 +99,4 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
   },
-});
+}));

@@ -1,73 +1,255 @@
-// What a phone pays for the first screen: the JavaScript it downloads (gzipped) and the number
-// of requests made before start-up has finished, on a cold load of the test build.
+// The first screen against its floor. In one run, interleaved round by round, two cold loads at
+// 4x CPU slowdown on a phone-sized page: our app, and a static page that this benchmark writes
+// from the very feed answer the app shows (the same rows, the same pictures, inline CSS, no
+// script). The floor is what the network and the browser need to paint those pictures at all;
+// the ratio says how far above it we are. Also: first contentful paint, the time until the app
+// has taken over the page, the JavaScript it loads, and what the drawn page costs the service.
 import { gzipSync } from 'node:zlib';
-import type { Request, Response } from '@playwright/test';
-import { launchChromium, phone, startService } from './lib';
-import '../e2e/hooks';
+import { loadavg } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Request, Response } from '@playwright/test';
+import { launchChromium, median, phone, startService } from './lib';
 
-export default async function (): Promise<Record<string, number | string>> {
-  const service = await startService();
-  const browser = await launchChromium();
+const CPU_SLOWDOWN = 4;
+const ROUNDS = 12;
+const DIST = 'dist-e2e';
+const FLOOR_FILE = 'firstload-floor.html';
+const MOUNTED_MARK = 'zembrola:app-mounted';
+
+interface FeedVideo {
+  title: string;
+  channel: { name: string; thumbnail: string };
+  id: string;
+  durationString: string;
+  views: number;
+  uploaded: string;
+  thumbnail: string;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** The floor: the feed's rows as plain HTML, laid out like ours, with nothing to run. */
+function floorPage(videos: FeedVideo[]): string {
+  const rows = videos
+    .map(
+      (v) =>
+        `<div class="row"><div class="pic"><img src="${escapeHtml(v.thumbnail)}" alt="" ` +
+        `elementtiming="video-thumbnail"><span class="dur">${escapeHtml(v.durationString)}</span>` +
+        `</div><div class="info"><img class="av" src="${escapeHtml(v.channel.thumbnail)}" alt="">` +
+        `<div><div class="t">${escapeHtml(v.title)}</div><div class="m">${escapeHtml(v.channel.name)}` +
+        ` · ${v.views} views · ${escapeHtml(v.uploaded)}</div></div></div></div>`,
+    )
+    .join('');
+  return (
+    '<!doctype html><html lang="en-US"><head><meta charset="UTF-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title><style>' +
+    'body{margin:0;font-family:sans-serif;background:#F2F2F2;color:#181818}' +
+    'header{height:65px;display:flex;align-items:center;padding:0 16px;font:500 16px sans-serif;background:#fff}' +
+    'main{height:calc(100dvh - 130px);overflow-y:auto}' +
+    '.row{height:280px;margin:8px;display:flex;flex-direction:column}' +
+    '.pic{flex:1;position:relative;margin:8px}.pic img{width:100%;height:100%;object-fit:cover;border-radius:12px}' +
+    '.dur{position:absolute;right:4px;bottom:4px;font-size:11px;padding:4px;border-radius:4px;background:#F2F2F280}' +
+    '.info{display:flex;gap:8px;padding:0 8px 8px}.av{width:40px;height:40px;border-radius:50%}' +
+    '.t{font:500 16px sans-serif}.m{font-size:12px;opacity:.6;margin-top:5px}' +
+    'nav{position:fixed;bottom:0;left:0;right:0;height:65px;background:#fff}' +
+    `</style></head><body><header>Zembrola App</header><main>${rows}</main><nav></nav></body></html>`
+  );
+}
+
+interface FirstLoadWindow {
+  __firstload: { thumb?: number; fcp?: number };
+}
+
+interface Load {
+  thumbnailMs: number;
+  fcpMs: number;
+  /** Until the app has taken over the page; undefined for the floor. */
+  takenOverMs: number | undefined;
+  jsGzipBytesAtTakeOver: number;
+  jsGzipBytesUntilIdle: number;
+  scriptsAtTakeOver: number;
+}
+
+/** One cold load: a fresh context (empty cache and storage), the CPU slowed down. */
+async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Load> {
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   try {
-    const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
     const page = await context.newPage();
-    const requests: Request[] = [];
-    const scripts: Promise<number>[] = [];
-    const types = new Map<string, number>();
-    page.on('request', (r) => {
-      requests.push(r);
-      types.set(r.resourceType(), (types.get(r.resourceType()) ?? 0) + 1);
-    });
+    const scripts: { request: Request; size: Promise<number> }[] = [];
     page.on('response', (r: Response) => {
       if (r.request().resourceType() !== 'script') return;
-      scripts.push(
-        r.body().then(
+      scripts.push({
+        request: r.request(),
+        size: r.body().then(
           (b) => gzipSync(b, { level: 9 }).length,
           () => 0,
         ),
-      );
+      });
     });
-
-    const started = Date.now();
-    await page.goto(service.url + '/');
+    // Source text, not a function: the runner's bundler would wrap inner functions in a helper
+    // that does not exist in the page.
+    await page.addInitScript(`(() => {
+      window.__firstload = {};
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.identifier === 'video-thumbnail' && window.__firstload.thumb === undefined) {
+            window.__firstload.thumb = e.renderTime || e.startTime;
+          }
+        }
+      }).observe({ type: 'element', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name === 'first-contentful-paint') window.__firstload.fcp = e.startTime;
+        }
+      }).observe({ type: 'paint', buffered: true });
+    })()`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
     await page.waitForFunction(
-      () => {
-        const state = window.__zembrola?.startup?.state;
-        if (state === 'failed') throw new Error('start-up failed');
-        return state === 'done';
-      },
+      () => (window as unknown as FirstLoadWindow).__firstload.thumb !== undefined,
       undefined,
-      { timeout: 20_000 },
+      { timeout: 30_000 },
     );
-    const startupMs = Date.now() - started;
-    const requestsAtStartup = requests.length;
-    const scriptsAtStartup = [...scripts];
-    // The request budget is for what comes before the first Home row shows: count until a row
-    // is in the page (the rows' pictures asked for in the same frame may or may not be in).
-    await page.getByTestId('item-video').first().waitFor({ state: 'attached', timeout: 20_000 });
-    const requestsAtFirstRow = requests.length;
+    let takenOverMs: number | undefined;
+    let scriptsAtTakeOver = 0;
+    let jsAtTakeOver = 0;
+    if (app) {
+      await page.waitForFunction(
+        (mark) => performance.getEntriesByName(mark).length > 0,
+        MOUNTED_MARK,
+        { timeout: 30_000 },
+      );
+      takenOverMs = await page.evaluate(
+        (mark) => performance.getEntriesByName(mark)[0].startTime,
+        MOUNTED_MARK,
+      );
+      const atTakeOver = [...scripts];
+      scriptsAtTakeOver = atTakeOver.length;
+      jsAtTakeOver = (await Promise.all(atTakeOver.map((s) => s.size))).reduce((a, b) => a + b, 0);
+    }
     await page.waitForLoadState('networkidle').catch(() => {});
-    const requestsUntilIdle = requests.length;
-    const sum = async (sizes: Promise<number>[]) =>
-      (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
-    const jsGzipBytes = await sum(scripts);
-    const jsGzipBytesAtStartup = await sum(scriptsAtStartup);
-    const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
-
+    const jsUntilIdle = (await Promise.all(scripts.map((s) => s.size))).reduce((a, b) => a + b, 0);
+    const { thumb, fcp } = await page.evaluate(
+      () => (window as unknown as FirstLoadWindow).__firstload as { thumb: number; fcp: number },
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
-      // Scripts fetched until the first screen is quiet (lazy chunks it needs included).
-      jsGzipBytes,
-      jsGzipKB: kb(jsGzipBytes),
-      jsGzipKBAtStartup: kb(jsGzipBytesAtStartup),
-      jsBudgetKB: 60,
-      requestsAtStartup,
-      requestsAtFirstRow,
-      requestsUntilIdle,
-      requestsUntilIdleByType: [...types].map(([t, n]) => `${t}:${n}`).join(' '),
-      requestBudget: 20,
-      startupMs,
+      thumbnailMs: thumb,
+      fcpMs: fcp,
+      takenOverMs,
+      jsGzipBytesAtTakeOver: jsAtTakeOver,
+      jsGzipBytesUntilIdle: jsUntilIdle,
+      scriptsAtTakeOver,
     };
   } finally {
+    await context.close();
+  }
+}
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.round(q * (s.length - 1))))];
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** Milliseconds per request for the drawn page, as the service answers it on loopback. */
+async function pageRequestMs(url: string, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const answer = await fetch(url, {
+      headers: { 'Accept-Language': 'en-US', 'Accept-Encoding': 'br' },
+    });
+    await answer.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+/** What one drawing costs when nothing is kept: the render module itself, in this process. */
+async function uncachedDrawMs(origin: string, answer: unknown, count: number): Promise<number[]> {
+  const module = (await import(
+    pathToFileURL(path.resolve(DIST, 'ssr', 'firstscreen.js')).href
+  )) as { renderFirstScreen(r: { origin: string; languages: string[]; answer: unknown }): unknown };
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    module.renderFirstScreen({ origin, languages: ['en-US'], answer });
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+export default async function (): Promise<Record<string, number | string>> {
+  const loadBefore = loadavg();
+  const service = await startService();
+  const floorPath = path.resolve(DIST, FLOOR_FILE);
+  const browser = await launchChromium();
+  try {
+    // The answer the app's first feed request gets (Playwright's phone asks for en-US).
+    const feedAnswer = (await (await fetch(`${service.url}/search/videos/music/US`)).json()) as {
+      videos: FeedVideo[];
+    };
+    writeFileSync(floorPath, floorPage(feedAnswer.videos));
+
+    // Warm the service's own caches (files, the answer, the drawing) before anything counts.
+    await coldLoad(browser, `${service.url}/`, true);
+    await coldLoad(browser, `${service.url}/${FLOOR_FILE}`, false);
+
+    const ours: Load[] = [];
+    const floor: Load[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternate who goes first, so neither always gets the quieter moment.
+      const order = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const which of order) {
+        if (which === 'app') ours.push(await coldLoad(browser, `${service.url}/`, true));
+        else floor.push(await coldLoad(browser, `${service.url}/${FLOOR_FILE}`, false));
+      }
+    }
+
+    const ratios = ours.map((o, i) => o.thumbnailMs / floor[i].thumbnailMs);
+    const takeOverRatios = ours.map((o, i) => o.takenOverMs! / floor[i].thumbnailMs);
+    const requestMs = await pageRequestMs(`${service.url}/`, 300);
+    // The same request for the page as built (a file from memory): what HTTP itself costs here.
+    const builtPageMs = await pageRequestMs(`${service.url}/index.html`, 300);
+    const drawMs = await uncachedDrawMs(new URL(service.url).origin, feedAnswer, 30);
+    const kb = (bytes: number) => round1(bytes / 1024);
+    const loadAfter = loadavg();
+
+    return {
+      cpuSlowdown: CPU_SLOWDOWN,
+      rounds: ROUNDS,
+      machineLoad1minBeforeAfter: `${round2(loadBefore[0])} / ${round2(loadAfter[0])}`,
+      firstThumbnailMedianMs: Math.round(median(ours.map((o) => o.thumbnailMs))),
+      floorThumbnailMedianMs: Math.round(median(floor.map((f) => f.thumbnailMs))),
+      thumbnailRatioMedian: round2(median(ratios)),
+      thumbnailRatioP10P90: `${round2(quantile(ratios, 0.1))} - ${round2(quantile(ratios, 0.9))}`,
+      thumbnailRatioTarget: 1.5,
+      fcpMedianMs: Math.round(median(ours.map((o) => o.fcpMs))),
+      floorFcpMedianMs: Math.round(median(floor.map((f) => f.fcpMs))),
+      takenOverMedianMs: Math.round(median(ours.map((o) => o.takenOverMs!))),
+      takenOverRatioMedian: round2(median(takeOverRatios)),
+      takenOverRatioP10P90: `${round2(quantile(takeOverRatios, 0.1))} - ${round2(quantile(takeOverRatios, 0.9))}`,
+      takenOverRatioTarget: 2.5,
+      jsGzipKBAtTakeOver: kb(median(ours.map((o) => o.jsGzipBytesAtTakeOver))),
+      jsGzipKBUntilIdle: kb(median(ours.map((o) => o.jsGzipBytesUntilIdle))),
+      jsGzipKBTarget: 45,
+      scriptsAtTakeOver: median(ours.map((o) => o.scriptsAtTakeOver)),
+      drawnPageRequestP50Ms: round2(median(requestMs)),
+      drawnPageRequestP99Ms: round2(quantile(requestMs, 0.99)),
+      builtPageRequestP50Ms: round2(median(builtPageMs)),
+      drawnPageRequestTargetP50Ms: 2,
+      uncachedDrawMedianMs: round2(median(drawMs)),
+    };
+  } finally {
+    rmSync(floorPath, { force: true });
     await browser.close();
     await service.stop();
   }

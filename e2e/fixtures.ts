@@ -1,5 +1,6 @@
 // Shared fixtures for browser journeys: console lines and page errors are collected per test.
-import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import './hooks';
 
 export interface ConsoleLog {
   lines: string[];
@@ -33,3 +34,16 @@ export const test = base.extend<{ consoleLog: ConsoleLog }>({
 });
 
 export { expect };
+
+/**
+ * Asks the service for the app's page as it was built, without the Home screen drawn into it
+ * from the service's own feed answer: for journeys that answer the feed requests themselves.
+ */
+export async function askForEveryFeed(page: Page): Promise<void> {
+  await page.setExtraHTTPHeaders({ 'x-zembrola-first-screen': 'off' });
+}
+
+/** Waits until start-up has run to its end (test builds say where it stands). */
+export async function waitForStartup(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__zembrola?.startup?.state === 'done');
+}

@@ -2,7 +2,7 @@
 // Playback starts the way a user starts it, with a tap on a Home row; slide positions that a
 // finger cannot hold exactly (0.2499, 0.91) are reported to the panel's controller directly.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { askForEveryFeed, test, expect } from './fixtures';
 import './hooks';
 
 const W = 412;
@@ -55,6 +55,7 @@ async function tapCentre(page: Page, testId: string) {
 async function playFirstHomeRow(page: Page): Promise<void> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: STATUS_BAR } });
+  await askForEveryFeed(page);
   await page.route('**/search/videos/music/**', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as {

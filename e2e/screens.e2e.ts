@@ -1,6 +1,6 @@
 // The screens users live in: video rows, both feeds, the search screen, the Library and the
 // option menu. Search answers come from fixture routes so each test controls its own list.
-import { test, expect } from './fixtures';
+import { askForEveryFeed, test, expect, waitForStartup } from './fixtures';
 import { likeInStore, type FixtureVideo } from './searchfixtures';
 import type { Locator, Page, Route } from '@playwright/test';
 import './hooks';
@@ -36,6 +36,9 @@ type Answer = FixtureVideo[] | 'fail' | ((route: Route) => Promise<void>);
 /** Answers search requests by query; queries without an answer get an empty list. */
 async function serveSearch(page: Page, answers: Record<string, Answer>): Promise<string[]> {
   const asked: string[] = [];
+  // The service would draw the Home feed into the page from its own answer: these journeys
+  // want the app to ask for it.
+  await askForEveryFeed(page);
   await page.route('**/search/videos/**', async (route) => {
     const q = searchQuery(route.request().url());
     if (q === undefined) return route.fallback();
@@ -66,8 +69,9 @@ function heldAnswer(videos: FixtureVideo[]) {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  // The first page exists only once start-up is done (configuration, store).
   await expect(page.getByTestId('home-tab')).toBeAttached();
+  // The page may arrive with the Home screen drawn: the app is there once start-up is done.
+  await waitForStartup(page);
 }
 
 const TAB_INDEX = { home: 0, trending: 1, library: 2 } as const;
@@ -353,6 +357,7 @@ test.describe('feeds', () => {
     const second = heldAnswer(fixtureList('second', 3));
     const answers = [first, second];
     const asked: string[] = [];
+    await askForEveryFeed(page);
     await page.route('**/search/videos/**', async (route) => {
       const q = searchQuery(route.request().url());
       asked.push(q ?? '');

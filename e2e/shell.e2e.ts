@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, waitForStartup } from './fixtures';
 import './hooks';
 
 // The phone screen of the test project: 412 x 915, navigation bar 65, so the main area ends at 850.
@@ -123,6 +123,8 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/healthz');
   await page.goto('/');
   await expect(page.getByTestId('homepage')).toBeVisible();
+  // The page arrives with the main frame drawn: the app is there once start-up is done.
+  await waitForStartup(page);
 });
 
 test.describe('sliding player panel', () => {

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { askForEveryFeed, test, expect, waitForStartup } from './fixtures';
 import './hooks';
 
 const CONFIG = '**/json/*.json';
@@ -23,6 +23,8 @@ test('start-up completes against the companion service and mounts the app', asyn
   await page.goto('/');
   expect((await config).status()).toBe(200);
   await expect(page.getByText('Zembrola App').first()).toBeVisible();
+  // The page arrives with the Home screen drawn, so the bar shows before start-up is over.
+  await waitForStartup(page);
   await expect(page.getByTestId('startup-failure')).toHaveCount(0);
   expect(await page.evaluate(() => window.__zembrola?.startup?.state)).toBe('done');
   expect(consoleLog.errors).toEqual([]);
@@ -67,6 +69,8 @@ test('an unreachable service says so', async ({ page }) => {
 });
 
 test('a splash shows progress while start-up waits for the service', async ({ page }) => {
+  // A page drawn by the service shows the Home screen instead (firstscreen.e2e.ts).
+  await askForEveryFeed(page);
   let answer: () => void = () => {};
   const held = new Promise<void>((resolve) => (answer = resolve));
   await page.route(CONFIG, async (route) => {

@@ -14,6 +14,7 @@ import { register as registerStatic } from './routes/static';
 import { register as registerStreams } from './routes/streams';
 import { register as registerVideos } from './routes/videos';
 import { createProvider, type VideoProvider } from './providers';
+import { FirstScreenPages } from './firstscreen';
 
 /**
  * The companion service: every route the app talks to, and the built app itself. The videos,
@@ -43,7 +44,7 @@ export function createApp(
   registerMedia(app, provider);
   registerAds(app, ctx);
   // The app's files and its page come last: they answer every GET nothing else took.
-  registerStatic(app, ctx, files);
+  registerStatic(app, ctx, files, new FirstScreenPages(ctx.distDir, app));
 
   app.all('*', (c) => {
     c.header('Allow', 'GET, HEAD');

@@ -1,7 +1,9 @@
 // Start-up: prepares the platform, registers the long-lived controllers, waits for the
 // configuration, the region and the song store, and only then mounts the app. A step that
 // fails leaves the start-up screen up with a Retry instead of a blank page.
-import { mountRoot } from './platform/device/mount';
+import { hasServerRender, mountRoot, takeOverRoot } from './platform/device/mount';
+import { holdTaps, readPageData } from './platform/device/earlytaps';
+import { provideFirstAnswer, type FirstAnswer } from './provider/firstanswer';
 import { requestPortraitOrientations } from './platform/device/orientation';
 import { initCountryCode } from './platform/device/countrycode';
 import { getPreferences } from './platform/device/preferences';
@@ -24,6 +26,14 @@ import {
 import { StartupFailureScreen, StartupSplash } from './ui/startup';
 import type { StartupStatus } from './testhooks';
 
+/** The Home feed's answer that a page drawn by the service carries, if it is one. */
+function inlinedFirstAnswer(): FirstAnswer | undefined {
+  const data = readPageData('z-first-answer');
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { url, answer } = data as Partial<FirstAnswer>;
+  return typeof url === 'string' ? { url, answer } : undefined;
+}
+
 export async function main(): Promise<void> {
   const status: StartupStatus = { state: 'running', step: 0 };
   // Test builds hang their hooks on the page before the first step. The same test as
@@ -32,12 +42,20 @@ export async function main(): Promise<void> {
   if (import.meta.env.VITE_TEST_HOOKS === 'true') {
     (await import('./testhooks')).installTestHooks(status);
   }
+  // A page drawn by the service shows the Home screen while start-up runs, instead of the
+  // splash; the app takes that drawing over as its last step, and a row tapped meanwhile
+  // plays once it has.
+  const drawn = hasServerRender();
+  if (drawn) provideFirstAnswer(inlinedFirstAnswer());
+  const earlyTaps = drawn ? holdTaps('.zb-row') : undefined;
   // The configuration request and opening the store wait on the network and on IndexedDB, not
   // on the page: both start now and run while the steps before theirs do their work.
   const configurationAnswer = headStart(() => InfoProvider.fetchDocument());
   const songStore = headStart(() => ObjectBox.create());
   const steps = startupSteps({
-    ensureBinding: () => mountRoot(<StartupSplash progress={0} />),
+    ensureBinding: () => {
+      if (!hasServerRender()) mountRoot(<StartupSplash progress={0} />);
+    },
     requestPortraitOrientations,
     adNetwork: AppLovinMAX,
     adNetworkSdkKey: settings.applovinSdkKey,
@@ -50,7 +68,7 @@ export async function main(): Promise<void> {
     initCountryCode: () => initCountryCode(),
     openStore: async () => setObjectbox(await songStore()),
     getPreferences,
-    startApp: (savedName) => mountRoot(<MyApp savedName={savedName} />),
+    startApp: (savedName) => takeOverRoot(<MyApp savedName={savedName} />),
   });
 
   const showFailure = (failure: StartupFailure, retrying: boolean) => {
@@ -91,16 +109,18 @@ export async function main(): Promise<void> {
       status.state = 'running';
       status.step = step.number;
       // The splash only needs redrawing once it exists, and never after the app is up.
-      if (step.number > 1 && step.number < total) {
+      if (!hasServerRender() && step.number > 1 && step.number < total) {
         mountRoot(<StartupSplash progress={(step.number - 1) / total} />);
       }
     },
     onFailure: (failure) => {
       status.state = 'failed';
+      earlyTaps?.drop();
       showFailure(failure, false);
     },
     onDone: () => {
       status.state = 'done';
+      earlyTaps?.release();
       // Not needed for the first screen: its code comes in its own small chunk.
       import('./platform/device/serviceworker')
         .then((m) => m.startServiceWorker())

@@ -8,6 +8,7 @@ import { MessageBarHost } from './platform/state/messagebar';
 import { NowPlaying } from './ui/player/nowplaying';
 import { applyThemeVariables, setDocumentTitle, themeMode } from './platform/state/thememode';
 import { settings } from './settings';
+import { useTakeOverValue } from './platform/hydration';
 import { MyTheme, themeCssVariables } from './style/theme';
 import { SearchPage } from './ui/search';
 import { ObjectBox } from './provider/objectbox';
@@ -28,7 +29,9 @@ function routes(): RouteBuilders {
 }
 
 /** The application root: themes, the root navigator and the overlays above every page. */
-export function MyApp({ savedName }: MyAppProps) {
+export function MyApp({ savedName: name }: MyAppProps) {
+  // The service draws the first screen for the usual, empty name.
+  const savedName = useTakeOverValue((g) => g.savedName, name);
   const light = MyTheme.lightTheme();
   const dark = MyTheme.darkTheme();
 

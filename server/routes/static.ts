@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context';
 import { jsonError } from '../http/errors';
 import { fileInside, type FileCache } from '../http/files';
 import { rawPath } from '../http/paths';
+import type { FirstScreenPages } from '../firstscreen';
 
 /** Paths that belong to the service's own answers: never the app's page. */
 const SERVICE_PREFIXES = [
@@ -28,7 +29,12 @@ const REVALIDATE = 'no-cache';
  * Paths that are neither a file nor a service route get index.html, so that a screen's
  * address can be reloaded.
  */
-export function register(app: Hono, ctx: ServiceContext, files: FileCache): void {
+export function register(
+  app: Hono,
+  ctx: ServiceContext,
+  files: FileCache,
+  firstScreen?: FirstScreenPages,
+): void {
   const index = path.join(ctx.distDir, 'index.html');
 
   app.get('/*', async (c) => {
@@ -36,6 +42,12 @@ export function register(app: Hono, ctx: ServiceContext, files: FileCache): void
     if (segments[segments.length - 1] === '') segments.pop();
     const first = segments[0] ?? '';
 
+    // The service's render module is for the service alone.
+    if (first === 'ssr') return jsonError(c, 404, 'Not found.');
+    if (segments.length === 0 && firstScreen !== undefined) {
+      const drawn = await firstScreen.send(c);
+      if (drawn) return drawn;
+    }
     if (segments.length > 0) {
       const file = fileInside(ctx.distDir, segments);
       if (!file) return jsonError(c, 404, 'Not found.');

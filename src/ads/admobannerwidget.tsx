@@ -1,4 +1,5 @@
 import { configuredAdNetwork } from './adnetworks';
+import { useTakeOverValue } from '../platform/hydration';
 
 // The slot is a white band from its first frame; the configured network's row of
 // `adnetworks.tsx` says what fills it.
@@ -6,6 +7,9 @@ export const BANNER_SLOT_HEIGHT = 65;
 
 /** A banner slot between list rows: a white band 65 high, filled by the configured network. */
 export function AdmobBannerWidget() {
+  // The first screen the service draws holds the white band alone; the banner comes in once the
+  // app has taken that screen over.
+  const drawnByService = useTakeOverValue(() => true, false);
   return (
     <div
       data-testid="banner-slot"
@@ -19,7 +23,7 @@ export function AdmobBannerWidget() {
         justifyContent: 'center',
       }}
     >
-      {configuredAdNetwork().banner()}
+      {drawnByService ? null : configuredAdNetwork().banner()}
     </div>
   );
 }

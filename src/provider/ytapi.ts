@@ -7,6 +7,7 @@ import { httpGetJson } from '../platform/device/httpjson';
 import { getCountryCode } from '../platform/device/countrycode';
 import { yieldToPage } from '../platform/device/scheduling';
 import { pageOrigin } from '../platform/device/origin';
+import { takeFirstAnswer } from './firstanswer';
 
 /** The answer as a whole is not the list of videos we expect. */
 export class SearchAnswerError extends TypeError {
@@ -131,34 +132,66 @@ const CHECK_EVERY = 256;
  * by one and the rest as one counted line.
  */
 export async function videosFromAnswer(answer: unknown): Promise<VideoModel[]> {
-  if (!isObject(answer)) throw new SearchAnswerError('the search answer is not a JSON object');
-  const videos = answer.videos;
-  if (!Array.isArray(videos)) {
-    throw new SearchAnswerError('the search answer has no list under "videos"');
-  }
-  const result: VideoModel[] = [];
-  let leftOut = 0;
+  const videos = videoElements(answer);
+  const read = new AnswerReading(videos.length);
   let sliceStart = Date.now();
   for (let i = 0; i < videos.length; i++) {
     if (i % CHECK_EVERY === CHECK_EVERY - 1 && Date.now() - sliceStart >= SLICE_MS) {
       await yieldToPage();
       sliceStart = Date.now();
     }
-    const video = readElement(videos[i]);
+    read.element(videos[i], i);
+  }
+  return read.done();
+}
+
+/**
+ * `videosFromAnswer` in one go, for an answer small enough to read within the task that needs
+ * it: the first feed answer that came with the page, shown in the very first render.
+ */
+export function videosFromAnswerAtOnce(answer: unknown): VideoModel[] {
+  const videos = videoElements(answer);
+  const read = new AnswerReading(videos.length);
+  for (let i = 0; i < videos.length; i++) read.element(videos[i], i);
+  return read.done();
+}
+
+/** The list under "videos"; an answer without one fails as a whole. */
+function videoElements(answer: unknown): unknown[] {
+  if (!isObject(answer)) throw new SearchAnswerError('the search answer is not a JSON object');
+  const videos = answer.videos;
+  if (!Array.isArray(videos)) {
+    throw new SearchAnswerError('the search answer has no list under "videos"');
+  }
+  return videos;
+}
+
+/** The videos read so far; the elements left out are reported as `videosFromAnswer` says. */
+class AnswerReading {
+  private readonly result: VideoModel[] = [];
+  private leftOut = 0;
+
+  constructor(private readonly total: number) {}
+
+  element(element: unknown, i: number): void {
+    const video = readElement(element);
     if (typeof video !== 'string') {
-      result.push(video);
-    } else if (++leftOut <= ELEMENTS_REPORTED_ONE_BY_ONE) {
+      this.result.push(video);
+    } else if (++this.leftOut <= ELEMENTS_REPORTED_ONE_BY_ONE) {
       // Nothing upstream handles it: one bad row must not cost the user the whole list.
       console.error(`Unhandled error: search result ${i} left out:`, new SearchElementError(video));
     }
   }
-  const uncounted = leftOut - ELEMENTS_REPORTED_ONE_BY_ONE;
-  if (uncounted > 0) {
-    console.error(
-      `Unhandled error: ${uncounted} more search results left out (${leftOut} of ${videos.length} in all)`,
-    );
+
+  done(): VideoModel[] {
+    const uncounted = this.leftOut - ELEMENTS_REPORTED_ONE_BY_ONE;
+    if (uncounted > 0) {
+      console.error(
+        `Unhandled error: ${uncounted} more search results left out (${this.leftOut} of ${this.total} in all)`,
+      );
+    }
+    return this.result;
   }
-  return result;
 }
 
 /** A list as the search service gave it, and when it was stored if it is a saved copy. */
@@ -209,5 +242,17 @@ export class MyYoutubeApi {
     }
     const answer = response.json;
     return { videos: await videosFromAnswer(answer), savedAt: response.savedAt };
+  }
+
+  /**
+   * The videos for `query` from the answer the page arrived with, when it holds the answer to
+   * exactly this request (same query, same country); undefined otherwise, and once it has been
+   * taken.
+   */
+  static takeFirstList(query: string): VideoModel[] | undefined {
+    const first = takeFirstAnswer(MyYoutubeApi.getSearchUrl(query, getCountryCode()));
+    if (first === undefined) return undefined;
+    console.log('getVideoListSearch ' + query);
+    return videosFromAnswerAtOnce(first.answer);
   }
 }

@@ -22,13 +22,26 @@ async function fetchFeed(query: string): Promise<ListAnswer<VideoModel>> {
   return answer;
 }
 
+/** The list the page arrived with for `query`, if any (see `firstanswer.ts`). */
+function firstList(query: string): ListAnswer<VideoModel> | undefined {
+  try {
+    const videos = MyYoutubeApi.takeFirstList(query);
+    return videos === undefined ? undefined : { items: videos };
+  } catch (error) {
+    // A first answer the app cannot read is as good as none: ask the service as usual.
+    console.error('The list that came with the page cannot be read:', error);
+    return undefined;
+  }
+}
+
 /**
  * One loader per appearance of the page: it fetches `query` as the page mounts (unless the
  * first answer came with the page), and a page that has left the view before its answer came
  * ignores the answer.
  */
-function useFeed(query: string, initial: ListAnswer<VideoModel> | undefined) {
+function useFeed(query: string, given: ListAnswer<VideoModel> | undefined) {
   const [load] = useState(() => {
+    const initial = given ?? firstList(query);
     const previous = lastLists.get(query);
     if (initial) lastLists.set(query, initial);
     return new ListLoad<VideoModel>(() => fetchFeed(query), {

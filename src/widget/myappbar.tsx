@@ -3,6 +3,7 @@ import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { MyPanelController } from '../controller/panelcontroller';
 import { find } from '../platform/state/registry';
+import { useTakeOverValue } from '../platform/hydration';
 import { setStatusBarColor, themeMode } from '../platform/state/thememode';
 import { MyTheme, themeVar } from '../style/theme';
 import { TintedIcon, svgDataUrl, svgPathData } from '../style/icon';
@@ -23,7 +24,8 @@ export function appBarHeight(panelPosition: number): number {
 }
 
 const ThemeToggle = observer(function ThemeToggle() {
-  const dark = themeMode.isDark;
+  // The service draws the first screen for a guessed colour scheme.
+  const dark = useTakeOverValue((g) => g.dark, themeMode.isDark);
   return (
     <button
       type="button"

@@ -59,7 +59,12 @@ export function getDeviceLocale(): DeviceLocale | undefined {
 
 /** The country code searches send: the device's region with withdrawn codes replaced, else "us". */
 export function getCountryCode(): string {
-  const region = deviceLocale?.region;
+  return countryCodeOf(deviceLocale);
+}
+
+/** The country code for a locale: its region with withdrawn codes replaced, else "us". */
+export function countryCodeOf(locale: DeviceLocale | undefined): string {
+  const region = locale?.region;
   if (region === undefined || region === '') return 'us';
   return successors[region] ?? region;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTakeOverValue } from '../hydration';
 
 function viewportHeight(): number {
   return typeof window === 'undefined' ? 0 : window.innerHeight;
@@ -13,5 +14,6 @@ export function useScreenHeight(): number {
     onResize();
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  return height;
+  // The service draws the first screen for a guessed height.
+  return useTakeOverValue((g) => g.screenHeight, height);
 }

@@ -1,0 +1,158 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from './app';
+import { FIRST_SCREEN_TTL_MS, languagesOf, scriptSafeJson } from './firstscreen';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const catalogueDir = path.join(here, 'catalogue');
+const configDir = path.join(here, 'config');
+const ORIGIN = 'http://127.0.0.1:8787';
+const TEMPLATE =
+  '<!doctype html><html><head><meta charset="UTF-8"><link rel="stylesheet" href="/assets/a.css">' +
+  '</head><body><div id="root"></div><script type="module" src="/assets/a.js"></script></body></html>';
+
+// A stand-in for the render module the build makes: it draws the titles it is given and counts
+// its drawings, so the tests can see what the service hands it and when.
+const RENDER_MODULE = `
+globalThis.__drawings ??= 0;
+export function countryCodeFor(languages) {
+  const m = /-([A-Za-z]{2})$/.exec(languages[0] ?? '');
+  return m ? m[1].toUpperCase() : 'us';
+}
+export function firstFeedUrl(origin, countryCode) {
+  return origin + '/search/videos/music/' + countryCode;
+}
+export function renderFirstScreen(request) {
+  if (globalThis.__failDrawing) throw new Error('cannot draw');
+  globalThis.__drawings++;
+  const videos = request.answer.videos;
+  return {
+    html: '<p id="drawn">' + videos.slice(0, 2).map((v) => v.id).join(' ') + '</p>',
+    rootAttributes: { 'data-rendered': 'server', 'data-guess-dark': String(request.dark ?? true) },
+    firstPictures: [videos[0].thumbnail],
+    themeStyle: ':root{--z-canvas:#F2F2F2}',
+    firstAnswer: { url: firstFeedUrl(request.origin, countryCodeFor(request.languages)), answer: request.answer },
+  };
+}
+`;
+
+const counters = globalThis as { __drawings?: number; __failDrawing?: boolean };
+let distDir: string;
+let app: ReturnType<typeof createApp>;
+
+function get(pathname: string, headers: Record<string, string> = {}) {
+  return app.request(ORIGIN + pathname, { headers });
+}
+
+/** The data element the page carries, decoded. */
+function carried(page: string): { url: string; answer: { videos: { id: string }[] } } {
+  const m = /<script type="application\/json" id="z-first-answer">(.*?)<\/script>/s.exec(page);
+  expect(m).not.toBeNull();
+  return JSON.parse(m![1]) as { url: string; answer: { videos: { id: string }[] } };
+}
+
+beforeEach(() => {
+  distDir = mkdtempSync(path.join(tmpdir(), 'zembrola-first-'));
+  mkdirSync(path.join(distDir, 'ssr'));
+  writeFileSync(path.join(distDir, 'index.html'), TEMPLATE);
+  writeFileSync(path.join(distDir, 'ssr', 'firstscreen.js'), RENDER_MODULE);
+  counters.__failDrawing = false;
+  app = createApp({ distDir, catalogueDir, configDir });
+});
+
+afterEach(() => {
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+describe('the page with its first screen drawn', () => {
+  it('carries the drawing, the first pictures and exactly the answer the app would get', async () => {
+    const page = await get('/', { 'Accept-Language': 'en-GB,en;q=0.8' });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(page.headers.get('vary')).toContain('Accept-Language');
+    const html = await page.text();
+
+    const feed = await get('/search/videos/music/GB');
+    const answer = (await feed.json()) as { videos: { id: string; thumbnail: string }[] };
+    expect(carried(html)).toEqual({ url: `${ORIGIN}/search/videos/music/GB`, answer });
+    expect(html).toContain(
+      `<div id="root" data-rendered="server" data-guess-dark="true"><p id="drawn">${answer.videos[0].id} ${answer.videos[1].id}</p></div>`,
+    );
+    // The first picture is asked for ahead of the stylesheet and the scripts.
+    const preload = html.indexOf(
+      `<link rel="preload" as="image" href="${answer.videos[0].thumbnail}" fetchpriority="high">`,
+    );
+    expect(preload).toBeGreaterThan(0);
+    expect(preload).toBeLessThan(html.indexOf('rel="stylesheet"'));
+    expect(html).toContain('<style id="z-first-theme">:root{--z-canvas:#F2F2F2}</style>');
+    // The rest of the page is the page as built.
+    expect(html).toContain('<script type="module" src="/assets/a.js"></script></body></html>');
+
+    const again = await get('/', {
+      'Accept-Language': 'en-GB',
+      'If-None-Match': page.headers.get('etag')!,
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('draws once per region while the drawing is fresh, and again once it is not', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1_000_000);
+    const before = counters.__drawings!;
+    await get('/', { 'Accept-Language': 'de-DE' });
+    await get('/', { 'Accept-Language': 'fr-DE,fr;q=0.5' });
+    expect(counters.__drawings! - before).toBe(1);
+    const us = await (await get('/', { 'Accept-Language': 'en-US' })).text();
+    expect(carried(us).url).toBe(`${ORIGIN}/search/videos/music/US`);
+    expect(counters.__drawings! - before).toBe(2);
+    now.mockReturnValue(1_000_000 + FIRST_SCREEN_TTL_MS + 1);
+    await get('/', { 'Accept-Language': 'de-DE' });
+    expect(counters.__drawings! - before).toBe(3);
+  });
+
+  it.each([
+    ['a request that asks for the page as built', '/', { 'x-zembrola-first-screen': 'off' }],
+    ['the page by its file name', '/index.html', {}],
+    ["another screen's address", '/library', {}],
+  ])('is the page as built for %s', async (_what, pathname, headers) => {
+    const page = await get(pathname, headers);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toBe(TEMPLATE);
+  });
+
+  it('falls back to the page as built when the drawing fails, and never serves the render module', async () => {
+    counters.__failDrawing = true;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await (await get('/')).text()).toBe(TEMPLATE);
+    expect(await (await get('/')).text()).toBe(TEMPLATE);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect((await get('/ssr/firstscreen.js')).status).toBe(404);
+  });
+
+  it('falls back to the page as built when there is no render module', async () => {
+    rmSync(path.join(distDir, 'ssr'), { recursive: true });
+    app = createApp({ distDir, catalogueDir, configDir });
+    expect(await (await get('/')).text()).toBe(TEMPLATE);
+  });
+});
+
+describe('what the drawing is made from', () => {
+  it.each([
+    ['en-GB,en;q=0.8,de;q=0.9', ['en-GB', 'de', 'en']],
+    ['fr-CA;q=0.2, *;q=0.5, es-419', ['es-419', 'fr-CA']],
+    ['da, en-gb;q=0, en;q=0.7', ['da', 'en']],
+    ['', []],
+  ])('reads the languages of %j best first', (header, languages) => {
+    expect(languagesOf(header)).toEqual(languages);
+  });
+
+  it('carries JSON that no text in it can end early', () => {
+    const value = { title: '</script><script>alert(1)</script><!-- \u2028' };
+    const text = scriptSafeJson(value);
+    expect(text).not.toMatch(/<\/|<!--|\u2028/);
+    expect(JSON.parse(text)).toEqual(value);
+  });
+});

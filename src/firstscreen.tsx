@@ -1,0 +1,143 @@
+// The first screen as the companion service draws it: the same root the app mounts, drawn for
+// one origin, one region and one feed answer, with what the device will tell only later
+// (its colour scheme, its screen) guessed. The app takes this drawing over at the end of
+// start-up instead of drawing the screen again (see `platform/device/mount.tsx`).
+import { renderToString } from 'preact-render-to-string';
+import { enableStaticRendering } from 'mobx-react-lite';
+import { MyApp } from './myapp';
+import { put } from './platform/state/registry';
+import {
+  countryCodeOf,
+  initCountryCode,
+  parseLocale,
+  resetCountryCode,
+} from './platform/device/countrycode';
+import { setDrawingOrigin } from './platform/device/origin';
+import {
+  DEFAULT_GUESS,
+  beginFirstScreen,
+  endFirstScreen,
+  guessAttributes,
+  type FirstScreenGuess,
+} from './platform/hydration';
+import { MyPanelController } from './controller/panelcontroller';
+import { VideoControler } from './controller/videocontroller';
+import { MySearchController } from './controller/searchcontroller';
+import { MyYoutubeApi, videosFromAnswerAtOnce } from './provider/ytapi';
+import { provideFirstAnswer } from './provider/firstanswer';
+import { layoutList } from './widget/listlayout';
+import { rangeFor } from './platform/list/windowedlist';
+import { MyTheme, themeCssVariables } from './style/theme';
+
+/** The query of the Home feed, the first list the app shows. */
+export const FIRST_FEED_QUERY = 'music';
+
+enableStaticRendering(true);
+
+let controllersReady = false;
+
+/** The screens look the controllers up; the drawing needs them as start-up leaves them. */
+function prepareControllers(): void {
+  if (controllersReady) return;
+  put(new MyPanelController());
+  put(new VideoControler());
+  put(new MySearchController());
+  controllersReady = true;
+}
+
+/** The country code the app will send, from the device's preferred languages (first first). */
+export function countryCodeFor(languages: readonly string[]): string {
+  const first = languages[0];
+  return countryCodeOf(first === undefined ? undefined : parseLocale(first));
+}
+
+/** The address the app asks for the Home feed when its page is at `origin`. */
+export function firstFeedUrl(origin: string, countryCode: string): string {
+  setDrawingOrigin(origin);
+  try {
+    return MyYoutubeApi.getSearchUrl(FIRST_FEED_QUERY, countryCode);
+  } finally {
+    setDrawingOrigin(undefined);
+  }
+}
+
+export interface FirstScreenRequest {
+  /** The page's origin, as the browser will see it. */
+  origin: string;
+  /** The device's preferred languages, first first. */
+  languages: readonly string[];
+  /** The search service's answer for the Home feed at `firstFeedUrl`, decoded. */
+  answer: unknown;
+  dark?: boolean;
+}
+
+export interface FirstScreen {
+  /** What goes inside the page's root element. */
+  html: string;
+  /** Attributes for the root element: it was drawn by the service, and for what guess. */
+  rootAttributes: Record<string, string>;
+  /** The first pictures the screen shows, to ask for before anything else. */
+  firstPictures: string[];
+  /** The theme's custom properties for both colour schemes, until the app sets its own. */
+  themeStyle: string;
+  /** The feed answer, and the address it answers, for the page to carry along. */
+  firstAnswer: { url: string; answer: unknown };
+}
+
+function cssBlock(selector: string, vars: Record<string, string>): string {
+  const body = Object.entries(vars)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';');
+  return `${selector}{${body}}`;
+}
+
+/** Custom properties of both themes, chosen by the device's colour scheme. */
+function themeStyle(): string {
+  const light = themeCssVariables(MyTheme.lightTheme());
+  const dark = themeCssVariables(MyTheme.darkTheme());
+  return (
+    `${cssBlock(':root', { ...light, 'color-scheme': 'light' })}` +
+    `@media (prefers-color-scheme: dark){${cssBlock(':root', { ...dark, 'color-scheme': 'dark' })}}`
+  );
+}
+
+/** Draws the first screen; throws when the answer is not a list of videos. */
+export function renderFirstScreen(request: FirstScreenRequest): FirstScreen {
+  prepareControllers();
+  const guess: FirstScreenGuess = { ...DEFAULT_GUESS, dark: request.dark ?? DEFAULT_GUESS.dark };
+  const countryCode = countryCodeFor(request.languages);
+  const url = firstFeedUrl(request.origin, countryCode);
+  const videos = videosFromAnswerAtOnce(request.answer);
+
+  setDrawingOrigin(request.origin);
+  resetCountryCode();
+  void initCountryCode(() => request.languages);
+  provideFirstAnswer({ url, answer: request.answer });
+  beginFirstScreen(guess);
+  // The screens print their diagnostic lines as they build; those belong to the device's
+  // console, not to the service's log.
+  const log = console.log;
+  console.log = () => {};
+  try {
+    const html = renderToString(<MyApp savedName={guess.savedName} />);
+    // The rows the first frame holds: the windowed list draws those that meet a phone's screen.
+    const { entries } = layoutList({ rowCount: videos.length, banners: true, paddingTop: 0 });
+    const { first, last } = rangeFor(entries, 0, guess.screenHeight);
+    const firstPictures = entries
+      .slice(first, last)
+      .flatMap((e) => (e.kind === 'row' ? [videos[e.index].getThumbnail()] : []));
+    return {
+      html,
+      rootAttributes: { 'data-rendered': 'server', ...guessAttributes(guess) },
+      firstPictures,
+      themeStyle: themeStyle(),
+      firstAnswer: { url, answer: request.answer },
+    };
+  } finally {
+    console.log = log;
+    endFirstScreen();
+    provideFirstAnswer(undefined);
+    resetCountryCode();
+    setDrawingOrigin(undefined);
+  }
+}

@@ -1,0 +1,23 @@
+// The page may arrive with the answer to the first feed request already in it: the service
+// draws the Home feed into the page it sends and puts the answer it drew from beside it, so
+// the app shows those rows without asking for them again.
+
+/** A search answer, and the address it answers. */
+export interface FirstAnswer {
+  url: string;
+  answer: unknown;
+}
+
+let first: FirstAnswer | undefined;
+
+export function provideFirstAnswer(answer: FirstAnswer | undefined): void {
+  first = answer;
+}
+
+/** The answer for `url` if the page came with it; once: later requests go to the network. */
+export function takeFirstAnswer(url: string): { answer: unknown } | undefined {
+  if (first === undefined || first.url !== url) return undefined;
+  const { answer } = first;
+  first = undefined;
+  return { answer };
+}
