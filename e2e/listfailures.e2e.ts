@@ -1,7 +1,7 @@
 // Lists that cannot be loaded: the feeds and the search results end in a failure with Retry
 // (never an endless spinner), keep the list they showed before, load again by themselves when
 // the network comes back, and say so when the list is a copy saved on this device.
-import { test, expect } from './fixtures';
+import { askForEveryFeed, test, expect, waitForStartup } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 import type { FixtureVideo } from './searchfixtures';
 
@@ -31,6 +31,8 @@ type Handler = (route: Route, attempt: number) => Promise<void>;
 /** Answers each query's requests with its handler (told which attempt it is), others empty. */
 async function serve(page: Page, handlers: Record<string, Handler>): Promise<void> {
   const attempts = new Map<string, number>();
+  // The service would draw the Home feed into the page from its own answer.
+  await askForEveryFeed(page);
   await page.route('**/search/videos/**', async (route) => {
     const q = queryOf(route);
     if (q === undefined) return route.fallback();
@@ -50,6 +52,7 @@ const list =
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('home-tab')).toBeAttached();
+  await waitForStartup(page);
 }
 
 const TAB_INDEX = { home: 0, trending: 1 } as const;

@@ -1,7 +1,7 @@
 // The song store when things go wrong on the device: a write the browser refuses, a library
 // that cannot be read at start-up, and the request to keep the library under storage pressure.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, waitForStartup } from './fixtures';
 
 const DATABASE = 'zembrola/documents';
 
@@ -29,6 +29,8 @@ test('a like the browser refuses to write is said to be unsaved, and the row sho
   await page.goto('/');
   const row = page.locator('[data-testid="home-tab"] [data-row-index="0"]');
   await expect(row).toBeVisible();
+  // The row is drawn before the app is there: the store opens during start-up.
+  await waitForStartup(page);
   // Every write now fails when the database carries it out (the same key added twice), as a
   // full disk or a refused write would.
   await page.evaluate(() => {
