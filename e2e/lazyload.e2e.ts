@@ -1,7 +1,7 @@
 // Code that loads on first use: a chunk that fails to arrive once must leave its screen with a
 // way back and a Retry, and the next use (or Retry) must load it after all.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, waitForStartup } from './fixtures';
 
 /**
  * Makes every request for the chunk whose file name starts with `name` fail (the preload and the
@@ -20,6 +20,8 @@ async function failChunk(page: Page, name: string): Promise<() => void> {
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
+  // The rows are drawn before the app is there: its controls answer once start-up is done.
+  await waitForStartup(page);
 }
 
 /** Console errors other than the failed fetch this test made. */
