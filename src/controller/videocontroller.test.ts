@@ -313,6 +313,25 @@ describe('VideoControler', () => {
     expect(fake.platform.showFailure).not.toHaveBeenCalled();
   });
 
+  it('an older request that answers after the latest one failed does not take over', async () => {
+    const first = videos(1);
+    await controller.play(first, 0);
+    await settle();
+    fake.holdAnswers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const list = videos(3);
+    const a = controller.play(list, 1);
+    const b = controller.play(list, 2);
+    fake.waiting.get('v2')!.reject(new Error('gone'));
+    await b;
+    fake.waiting.get('v1')!.resolve(manifest('v1', [[1, 'v1-only']]));
+    await a;
+    await settle();
+    expect(controller.player.url).toBe('v0-high');
+    expect(controller.currentVideo).toBe(first[0]);
+    expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(CANNOT_PLAY);
+  });
+
   it('a play stamp that cannot be written is logged once and the video still plays', async () => {
     vi.mocked(recent).mockImplementation(() => {
       throw new Error('the database connection is closing');
@@ -381,6 +400,21 @@ describe('VideoControler', () => {
       if (told === undefined) expect(fake.platform.showFailure).not.toHaveBeenCalled();
       else expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(told);
       expect(fake.loading.shown).toBe(false);
+    });
+
+    it('offline it tries no further and says the videos need the network', async () => {
+      const list = videos(6);
+      await controller.play(list, 0);
+      await settle();
+      fake.network.online = false;
+      fake.answerWith(() => Promise.reject(new VideoServiceError('no network', 'unreachable')));
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      endCurrent();
+      for (let i = 0; i < 5; i++) await settle();
+      expect(fake.clients.created).toBe(2);
+      expect(controller.currentIndex).toBe(0);
+      expect(controller.currentVideo).toBe(list[0]);
+      expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(NEEDS_NETWORK);
     });
 
     it('a chosen video whose media fails is not skipped: its error sign stays', async () => {

@@ -314,13 +314,14 @@ export class VideoControler {
   ): void {
     console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
     if (ticket !== this.requests || this.disposed) return;
+    // The latest choice failed: older requests still on their way must not take over either.
+    this.shownRequest = ticket;
     const failure = failureFor(error, this.platform.isOnline());
     if (skipped !== undefined && failure !== NEEDS_NETWORK && this.skip(skipped)) return;
     this.restore();
     this.platform.loading.dismiss();
-    this.platform.showFailure(
-      skipped !== undefined && skipped + 1 >= SKIP_LIMIT ? GAVE_UP : failure,
-    );
+    const gaveUp = skipped !== undefined && skipped + 1 >= SKIP_LIMIT && failure !== NEEDS_NETWORK;
+    this.platform.showFailure(gaveUp ? GAVE_UP : failure);
   }
 
   /** Moves on past an unplayable video during automatic advance; false once it gives up. */
