@@ -2,6 +2,7 @@
 // (never an endless spinner), keep the list they showed before, load again by themselves when
 // the network comes back, and say so when the list is a copy saved on this device.
 import { askForEveryFeed, test, expect, waitForStartup } from './fixtures';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import type { FixtureVideo } from './searchfixtures';
 
@@ -146,6 +147,68 @@ test.describe('a feed that cannot be loaded', () => {
     await expect(trending.getByTestId('item-title')).toHaveText(['again tune 0', 'again tune 1']);
     await expect(trending.getByTestId('list-failure')).toHaveCount(0);
     expect(consoleLog.lines.filter((l) => l === 'getVideoListSearch trending')).toHaveLength(2);
+  });
+});
+
+test.describe('a search that cannot be loaded', () => {
+  test('Retry sends the failed query again, over the results kept from before', async ({
+    page,
+    consoleLog,
+  }) => {
+    await serve(page, {
+      good: list(videos('good', 2)),
+      flaky: (route, attempt) =>
+        attempt === 1 ? route.abort('connectionreset') : list(videos('flaky', 3))(route, attempt),
+    });
+    await openApp(page);
+    await searchFor(page, 'good');
+    const results = page.getByTestId('search-results');
+    await expect(results.getByTestId('item-video')).toHaveCount(2);
+    await searchFor(page, 'flaky');
+    const bar = page.getByTestId('search-page').getByTestId('list-failure-bar');
+    await expect(bar).toContainText('The latest list could not be loaded');
+    await expect(results.getByTestId('item-title')).toHaveText(['good tune 0', 'good tune 1']);
+    // What is typed meanwhile is not what Retry sends.
+    await page.getByTestId('search-field').fill('something else');
+    await bar.getByTestId('list-retry').tap();
+    await expect(results.getByTestId('item-title')).toHaveText([
+      'flaky tune 0',
+      'flaky tune 1',
+      'flaky tune 2',
+    ]);
+    await expect(bar).toHaveCount(0);
+    expect(consoleLog.lines.filter((l) => l === 'getVideoListSearch flaky')).toHaveLength(2);
+    expect(consoleLog.lines).not.toContain('getVideoListSearch something else');
+  });
+
+  test('the failure, its bar and the saved note pass the accessibility checks', async ({
+    page,
+  }) => {
+    await serve(page, {
+      music: (route, attempt) =>
+        attempt > 1
+          ? route.abort('internetdisconnected')
+          : route.fulfill({
+              json: { videos: videos('kept', 2) },
+              headers: { 'X-Zembrola-Saved-At': new Date().toISOString() },
+            }),
+      trending: (route) => route.abort('internetdisconnected'),
+    });
+    await openApp(page);
+    await expect(page.getByTestId('list-saved-note')).toBeVisible();
+    const check = async () => {
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      return violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
+    expect(await check()).toEqual([]);
+    await showTab(page, 'trending');
+    await expect(page.getByTestId('trending-tab').getByTestId('list-failure')).toBeVisible();
+    expect(await check()).toEqual([]);
+    await showTab(page, 'home');
+    await expect(page.getByTestId('home-tab').getByTestId('list-failure-bar')).toBeVisible();
+    expect(await check()).toEqual([]);
   });
 });
 
