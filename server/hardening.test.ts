@@ -10,6 +10,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './listen';
 import { SEARCH_LIMITS } from './http/ratelimit';
+import { handmadeFixtures, STANDIN_VIDEOS } from './standin/handmade';
+import { startStandin } from './standin/standin';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const catalogueDir = path.join(here, 'catalogue');
@@ -188,31 +190,72 @@ describe('a request the HTTP layer refuses', () => {
   });
 });
 
+/** Starts `server/main.ts` with workers as `npm start` does, and waits for its one URL line. */
+async function startWithWorkers(extra: string[] = []) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--workers', '2', '--quiet', ...extra],
+    {
+      cwd: path.join(here, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ZEMBROLA_SECRET: '' },
+    },
+  );
+  const started = { child, out: '', target: { port: 0 } as RunningServer };
+  child.stdout.on('data', (chunk: Buffer) => (started.out += chunk.toString()));
+  await expect.poll(() => started.out, { timeout: 20_000 }).toMatch(/serving on /);
+  started.target.port = Number(new URL(/serving on (\S+)/.exec(started.out)![1]).port);
+  return started;
+}
+
+async function stop(child: ReturnType<typeof spawn>): Promise<void> {
+  child.kill('SIGTERM');
+  if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
+}
+
 describe('the service with workers', () => {
   it('prints where it serves once, answers from its workers, and stops on SIGTERM', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--workers', '2', '--quiet'],
-      { cwd: path.join(here, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const { child, target, ...service } = await startWithWorkers();
     try {
-      await expect.poll(() => out, { timeout: 20_000 }).toMatch(/serving on /);
-      const url = new URL(/serving on (\S+)/.exec(out)![1]);
-      const target = { port: Number(url.port) } as RunningServer;
       const answers = await Promise.all(
         Array.from({ length: 8 }, () => get(target, search('music'))),
       );
       expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
       // Give a second worker the time to say it listens too: the line is still printed once.
       await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(out.match(/serving on /g)).toHaveLength(1);
-      expect(out).toMatch(/^Zembrola is serving on http:\/\/127\.0\.0\.1:\d+\/\n$/);
+      expect(service.out.match(/serving on /g)).toHaveLength(1);
+      expect(service.out).toMatch(/^Zembrola is serving on http:\/\/127\.0\.0\.1:\d+\/\n$/);
     } finally {
-      child.kill('SIGTERM');
-      if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
+      await stop(child);
     }
     expect(child.exitCode).toBe(0);
   }, 30_000);
+
+  it('a media link one worker signed plays from every worker, with no secret configured', async () => {
+    const standin = await startStandin(handmadeFixtures(), { catalogueDir });
+    const { child, target } = await startWithWorkers([
+      '--provider',
+      'live',
+      '--upstream',
+      standin.origin,
+    ]);
+    try {
+      const manifest = await get(target, `/streams/${STANDIN_VIDEOS.plain}`);
+      expect(manifest.status).toBe(200);
+      const link = new URL(
+        (JSON.parse(manifest.text) as { muxed: { url: string }[] }).muxed[0].url,
+        'http://127.0.0.1',
+      );
+      // New connections are dealt out to the workers in turn, so these reach both.
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          get(target, link.pathname, { headers: { Range: 'bytes=0-99', Connection: 'close' } }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 206));
+    } finally {
+      await stop(child);
+      await standin.close();
+    }
+  }, 40_000);
 });

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,6 +83,12 @@ if (workers > 1 && cluster.isPrimary) {
 
 /** Starts the workers, says once where the service is, and replaces a worker that dies. */
 function runPrimary(count: number): void {
+  // Every worker must sign media and picture links with the same key, or a link one worker
+  // handed out would be refused by the next. Without a configured secret the primary makes one
+  // for this run and hands it to the workers through their environment (it is never printed).
+  const env = {
+    ZEMBROLA_SECRET: process.env.ZEMBROLA_SECRET || randomBytes(32).toString('base64url'),
+  };
   let listening = false;
   let stopping = false;
   cluster.on('listening', (_worker, address) => {
@@ -103,9 +110,9 @@ function runPrimary(count: number): void {
       return;
     }
     console.error(`Worker ${worker.process.pid} stopped (${code ?? signal}); starting another.`);
-    cluster.fork();
+    cluster.fork(env);
   });
-  for (let i = 0; i < count; i++) cluster.fork();
+  for (let i = 0; i < count; i++) cluster.fork(env);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;
