@@ -27,7 +27,7 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
   const release = () => setPressed(false);
   const play = () => MyInterads.ShowInter(() => onPlay());
   // The row takes taps anywhere on it (card and margin); for the keyboard and screen readers its
-  // one control is the play button laid over the card, beside (not around) the option button.
+  // play control is the picture, a button of its own beside (not around) the option button.
   return (
     <div
       class="zb-row"
@@ -41,8 +41,13 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
     >
       <div class="zb-card">
         {/* Its click (Enter, Space, a screen reader's activation) reaches the row's own. */}
-        <button type="button" class="zb-row-play" data-testid="item-play" aria-label={v.title} />
-        <div class="zb-picture-area">
+        <button
+          type="button"
+          class="zb-picture-area"
+          data-testid="item-play"
+          // The name holds the duration it shows, so that it can be said to select it.
+          aria-label={v.hasDuration ? `${v.title}, ${v.duration}` : v.title}
+        >
           <div class="zb-picture" data-testid="item-thumbnail-box">
             <NetworkImage src={v.getThumbnail()} testId="item-thumbnail" timing="video-thumbnail" />
             {v.hasDuration && (
@@ -51,7 +56,7 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
               </span>
             )}
           </div>
-        </div>
+        </button>
         <div class="zb-info">
           <div class="zb-avatar">
             <NetworkImage src={v.authorAvatar} testId="item-avatar" />
