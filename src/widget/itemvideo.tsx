@@ -45,6 +45,7 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
           type="button"
           class="zb-picture-area"
           data-testid="item-play"
+          data-row-tap
           // The name holds the duration it shows, so that it can be said to select it.
           aria-label={v.hasDuration ? `${v.title}, ${v.duration}` : v.title}
         >

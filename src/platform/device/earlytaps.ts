@@ -11,14 +11,16 @@ export interface HeldTaps {
 
 /**
  * Holds taps on elements matching `selector` inside the page's root (the last one counts),
- * except on the controls inside them (`button`s), which have meanings of their own.
+ * except on the controls inside them (`button`s), which have meanings of their own; a button
+ * marked `data-row-tap` is the row's own control, and a tap on it is the row's tap.
  */
 export function holdTaps(selector: string): HeldTaps {
   const root = document.getElementById('root') ?? document.body;
   let held: Element | undefined;
   const onClick = (e: MouseEvent) => {
     const target = e.target instanceof Element ? e.target : null;
-    if (target === null || target.closest('button') !== null) return;
+    const control = target?.closest('button');
+    if (target === null || (control != null && !control.hasAttribute('data-row-tap'))) return;
     const row = target.closest(selector);
     if (row === null || !root.contains(row)) return;
     held = row;
