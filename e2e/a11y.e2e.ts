@@ -1,7 +1,7 @@
 // axe-core over the screens people use most, in both themes: no serious or critical finding.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, waitForStartup } from './fixtures';
 import './hooks';
 
 async function audit(page: Page) {
@@ -17,8 +17,9 @@ async function audit(page: Page) {
   };
 }
 
-async function openApp(page: Page): Promise<void> {
+async function openHome(page: Page): Promise<void> {
   await page.goto('/');
+  await waitForStartup(page);
   await expect(page.getByTestId('home-tab').getByTestId('item-thumbnail').first()).toBeVisible();
 }
 
@@ -69,7 +70,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ colorScheme });
     for (const [name, reach] of screens) {
       test(`${name}: no serious or critical accessibility finding`, async ({ page }) => {
-        await openApp(page);
+        await openHome(page);
         await reach(page);
         const { serious, contrastChecked } = await audit(page);
         expect(serious).toEqual([]);

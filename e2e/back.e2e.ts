@@ -2,7 +2,7 @@
 // full-screen video, the player panel, the search screen), and only with nothing open does back
 // leave the app. Back is the browser's own back button.
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, waitForStartup } from './fixtures';
 import './hooks';
 
 const panelPosition = (page: Page) => page.evaluate(() => window.__zembrola!.shell.panelPosition());
@@ -59,6 +59,7 @@ test.beforeEach(async ({ page }) => {
   // Something to go back to, so that leaving the app shows as a navigation.
   await page.goto('/healthz');
   await page.goto('/');
+  await waitForStartup(page);
   await showsHomeFeed(page);
 });
 

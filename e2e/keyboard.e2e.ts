@@ -1,7 +1,7 @@
 // The app with a keyboard only: rows, the option menu, the full player. Every step is a key
 // press; the focus is checked where it lands.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, waitForStartup } from './fixtures';
 import './hooks';
 
 const playerState = (page: Page) =>
@@ -26,6 +26,7 @@ const firstHomeRow = (page: Page) => page.getByTestId('home-tab').getByTestId('i
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
+  await waitForStartup(page);
   await expect(firstHomeRow(page)).toBeVisible();
 });
 

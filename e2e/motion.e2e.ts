@@ -1,7 +1,7 @@
 // Reduced motion and the clipped frame: with less motion asked for, the panel and the tab pages
 // jump to where they go; and nothing that scrolls an element into view shifts the panel.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, waitForStartup } from './fixtures';
 import './hooks';
 
 /** Runs `act` in the page and records `read()` on every frame until it has held still. */
@@ -26,7 +26,7 @@ test.describe('with reduced motion', () => {
 
   test('the panel and the tab pages jump instead of sliding', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('home-tab')).toBeAttached();
+    await waitForStartup(page);
     await page.evaluate(() => window.__zembrola!.shell.setPlayerState('playing'));
     // Only the start and the end, nothing in between.
     expect(await framesOf(page, 'openPanel')).toEqual([0, 1]);
@@ -41,7 +41,7 @@ test.describe('with reduced motion', () => {
 
 test('without it the panel slides through positions in between', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('home-tab')).toBeAttached();
+  await waitForStartup(page);
   await page.evaluate(() => window.__zembrola!.shell.setPlayerState('playing'));
   expect((await framesOf(page, 'openPanel')).length).toBeGreaterThan(3);
 });
@@ -54,6 +54,7 @@ test.describe('nothing scrolled into view shifts the panel', () => {
     page,
   }) => {
     await page.goto('/');
+    await waitForStartup(page);
     await page.getByTestId('home-tab').getByTestId('item-thumbnail-box').first().tap();
     await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.panelPosition())).toBe(1);
     const shifted = await page.evaluate(async () => {
@@ -74,7 +75,7 @@ test.describe('nothing scrolled into view shifts the panel', () => {
     page,
   }) => {
     await page.goto('/');
-    await expect(page.getByTestId('home-tab')).toBeAttached();
+    await waitForStartup(page);
     await page.evaluate(() => window.__zembrola!.shell.setPlayerState('playing'));
     const before = await panelTop(page);
     await page.evaluate(() => {

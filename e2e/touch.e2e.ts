@@ -2,7 +2,7 @@
 // play list at its top drags the panel closed, and the rows' option buttons take a 44 square.
 // Touches are real touch events sent through the DevTools protocol.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, waitForStartup } from './fixtures';
 import './hooks';
 
 const position = (page: Page) => page.evaluate(() => window.__zembrola!.shell.panelPosition());
@@ -16,6 +16,7 @@ async function box(page: Page, testId: string) {
 /** Plays the first Home row with a tap and waits for the full player. */
 async function playFirstRow(page: Page): Promise<void> {
   await page.goto('/');
+  await waitForStartup(page);
   await page.getByTestId('home-tab').getByTestId('item-thumbnail-box').first().tap();
   await expect.poll(() => position(page)).toBe(1);
   await expect(page.getByTestId('player-list').getByTestId('item-video').first()).toBeVisible();
@@ -115,6 +116,7 @@ test('the option button of a row takes taps over 44 x 44 and still draws its ico
   page,
 }) => {
   await page.goto('/');
+  await waitForStartup(page);
   const button = page.getByTestId('home-tab').getByTestId('item-menu-button').first();
   await expect(button).toBeVisible();
   const b = (await button.boundingBox())!;
