@@ -2,6 +2,8 @@
 // host (http://127.0.0.1:8787); an empty value means the page's own origin, which is where
 // the companion service serves the app.
 
+import { pageOrigin } from './platform/device/origin';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function value(name: string, fallback: string): string {
@@ -48,4 +50,11 @@ export const settings = {
 /** The origin for a setting: the setting itself, or the page's own origin when it is empty. */
 export function originOf(setting: string, pageOrigin: string): string {
   return (setting === '' ? pageOrigin : setting).replace(/\/+$/, '');
+}
+
+type OriginSetting = 'configOrigin' | 'searchOrigin' | 'thumbnailOrigin' | 'videoServiceOrigin';
+
+/** The origin a service is reached at: its setting, or the page's own origin. */
+export function serviceOrigin(name: OriginSetting): string {
+  return originOf(settings[name], pageOrigin());
 }

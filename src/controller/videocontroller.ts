@@ -8,8 +8,7 @@ import {
 } from 'mobx';
 import { VideoModel } from '../model/videomodel';
 import { ObjectBox } from '../provider/objectbox';
-import { originOf, settings } from '../settings';
-import { pageOrigin } from '../platform/device/origin';
+import { serviceOrigin, settings } from '../settings';
 import { LoadingIndicator } from '../platform/loading';
 import { find } from '../platform/state/registry';
 import {
@@ -91,7 +90,7 @@ function describe(error: unknown): string {
 }
 
 function placeholderUrl(): string {
-  const base = `${originOf(settings.videoServiceOrigin, pageOrigin())}/`;
+  const base = `${serviceOrigin('videoServiceOrigin')}/`;
   return new URL(settings.placeholderWatchUrl, base).href;
 }
 

@@ -1,5 +1,4 @@
-import { originOf, settings } from '../settings';
-import { pageOrigin } from '../platform/device/origin';
+import { serviceOrigin } from '../settings';
 
 /** Every field of a record, each optional; `duration` stays unset unless given. */
 export interface VideoFields {
@@ -111,7 +110,7 @@ export class VideoModel {
 
   /** URL of the video's still picture; depends on `videoId` alone. */
   getThumbnail(): string {
-    return `${originOf(settings.thumbnailOrigin, pageOrigin())}/vi/${this.videoId}/hqdefault.jpg`;
+    return `${serviceOrigin('thumbnailOrigin')}/vi/${this.videoId}/hqdefault.jpg`;
   }
 
   /** The compact view-count text; throws when `viewCount` is not a decimal number. */

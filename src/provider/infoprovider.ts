@@ -1,10 +1,10 @@
 // The publisher's configuration document, fetched at every start: it picks the ad network and
 // carries both networks' unit ids. The values are read everywhere without checks, because
 // no screen exists before start-up has set them.
-import { originOf, settings } from '../settings';
+import { serviceOrigin } from '../settings';
+import { isRecord } from '../platform/json';
 import { httpGetText, type HttpTextResponse } from '../platform/device/http';
 import { getPackageInfo } from '../platform/device/packageinfo';
-import { pageOrigin } from '../platform/device/origin';
 import { adConfig, setAdConfig } from '../ads/adconfig';
 
 /** How long start-up waits for the document before it tells the user the service is away. */
@@ -16,10 +16,6 @@ export class ConfigurationError extends TypeError {
 }
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function describe(value: unknown): string {
   if (value === undefined) return 'missing';
@@ -67,7 +63,7 @@ export class InfoProvider {
   }
 
   static configurationUrl(): string {
-    const origin = originOf(settings.configOrigin, pageOrigin());
+    const origin = serviceOrigin('configOrigin');
     return `${origin}/json/${getPackageInfo().packageName}.json`;
   }
 
@@ -86,11 +82,11 @@ export class InfoProvider {
   ): Promise<void> {
     const response = await answer;
     const document: unknown = JSON.parse(response.body);
-    if (!isObject(document)) {
+    if (!isRecord(document)) {
       throw new ConfigurationError(`the configuration is ${describe(document)}, not an object`);
     }
     const details = document.appdetails;
-    if (!isObject(details)) {
+    if (!isRecord(details)) {
       throw new ConfigurationError(`"appdetails" is ${describe(details)}, not an object`);
     }
     requireString(details, 'packagenameupdate');

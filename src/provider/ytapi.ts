@@ -1,12 +1,12 @@
 // The search service client: a free-text query and the device's country in the path, a JSON
 // list of videos back.
 import { VideoModel } from '../model/videomodel';
-import { originOf, settings } from '../settings';
+import { isRecord } from '../platform/json';
+import { serviceOrigin } from '../settings';
 import { BodyParseError } from '../platform/device/http';
 import { httpGetJson } from '../platform/device/httpjson';
 import { getCountryCode } from '../platform/device/countrycode';
 import { yieldToPage } from '../platform/device/scheduling';
-import { pageOrigin } from '../platform/device/origin';
 import { takeFirstAnswer } from './firstanswer';
 
 /** The answer as a whole is not the list of videos we expect. */
@@ -20,10 +20,6 @@ export class SearchElementError extends TypeError {
 }
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads the keys of one element, noting the first that is wrong instead of throwing: a large
@@ -46,7 +42,7 @@ class ElementReader {
 
   object(from: JsonObject, key: string): JsonObject {
     const value = from[key];
-    if (isObject(value)) return value;
+    if (isRecord(value)) return value;
     this.failure ??= `"${key}" is not an object`;
     return {};
   }
@@ -85,7 +81,7 @@ function viewsText(value: unknown): string {
 
 /** One element as a video, or why it cannot be one. Keys are read in a fixed order. */
 function readElement(element: unknown): VideoModel | string {
-  if (!isObject(element)) return 'the element is not an object';
+  if (!isRecord(element)) return 'the element is not an object';
   const r = new ElementReader();
   const title = r.text(element, 'title', '', TEXT_LIMITS.title);
   const channel = r.object(element, 'channel');
@@ -158,7 +154,7 @@ export function videosFromAnswerAtOnce(answer: unknown): VideoModel[] {
 
 /** The list under "videos"; an answer without one fails as a whole. */
 function videoElements(answer: unknown): unknown[] {
-  if (!isObject(answer)) throw new SearchAnswerError('the search answer is not a JSON object');
+  if (!isRecord(answer)) throw new SearchAnswerError('the search answer is not a JSON object');
   const videos = answer.videos;
   if (!Array.isArray(videos)) {
     throw new SearchAnswerError('the search answer has no list under "videos"');
@@ -211,7 +207,7 @@ function encodeSegment(value: string): string {
 export class MyYoutubeApi {
   /** The search URL; the query travels as one percent-encoded path segment, never trimmed. */
   static getSearchUrl(query: string, countryCode: string): string {
-    const origin = originOf(settings.searchOrigin, pageOrigin());
+    const origin = serviceOrigin('searchOrigin');
     return `${origin}/search/videos/${encodeSegment(query)}/${countryCode}`;
   }
 

@@ -1,6 +1,6 @@
 // The device's key-value preferences, kept in the browser's local storage.
 
-/** The part of the Web Storage interface we use, so a test can hand in a plain map. */
+/** The part of the Web Storage interface we use. */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
 }
@@ -17,19 +17,11 @@ class StoragePreferences implements Preferences {
   }
 }
 
-let storageOverride: KeyValueStorage | undefined;
-
-/** Replaces local storage, for tests; `undefined` goes back to the browser's. */
-export function setPreferenceStorage(storage: KeyValueStorage | undefined): void {
-  storageOverride = storage;
-}
-
 /**
  * The preference store. Fails when the browser refuses local storage (some private modes and
  * embedded views throw on the first touch of `localStorage`).
  */
 export async function getPreferences(): Promise<Preferences> {
-  if (storageOverride) return new StoragePreferences(storageOverride);
   if (typeof localStorage === 'undefined') {
     throw new Error('this browser keeps no local storage');
   }

@@ -51,23 +51,6 @@ export class QueryDateProperty extends QueryProperty {
   }
 }
 
-/** The handle class for a property, by its stored type. */
-export function queryPropertyFor(
-  entity: EntityDefinition,
-  property: PropertyDefinition,
-): QueryProperty {
-  switch (property.type) {
-    case PropertyType.Bool:
-      return new QueryBooleanProperty(entity, property);
-    case PropertyType.String:
-      return new QueryStringProperty(entity, property);
-    case PropertyType.Date:
-      return new QueryDateProperty(entity, property);
-    default:
-      return new QueryIntegerProperty(entity, property);
-  }
-}
-
 export interface Ordering {
   readonly property: PropertyDefinition;
   readonly flags: number;

@@ -23,10 +23,6 @@ export class PanelHandle {
     if (this.driver === driver) this.driver = undefined;
   }
 
-  get isAttached(): boolean {
-    return this.driver !== undefined;
-  }
-
   /** True only when the panel is fully open (position exactly 1). */
   get isPanelOpen(): boolean {
     return this.driver !== undefined && this.driver.position() === 1;

@@ -20,7 +20,7 @@ interface BarProps {
 export const ProgressBar = observer(function ProgressBar({ manager, height, radius }: BarProps) {
   const track = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<number | undefined>(undefined);
-  const { position, duration, buffered, isPlaying } = manager.value;
+  const { position, duration, isPlaying } = manager.value;
   const fractionAt = (clientX: number): number => {
     const rect = track.current?.getBoundingClientRect();
     if (rect === undefined || rect.width === 0) return 0;
@@ -85,20 +85,6 @@ export const ProgressBar = observer(function ProgressBar({ manager, height, radi
           background: BAR_GREY,
         }}
       >
-        {duration > 0 &&
-          buffered.map((r) => (
-            <div
-              key={r.start}
-              style={{
-                position: 'absolute',
-                top: 0,
-                bottom: 0,
-                left: `${(r.start / duration) * 100}%`,
-                width: `${((r.end - r.start) / duration) * 100}%`,
-                background: 'transparent',
-              }}
-            />
-          ))}
         <div
           data-testid="video-progress-played"
           style={{

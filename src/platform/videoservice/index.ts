@@ -1,5 +1,5 @@
-import { originOf, settings } from '../../settings';
-import { pageOrigin } from '../device/origin';
+import { serviceOrigin } from '../../settings';
+import { isRecord } from '../json';
 
 /** One stream of a video: audio and picture together (muxed) or one of them (adaptive). */
 export interface StreamInfo {
@@ -45,10 +45,6 @@ export class VideoServiceError extends Error {
 }
 
 type FetchLike = (input: string, init?: { signal?: AbortSignal }) => Promise<Response>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function readStream(raw: unknown, base: string): StreamInfo {
   if (!isRecord(raw)) throw new VideoServiceError('a stream of the manifest is not an object');
@@ -111,7 +107,7 @@ export class VideoServiceClient {
   ) {}
 
   static create(
-    origin: string = originOf(settings.videoServiceOrigin, pageOrigin()),
+    origin: string = serviceOrigin('videoServiceOrigin'),
     fetchImpl: FetchLike = (input, init) => fetch(input, init),
   ): VideoServiceClient {
     return new VideoServiceClient(origin.replace(/\/+$/, ''), fetchImpl);
