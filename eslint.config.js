@@ -61,6 +61,31 @@ export default tseslint.config(
     },
   },
   {
+    // The app is written against the React API (served by Preact's compat layer); only the
+    // mount module speaks to Preact itself.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/device/mount.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'preact',
+              message: 'Use the React API; only platform/device/mount.tsx imports preact.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['preact/*'],
+              message: 'Use the React API; only platform/device/mount.tsx imports preact.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -1,8 +1,8 @@
 // What the Home and Trending tabs share: one request per appearance of the page, the busy
 // indicator until exactly that request has delivered its list, and the failure with Retry
 // when it could not (showing the list this feed had before, if it had one).
+import type { ReactNode } from 'react';
 import { useLayoutEffect, useState } from 'react';
-import type { ComponentChildren } from 'preact';
 import { observer } from 'mobx-react-lite';
 import type { VideoModel } from '../model/videomodel';
 import { MyYoutubeApi } from '../provider/ytapi';
@@ -69,7 +69,7 @@ const FeedFrame = observer(function FeedFrame({
 }: {
   load: ListLoad<VideoModel>;
   testId: string;
-  children: ComponentChildren;
+  children: ReactNode;
 }) {
   const status = load.phase === 'idle' ? 'busy' : load.phase;
   return (

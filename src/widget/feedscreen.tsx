@@ -2,7 +2,7 @@
 // while the list comes, the rows once it is in, and, when it could not be loaded, a failure
 // with Retry that keeps any list shown before. A list that is a copy saved on this device says
 // so. Each screen says only what differs: how to draw its rows and what an empty list shows.
-import type { ComponentChildren } from 'preact';
+import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ListLoad } from '../controller/listload';
 import { HttpRequestError } from '../platform/device/http';
@@ -19,14 +19,14 @@ export interface FailureProps {
 
 export interface ListScreenProps<T> {
   load: ListLoad<T>;
-  renderList: (items: T[]) => ComponentChildren;
+  renderList: (items: T[]) => ReactNode;
   /** A delivered list with no entries. */
-  empty: ComponentChildren;
+  empty: ReactNode;
   /** Before anything was asked for (the search screen before its first search). */
-  idle?: ComponentChildren;
-  loading?: ComponentChildren;
+  idle?: ReactNode;
+  loading?: ReactNode;
   /** The failure when no list can be kept on screen; defaults to `ListFailure`. */
-  renderError?: (props: FailureProps) => ComponentChildren;
+  renderError?: (props: FailureProps) => ReactNode;
 }
 
 /** Why the list did not come, in the user's words. */
@@ -124,6 +124,4 @@ function ListScreenView<T>({
 }
 
 /** Observes `load` and draws the state it is in. */
-export const ListScreen = observer(ListScreenView) as <T>(
-  props: ListScreenProps<T>,
-) => ComponentChildren;
+export const ListScreen = observer(ListScreenView) as <T>(props: ListScreenProps<T>) => ReactNode;

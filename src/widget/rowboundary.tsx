@@ -1,10 +1,10 @@
+import type { ReactNode } from 'react';
 import { Component } from 'react';
-import type { ComponentChildren } from 'preact';
 
 interface RowBoundaryProps {
-  children: ComponentChildren;
+  children: ReactNode;
   /** What stands in for the row when it cannot be drawn; keeps the list's layout. */
-  fallback: ComponentChildren;
+  fallback: ReactNode;
 }
 
 /**

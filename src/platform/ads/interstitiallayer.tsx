@@ -2,7 +2,7 @@
 // app's first load does not carry it. It sits above everything the app draws, swallows every
 // touch meant for the app underneath, and offers its close control only after a short wait.
 
-import { render } from 'preact';
+import { mountInto, unmountFrom } from '../device/mount';
 import { useEffect, useRef, useState } from 'react';
 import type { HouseAd } from './housenetwork';
 import { BackLayer, backDispatcher } from '../navigator/backbutton';
@@ -168,7 +168,7 @@ export function showInterstitialLayer(options: InterstitialLayerOptions): void {
     if (closed) return;
     closed = true;
     removeBack();
-    render(null, host);
+    unmountFrom(host);
     host.remove();
     previousFocus?.focus();
     options.onClose();
@@ -176,7 +176,7 @@ export function showInterstitialLayer(options: InterstitialLayerOptions): void {
   const markClosable = () => {
     closable = true;
   };
-  render(
+  mountInto(
     <InterstitialLayer
       ad={options.ad}
       onClick={options.onClick}

@@ -1,3 +1,4 @@
+// The one module that talks to the renderer itself: everything else uses the React API only.
 import { hydrate, render } from 'preact';
 import type { ComponentChild } from 'preact';
 import { beginFirstScreen, endFirstScreen, guessFromAttributes } from '../hydration';
@@ -50,4 +51,14 @@ export function takeOverRoot(node: ComponentChild): void {
   }
   // For benchmarks and the browser's performance panel: the moment the app is there.
   performance.mark(APP_MOUNTED_MARK);
+}
+
+/** Draws `node` into `host`, an element outside the app's tree (a layer over the page). */
+export function mountInto(node: ComponentChild, host: Element): void {
+  render(node, host);
+}
+
+/** Removes what `mountInto` drew into `host`. */
+export function unmountFrom(host: Element): void {
+  render(null, host);
 }

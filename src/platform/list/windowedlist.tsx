@@ -2,8 +2,8 @@
 // item's offset and height are known up front, so nothing is measured and the scroll height
 // never changes while the user scrolls: a Library of thousands of rows scrolls as smoothly as
 // one of ten.
+import type { ReactNode } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ComponentChild } from 'preact';
 import { afterNextPaint } from '../afterpaint';
 
 /** A phone screen's height: the viewport assumed until the list has been laid out. */
@@ -18,7 +18,7 @@ export interface WindowedItem {
 export interface WindowedListProps<T extends WindowedItem> {
   items: readonly T[];
   totalHeight: number;
-  renderItem: (item: T) => ComponentChild;
+  renderItem: (item: T) => ReactNode;
   /** How far beyond the viewport, above and below, items are kept in the page. */
   overscan?: number;
   testId?: string;
@@ -103,7 +103,7 @@ export function WindowedList<T extends WindowedItem>({
     };
   }, [update]);
 
-  const visible: ComponentChild[] = [];
+  const visible: ReactNode[] = [];
   const last = Math.min(range.last, items.length);
   for (let k = range.first; k < last; k++) {
     const item = items[k];
