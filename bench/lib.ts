@@ -2,7 +2,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createRequire } from 'node:module';
-import { chromium, type Browser } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 
 export interface RunningService {
@@ -92,6 +98,23 @@ export const phone = {
   isMobile: true,
   hasTouch: true,
 } as const;
+
+/**
+ * Runs `use` with a fresh page in a fresh phone context (nothing cached, nothing stored), and
+ * closes the context afterwards, whatever `use` did. `options` add to the phone emulation.
+ */
+export async function withPhonePage<T>(
+  browser: Browser,
+  use: (page: Page, context: BrowserContext) => Promise<T>,
+  options: BrowserContextOptions = {},
+): Promise<T> {
+  const context = await browser.newContext({ ...phone, ...options });
+  try {
+    return await use(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

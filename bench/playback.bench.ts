@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { loadStreamTable } from '../server/providers/catalogue/streams';
-import { launchChromium, median, phone, startService } from './lib';
+import { launchChromium, median, startService, withPhonePage } from './lib';
+import { openApp } from '../e2e/app';
 import '../e2e/hooks';
 
 const LOADS = 30;
@@ -27,21 +28,9 @@ async function heapBytes(page: Page): Promise<number> {
   return usedSize;
 }
 
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(() => {
-    const z = window.__zembrola;
-    try {
-      return (
-        z?.playback !== undefined &&
-        z.registry.find(z.VideoControler) !== undefined &&
-        (z.startup?.state ?? 'done') === 'done'
-      );
-    } catch {
-      return false;
-    }
-  });
-  // A first tap, as a user's would be: phone browsers want one before playing with sound.
+/** Opens the app, and taps once, as a user would: phone browsers want a tap before sound. */
+async function openAndTap(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
   await page.touchscreen.tap(5, 5);
 }
 
@@ -50,75 +39,82 @@ export default async function (): Promise<Record<string, number | string | boole
   const service = await startService();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ ...phone });
-    const page = await context.newPage();
-    await openApp(page, service.url);
+    const { holding, heapBefore, heapAfter, refused } = await withPhonePage(
+      browser,
+      async (page) => {
+        await openAndTap(page, service.url);
 
-    // 30 loads in a row, each waited for until it plays, as automatic advance would do.
-    await page.evaluate(
-      async ([ids]) => {
-        const z = window.__zembrola!;
-        const c = z.registry.find(z.VideoControler);
-        const list = ids.map((videoId) => new z.VideoModel({ videoId, duration: '0:05' }));
-        await c.play(list, 0);
+        // 30 loads in a row, each waited for until it plays, as automatic advance would do.
+        await page.evaluate(
+          async ([ids]) => {
+            const z = window.__zembrola!;
+            const c = z.registry.find(z.VideoControler);
+            const list = ids.map((videoId) => new z.VideoModel({ videoId, duration: '0:05' }));
+            await c.play(list, 0);
+          },
+          [ids] as const,
+        );
+        await page.waitForFunction(() => {
+          const z = window.__zembrola!;
+          return z.registry.find(z.VideoControler).controlManager.value.isPlaying;
+        });
+        const heapBefore = await heapBytes(page);
+        const refused = await page.evaluate(
+          async ([ids, loads]) => {
+            const z = window.__zembrola!;
+            const c = z.registry.find(z.VideoControler);
+            let notPlaying = 0;
+            for (let i = 0; i < loads; i++) {
+              const video = new z.VideoModel({
+                videoId: ids[(i + 1) % ids.length],
+                duration: '0:05',
+              });
+              await c.load(video);
+              const started = performance.now();
+              while (!c.controlManager.value.isPlaying && performance.now() - started < 5000) {
+                await new Promise((r) => setTimeout(r, 20));
+              }
+              if (!c.controlManager.value.isPlaying) notPlaying += 1;
+            }
+            // Stop, so that the end of the last clip does not start another one while we wait.
+            await c.stop();
+            return notPlaying;
+          },
+          [ids, LOADS] as const,
+        );
+        // Replaced players are freed 5 s after their handover.
+        await page.waitForTimeout(6000);
+        const holding = await page.evaluate(() =>
+          window.__zembrola!.playback.elementsHoldingMedia(),
+        );
+        const heapAfter = await heapBytes(page);
+        return { holding, heapBefore, heapAfter, refused };
       },
-      [ids] as const,
     );
-    await page.waitForFunction(() => {
-      const z = window.__zembrola!;
-      return z.registry.find(z.VideoControler).controlManager.value.isPlaying;
-    });
-    const heapBefore = await heapBytes(page);
-    const refused = await page.evaluate(
-      async ([ids, loads]) => {
-        const z = window.__zembrola!;
-        const c = z.registry.find(z.VideoControler);
-        let notPlaying = 0;
-        for (let i = 0; i < loads; i++) {
-          const video = new z.VideoModel({ videoId: ids[(i + 1) % ids.length], duration: '0:05' });
-          await c.load(video);
-          const started = performance.now();
-          while (!c.controlManager.value.isPlaying && performance.now() - started < 5000) {
-            await new Promise((r) => setTimeout(r, 20));
-          }
-          if (!c.controlManager.value.isPlaying) notPlaying += 1;
-        }
-        // Stop, so that the end of the last clip does not start another one while we wait.
-        await c.stop();
-        return notPlaying;
-      },
-      [ids, LOADS] as const,
-    );
-    // Replaced players are freed 5 s after their handover.
-    await page.waitForTimeout(6000);
-    const holding = await page.evaluate(() => window.__zembrola!.playback.elementsHoldingMedia());
-    const heapAfter = await heapBytes(page);
-    await context.close();
 
     // Time from `play` to the first frame on screen, each in a fresh page.
     const firstFrame: number[] = [];
     for (let run = 0; run < FIRST_FRAME_RUNS; run++) {
-      const ctx = await browser.newContext({ ...phone });
-      const p = await ctx.newPage();
-      await openApp(p, service.url);
-      const ms = await p.evaluate(
-        async ([videoId]) => {
-          const z = window.__zembrola!;
-          const c = z.registry.find(z.VideoControler);
-          const before = c.player;
-          const t0 = performance.now();
-          // Not awaited: play() also waits for the panel to finish opening.
-          void c.play([new z.VideoModel({ videoId, duration: '0:05' })], 0);
-          while (c.player === before) await new Promise((r) => setTimeout(r, 1));
-          const el = (c.player as { element?: HTMLVideoElement }).element!;
-          return new Promise<number>((resolve) => {
-            el.requestVideoFrameCallback((now) => resolve(now - t0));
-          });
-        },
-        [ids[run % ids.length]] as const,
-      );
+      const ms = await withPhonePage(browser, async (p) => {
+        await openAndTap(p, service.url);
+        return p.evaluate(
+          async ([videoId]) => {
+            const z = window.__zembrola!;
+            const c = z.registry.find(z.VideoControler);
+            const before = c.player;
+            const t0 = performance.now();
+            // Not awaited: play() also waits for the panel to finish opening.
+            void c.play([new z.VideoModel({ videoId, duration: '0:05' })], 0);
+            while (c.player === before) await new Promise((r) => setTimeout(r, 1));
+            const el = (c.player as { element?: HTMLVideoElement }).element!;
+            return new Promise<number>((resolve) => {
+              el.requestVideoFrameCallback((now) => resolve(now - t0));
+            });
+          },
+          [ids[run % ids.length]] as const,
+        );
+      });
       firstFrame.push(ms);
-      await ctx.close();
     }
 
     return {

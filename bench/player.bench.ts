@@ -1,7 +1,8 @@
 // Dragging the player panel open and closed with a video playing, on a phone four times slower
 // than this machine: how many frames keep to the 60 Hz budget, and whether any frame is long.
 import type { CDPSession, Page } from '@playwright/test';
-import { launchChromium, median, phone, startService } from './lib';
+import { launchChromium, median, phone, startService, withPhonePage } from './lib';
+import { framesDrawn, openApp, tapAt } from '../e2e/app';
 import '../e2e/hooks';
 
 const FRAME_BUDGET_MS = 16.7;
@@ -83,65 +84,65 @@ export default async function playerBench(): Promise<Record<string, number | str
   const service = await startService();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ ...phone });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(service.url + '/');
-    const row = page.getByTestId('home-tab').getByTestId('item-thumbnail-box').first();
-    await row.waitFor();
-    const rowBox = (await row.boundingBox())!;
-    await page.touchscreen.tap(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 3);
-    await page.waitForSelector('[data-testid="player-play-pause"][data-icon="pause"]');
-    const position = () =>
-      page.evaluate(() => {
-        const z = window.__zembrola!;
-        return z.registry.find(z.MyPanelController).panelPosition;
-      });
-    // Wait for the opening animation, then start every round from the mini player.
-    while ((await position()) !== 1) await page.waitForTimeout(50);
+    return await withPhonePage(browser, async (page, context) => {
+      const cdp = await context.newCDPSession(page);
+      await openApp(page, service.url + '/');
+      const row = page.getByTestId('home-tab').getByTestId('item-thumbnail-box').first();
+      await row.waitFor();
+      await tapAt(row, 0.5, 1 / 3);
+      await page.waitForSelector('[data-testid="player-play-pause"][data-icon="pause"]');
+      const panelAt = (position: number) =>
+        page.waitForFunction((p) => {
+          const z = window.__zembrola!;
+          return z.registry.find(z.MyPanelController).panelPosition === p;
+        }, position);
+      // Wait for the opening animation, then start every round from the mini player.
+      await panelAt(1);
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const x = phone.viewport.width / 2;
-    const shares: number[] = [];
-    const p95s: number[] = [];
-    let longFrames = 0;
-    let longest = 0;
-    let longestWork = '';
-    let frames = 0;
-    await page.evaluate(() => window.__zembrola!.shell.closePanel());
-    while ((await position()) !== 0) await page.waitForTimeout(50);
-    for (let round = 0; round < ROUNDS; round++) {
-      const strip = (await page.getByTestId('player-strip').boundingBox())!;
-      const top = strip.y + strip.height / 2;
-      await startFrameCount(page);
-      await dragUpAndBack(cdp, x, top, 40, DRAG_MS);
-      const figures = await stopFrameCount(page);
-      const within = figures.intervals.filter((d) => d <= FRAME_BUDGET_MS + 1).length;
-      shares.push(within / Math.max(1, figures.intervals.length));
-      const sorted = [...figures.intervals].sort((a, b) => a - b);
-      p95s.push(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
-      longFrames += figures.longFrames;
-      if (figures.longestFrameMs > longest) {
-        longest = figures.longestFrameMs;
-        longestWork = figures.longestFrameWork;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const x = phone.viewport.width / 2;
+      const shares: number[] = [];
+      const p95s: number[] = [];
+      let longFrames = 0;
+      let longest = 0;
+      let longestWork = '';
+      let frames = 0;
+      await page.evaluate(() => window.__zembrola!.shell.closePanel());
+      await panelAt(0);
+      for (let round = 0; round < ROUNDS; round++) {
+        const strip = (await page.getByTestId('player-strip').boundingBox())!;
+        const top = strip.y + strip.height / 2;
+        await startFrameCount(page);
+        await dragUpAndBack(cdp, x, top, 40, DRAG_MS);
+        const figures = await stopFrameCount(page);
+        const within = figures.intervals.filter((d) => d <= FRAME_BUDGET_MS + 1).length;
+        shares.push(within / Math.max(1, figures.intervals.length));
+        const sorted = [...figures.intervals].sort((a, b) => a - b);
+        p95s.push(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
+        longFrames += figures.longFrames;
+        if (figures.longestFrameMs > longest) {
+          longest = figures.longestFrameMs;
+          longestWork = figures.longestFrameWork;
+        }
+        frames += figures.intervals.length;
+        await panelAt(0);
+        // The panel has come to rest: let the page draw a few frames before the next round.
+        await framesDrawn(page, 10);
       }
-      frames += figures.intervals.length;
-      while ((await position()) !== 0) await page.waitForTimeout(50);
-      await page.waitForTimeout(300);
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return {
-      cpuSlowdown: 4,
-      rounds: ROUNDS,
-      framesCounted: frames,
-      shareWithin16_7ms: Number(median(shares).toFixed(3)),
-      frameIntervalP95Ms: Number(median(p95s).toFixed(1)),
-      longAnimationFrames: longFrames,
-      longestAnimationFrameMs: Number(longest.toFixed(1)),
-      longestAnimationFrameWork: longestWork,
-      videoPlaying:
-        (await page.getAttribute('[data-testid="player-play-pause"]', 'data-icon')) === 'pause',
-    };
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return {
+        cpuSlowdown: 4,
+        rounds: ROUNDS,
+        framesCounted: frames,
+        shareWithin16_7ms: Number(median(shares).toFixed(3)),
+        frameIntervalP95Ms: Number(median(p95s).toFixed(1)),
+        longAnimationFrames: longFrames,
+        longestAnimationFrameMs: Number(longest.toFixed(1)),
+        longestAnimationFrameWork: longestWork,
+        videoPlaying:
+          (await page.getAttribute('[data-testid="player-play-pause"]', 'data-icon')) === 'pause',
+      };
+    });
   } finally {
     await browser.close();
     await service.stop();

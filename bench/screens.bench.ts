@@ -1,7 +1,8 @@
 // How fast the first Home row's picture shows, and how smoothly long lists scroll, on a phone-
 // sized page with the CPU slowed down four times (a mid-range phone against this machine).
 import type { CDPSession, Page } from '@playwright/test';
-import { launchChromium, median, phone, startService } from './lib';
+import { launchChromium, median, startService, withPhonePage } from './lib';
+import { openApp } from '../e2e/app';
 import { likeInStore } from '../e2e/searchfixtures';
 
 const CPU_SLOWDOWN = 4;
@@ -30,31 +31,30 @@ async function firstThumbnailPaint(url: string): Promise<number> {
   const browser = await launchChromium();
   try {
     // A fresh context each time: nothing in the HTTP cache, nothing in storage.
-    const context = await browser.newContext({ ...phone });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { __thumbPaint?: number };
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as PerformanceEntry[] & { renderTime?: number }[]) {
-          const entry = e as PerformanceEntry & { identifier: string; renderTime: number };
-          if (entry.identifier === 'video-thumbnail' && w.__thumbPaint === undefined) {
-            w.__thumbPaint = entry.renderTime || entry.startTime;
+    return await withPhonePage(browser, async (page) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __thumbPaint?: number };
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as PerformanceEntry[] & { renderTime?: number }[]) {
+            const entry = e as PerformanceEntry & { identifier: string; renderTime: number };
+            if (entry.identifier === 'video-thumbnail' && w.__thumbPaint === undefined) {
+              w.__thumbPaint = entry.renderTime || entry.startTime;
+            }
           }
-        }
-      }).observe({ type: 'element', buffered: true });
+        }).observe({ type: 'element', buffered: true });
+      });
+      await slowDown(page);
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as unknown as { __thumbPaint?: number }).__thumbPaint !== undefined,
+        undefined,
+        { timeout: 30_000 },
+      );
+      const ms = await page.evaluate(
+        () => (window as unknown as { __thumbPaint: number }).__thumbPaint,
+      );
+      return ms;
     });
-    await slowDown(page);
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __thumbPaint?: number }).__thumbPaint !== undefined,
-      undefined,
-      { timeout: 30_000 },
-    );
-    const ms = await page.evaluate(
-      () => (window as unknown as { __thumbPaint: number }).__thumbPaint,
-    );
-    await context.close();
-    return ms;
   } finally {
     await browser.close();
   }
@@ -150,51 +150,49 @@ export default async function (): Promise<Record<string, number | string | boole
 
     const browser = await launchChromium();
     try {
-      const context = await browser.newContext({ ...phone });
-      const page = await context.newPage();
-      await page.goto(service.url);
-      await page.getByTestId('home-tab').waitFor({ state: 'attached' });
+      return await withPhonePage(browser, async (page) => {
+        await openApp(page, service.url);
 
-      await openSearchResults(page, 200);
-      let cdp = await slowDown(page);
-      // All the way down the 200 results.
-      const search = await scrollFrames(page, cdp, '[data-testid="search-results"]', 200 * 296);
-      await cdp.detach();
+        await openSearchResults(page, 200);
+        let cdp = await slowDown(page);
+        // All the way down the 200 results.
+        const search = await scrollFrames(page, cdp, '[data-testid="search-results"]', 200 * 296);
+        await cdp.detach();
 
-      await page.goto(service.url);
-      await page.getByTestId('home-tab').waitFor({ state: 'attached' });
-      await fillLibrary(page, 2000);
-      await openLibrary(page);
-      await page.getByTestId('library-list').waitFor();
-      cdp = await slowDown(page);
-      // The first 150 rows, then 150 rows from the middle of the list (a full pass over 2,000
-      // rows would take minutes and shows nothing the two stretches do not).
-      const top = await scrollFrames(page, cdp, '[data-testid="library-list"]', 150 * 296);
-      await page
-        .locator('[data-testid="library-list"]')
-        .evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
-      const middle = await scrollFrames(page, cdp, '[data-testid="library-list"]', 150 * 296);
-      const library = {
-        frames: top.frames + middle.frames,
-        onTimeShare:
-          (top.onTimeShare * top.frames + middle.onTimeShare * middle.frames) /
-          Math.max(1, top.frames + middle.frames),
-        longestMs: Math.max(top.longestMs, middle.longestMs),
-      };
-      await cdp.detach();
-      await context.close();
+        await openApp(page, service.url);
+        await fillLibrary(page, 2000);
+        await openLibrary(page);
+        await page.getByTestId('library-list').waitFor();
+        cdp = await slowDown(page);
+        // The first 150 rows, then 150 rows from the middle of the list (a full pass over 2,000
+        // rows would take minutes and shows nothing the two stretches do not).
+        const top = await scrollFrames(page, cdp, '[data-testid="library-list"]', 150 * 296);
+        await page
+          .locator('[data-testid="library-list"]')
+          .evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+        const middle = await scrollFrames(page, cdp, '[data-testid="library-list"]', 150 * 296);
+        const library = {
+          frames: top.frames + middle.frames,
+          onTimeShare:
+            (top.onTimeShare * top.frames + middle.onTimeShare * middle.frames) /
+            Math.max(1, top.frames + middle.frames),
+          longestMs: Math.max(top.longestMs, middle.longestMs),
+        };
+        await cdp.detach();
 
-      return {
-        cpuSlowdown: CPU_SLOWDOWN,
-        firstHomeThumbnailPaintMs: paints.length > 0 ? Math.round(median(paints)) : null,
-        firstHomeThumbnailPaintWorstMs: paints.length > 0 ? Math.round(Math.max(...paints)) : null,
-        search200Frames: search.frames,
-        search200OnTimeShare: Number(search.onTimeShare.toFixed(3)),
-        search200LongestFrameMs: Math.round(search.longestMs),
-        library2000Frames: library.frames,
-        library2000OnTimeShare: Number(library.onTimeShare.toFixed(3)),
-        library2000LongestFrameMs: Math.round(library.longestMs),
-      };
+        return {
+          cpuSlowdown: CPU_SLOWDOWN,
+          firstHomeThumbnailPaintMs: paints.length > 0 ? Math.round(median(paints)) : null,
+          firstHomeThumbnailPaintWorstMs:
+            paints.length > 0 ? Math.round(Math.max(...paints)) : null,
+          search200Frames: search.frames,
+          search200OnTimeShare: Number(search.onTimeShare.toFixed(3)),
+          search200LongestFrameMs: Math.round(search.longestMs),
+          library2000Frames: library.frames,
+          library2000OnTimeShare: Number(library.onTimeShare.toFixed(3)),
+          library2000LongestFrameMs: Math.round(library.longestMs),
+        };
+      });
     } finally {
       await browser.close();
     }

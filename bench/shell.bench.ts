@@ -1,7 +1,8 @@
 // How smooth the shell moves on a slow phone: the player panel dragged open and a tab switch,
 // both at 4x CPU slowdown. Figures only; nothing here fails on a time.
 import type { CDPSession, Page } from '@playwright/test';
-import { launchChromium, median, phone, startService } from './lib';
+import { launchChromium, median, startService, withPhonePage } from './lib';
+import { framesDrawn, openApp } from '../e2e/app';
 
 const FRAME_MS = 1000 / 60;
 
@@ -90,16 +91,33 @@ async function dragPanelOpen(page: Page, cdp: CDPSession): Promise<Recording> {
     if (t >= 1) break;
     await new Promise((r) => setTimeout(r, 12));
   }
+  // The finger rests a moment at the top before it lifts, as a real one does.
   await page.waitForTimeout(150);
   await touch(cdp, 'touchEnd');
-  await page.waitForTimeout(400);
+  // Recorded until the panel has come to rest, open or closed.
+  await page.waitForFunction(
+    'window.__zembrola.shell.panelPosition() === 1 || window.__zembrola.shell.panelPosition() === 0',
+  );
+  await framesDrawn(page);
   return stopRecording(page);
+}
+
+/** Waits until the panel stands closed, and the page has drawn that. */
+async function panelClosed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    '!window.__zembrola.shell.isPanelOpen() && window.__zembrola.shell.panelPosition() === 0',
+  );
+  await framesDrawn(page);
 }
 
 async function tapTab(page: Page, index: number): Promise<Recording> {
   await startRecording(page);
   await page.getByTestId(`navbar-item-${index}`).tap();
-  await page.waitForTimeout(600);
+  // Recorded until the page view has arrived at the tab.
+  await page.waitForFunction(
+    `Math.abs(window.__zembrola.shell.pageHandlePage() - ${index}) < 0.01`,
+  );
+  await framesDrawn(page);
   return stopRecording(page);
 }
 
@@ -107,39 +125,40 @@ export default async function shellBench() {
   const service = await startService();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    await page.goto(service.url);
-    await page.getByTestId('homepage').waitFor();
-    await page.waitForTimeout(1000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return await withPhonePage(browser, async (page, context) => {
+      await openApp(page, service.url);
+      // Measured once the first screen is complete: Home shows its first row.
+      await page.getByTestId('home-tab').getByTestId('item-video').first().waitFor();
+      await framesDrawn(page, 10);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    const drags: Recording[] = [];
-    let openedByDrag = true;
-    for (let i = 0; i < 3; i++) {
-      await page.evaluate(
-        "window.__zembrola.shell.setPlayerState('playing'); window.__zembrola.shell.closePanel()",
-      );
-      await page.waitForTimeout(500);
-      drags.push(await dragPanelOpen(page, cdp));
-      openedByDrag &&= await page.evaluate<boolean>('window.__zembrola.shell.isPanelOpen()');
-    }
-    await page.evaluate('window.__zembrola.shell.closePanel()');
-    await page.waitForTimeout(500);
+      const drags: Recording[] = [];
+      let openedByDrag = true;
+      for (let i = 0; i < 3; i++) {
+        await page.evaluate(
+          "window.__zembrola.shell.setPlayerState('playing'); window.__zembrola.shell.closePanel()",
+        );
+        await panelClosed(page);
+        drags.push(await dragPanelOpen(page, cdp));
+        openedByDrag &&= await page.evaluate<boolean>('window.__zembrola.shell.isPanelOpen()');
+      }
+      await page.evaluate('window.__zembrola.shell.closePanel()');
+      await panelClosed(page);
 
-    const tabs: Recording[] = [];
-    for (const i of [1, 2, 0, 2, 1, 0]) tabs.push(await tapTab(page, i));
+      const tabs: Recording[] = [];
+      for (const i of [1, 2, 0, 2, 1, 0]) tabs.push(await tapTab(page, i));
 
-    return {
-      cpuSlowdown: 4,
-      longAnimationFrameSupported: await page.evaluate<boolean>(
-        "PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')",
-      ),
-      panelOpenedByDrag: openedByDrag,
-      ...figures('panelDrag', drags),
-      ...figures('tabSwitch', tabs),
-    };
+      return {
+        cpuSlowdown: 4,
+        longAnimationFrameSupported: await page.evaluate<boolean>(
+          "PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')",
+        ),
+        panelOpenedByDrag: openedByDrag,
+        ...figures('panelDrag', drags),
+        ...figures('tabSwitch', tabs),
+      };
+    });
   } finally {
     await browser.close();
     await service.stop();

@@ -2,7 +2,7 @@
 // operations take, how soon a liked list follows a change, how long opening takes, and the
 // memory a stored record costs.
 import type { BrowserContext, Page } from '@playwright/test';
-import { launchChromium, median, phone, startService } from './lib';
+import { launchChromium, median, startService, withPhonePage } from './lib';
 import '../e2e/hooks';
 
 const RECORDS = 10_000;
@@ -82,8 +82,14 @@ async function likedEventDelay(page: Page): Promise<number> {
     const { ObjectBox, VideoModel, objectbox } = window.__zembrola!;
     const delays: number[] = [];
     let waiting: ((n: number) => void) | undefined;
-    const stop = ObjectBox.getLiked().listen((videos) => waiting?.(videos.length));
-    await new Promise((r) => setTimeout(r, 50));
+    let listening: (() => void) | undefined;
+    const firstValue = new Promise<void>((resolve) => (listening = resolve));
+    const stop = ObjectBox.getLiked().listen((videos) => {
+      listening?.();
+      waiting?.(videos.length);
+    });
+    // Timing starts once the list has delivered its first value.
+    await firstValue;
     for (let i = 0; i < 40; i++) {
       const event = new Promise<number>((resolve) => (waiting = resolve));
       const started = performance.now();
@@ -135,60 +141,60 @@ export default async function (): Promise<Record<string, number | string | boole
   const service = await startService();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    await page.goto(service.url);
-    await storeReady(page);
-    const seedStarted = Date.now();
-    console.log(`  storing ${RECORDS} records ...`);
-    await seed(page, RECORDS, LIKED);
-    const seedSeconds = (Date.now() - seedStarted) / 1000;
-
-    console.log(`  stored in ${(Date.now() - seedStarted) / 1000} s; opening ...`);
-    // Opening, from a reload with everything on disk.
-    const opens: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      await page.reload();
+    return await withPhonePage(browser, async (page, context) => {
+      await page.goto(service.url);
       await storeReady(page);
-      opens.push(
-        await page.evaluate(() => {
-          const [entry] = performance.getEntriesByName('store open');
-          return entry.duration;
-        }),
-      );
-    }
-    const counts = await page.evaluate(() => {
-      const box = window.__zembrola!.objectbox!.songBox;
-      return { records: box.count() };
+      const seedStarted = Date.now();
+      console.log(`  storing ${RECORDS} records ...`);
+      await seed(page, RECORDS, LIKED);
+      const seedSeconds = (Date.now() - seedStarted) / 1000;
+
+      console.log(`  stored in ${(Date.now() - seedStarted) / 1000} s; opening ...`);
+      // Opening, from a reload with everything on disk.
+      const opens: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await page.reload();
+        await storeReady(page);
+        opens.push(
+          await page.evaluate(() => {
+            const [entry] = performance.getEntriesByName('store open');
+            return entry.duration;
+          }),
+        );
+      }
+      const counts = await page.evaluate(() => {
+        const box = window.__zembrola!.objectbox!.songBox;
+        return { records: box.count() };
+      });
+
+      console.log('  timing the store operations ...');
+      const toggleFav = await timeCalls(page, 'toggleFav');
+      const updaterecent = await timeCalls(page, 'updaterecent');
+      const fresh = await timeCalls(page, 'fresh');
+      const likedEvent = await likedEventDelay(page);
+
+      console.log('  measuring memory ...');
+      // Memory: the same app with an empty store against one with every record, both settled.
+      await settledPage(page, service.url);
+      const full = await heapUsed(context, page);
+      const storedNow = await page.evaluate(() => window.__zembrola!.objectbox!.songBox.count());
+      const empty = await withPhonePage(browser, async (emptyPage, emptyContext) => {
+        await settledPage(emptyPage, service.url);
+        return heapUsed(emptyContext, emptyPage);
+      });
+
+      return {
+        records: counts.records,
+        liked: LIKED,
+        toggleFav_median_ms: round(toggleFav),
+        updaterecent_median_ms: round(updaterecent),
+        updaterecent_fresh_record_median_ms: round(fresh),
+        getLiked_event_after_change_median_ms: round(likedEvent),
+        open_median_ms: round(median(opens), 1),
+        heap_bytes_per_record: Math.round((full - empty) / storedNow),
+        seed_seconds: round(seedSeconds, 1),
+      };
     });
-
-    console.log('  timing the store operations ...');
-    const toggleFav = await timeCalls(page, 'toggleFav');
-    const updaterecent = await timeCalls(page, 'updaterecent');
-    const fresh = await timeCalls(page, 'fresh');
-    const likedEvent = await likedEventDelay(page);
-
-    console.log('  measuring memory ...');
-    // Memory: the same app with an empty store against one with every record, both settled.
-    await settledPage(page, service.url);
-    const full = await heapUsed(context, page);
-    const storedNow = await page.evaluate(() => window.__zembrola!.objectbox!.songBox.count());
-    const emptyContext = await browser.newContext(phone);
-    const emptyPage = await emptyContext.newPage();
-    await settledPage(emptyPage, service.url);
-    const empty = await heapUsed(emptyContext, emptyPage);
-
-    return {
-      records: counts.records,
-      liked: LIKED,
-      toggleFav_median_ms: round(toggleFav),
-      updaterecent_median_ms: round(updaterecent),
-      updaterecent_fresh_record_median_ms: round(fresh),
-      getLiked_event_after_change_median_ms: round(likedEvent),
-      open_median_ms: round(median(opens), 1),
-      heap_bytes_per_record: Math.round((full - empty) / storedNow),
-      seed_seconds: round(seedSeconds, 1),
-    };
   } finally {
     await browser.close();
     await service.stop();

@@ -1,9 +1,10 @@
 // Banner slots and the interstitial gate against the house-ad network, driven through the ads'
 // test hooks. Each test picks the network's behaviour with a cookie of its own browser context,
 // so tests running side by side never see each other's setting.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import './hooks';
+import { framesDrawn, openApp, tapAt } from './app';
 
 const FILL_COOKIE = 'zembrola_house_ads';
 
@@ -17,7 +18,7 @@ async function houseAds(context: BrowserContext, baseURL: string | undefined, co
  * Opens the app and waits for start-up. The first network comes from the service's own
  * configuration document; the second from a copy of it with "useadmob" false.
  */
-async function openApp(page: Page, network: 'first' | 'second') {
+async function openOnNetwork(page: Page, network: 'first' | 'second') {
   if (network === 'second') {
     await page.route('**/json/*.json', async (route) => {
       const document = (await (await route.fetch()).json()) as {
@@ -27,11 +28,7 @@ async function openApp(page: Page, network: 'first' | 'second') {
       await route.fulfill({ json: document });
     });
   }
-  await page.goto('/');
-  await page.waitForFunction(() => {
-    const z = window.__zembrola;
-    return z?.ads !== undefined && z.startup?.state === 'done';
-  });
+  await openApp(page);
   const useAdmob = await page.evaluate(() => window.__zembrola!.ads.config().useAdmob);
   expect(useAdmob).toBe(network === 'first');
 }
@@ -50,13 +47,7 @@ function tap(page: Page, label: string) {
 }
 
 async function touch(page: Page, testId: string) {
-  await touchLocator(page, page.getByTestId(testId));
-}
-
-async function touchLocator(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  expect(box).not.toBeNull();
-  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await tapAt(page.getByTestId(testId));
 }
 
 test.describe('a banner slot', () => {
@@ -68,7 +59,7 @@ test.describe('a banner slot', () => {
       consoleLog,
     }) => {
       await houseAds(context, baseURL, 'banner.delay=1500');
-      await openApp(page, network);
+      await openOnNetwork(page, network);
       const asked = page.waitForRequest((r) => r.url().includes('/ads/fill?'));
       await mountBannerSlot(page);
       const slot = page.getByTestId('test-slot-host').getByTestId('banner-slot');
@@ -119,10 +110,14 @@ test.describe('a banner slot', () => {
     const answered = page.waitForResponse((r) =>
       r.url().includes('/ads/fill?network=admob&format=banner'),
     );
-    await openApp(page, 'first');
+    const finished = page.waitForEvent('requestfinished', (r) =>
+      r.url().includes('/ads/fill?network=admob&format=banner'),
+    );
+    await openOnNetwork(page, 'first');
     await mountBannerSlot(page);
     expect(await (await answered).json()).toMatchObject({ fill: false });
-    await page.waitForTimeout(300);
+    await finished;
+    await framesDrawn(page);
     const slot = page.getByTestId('test-slot-host').getByTestId('banner-slot');
     expect(await slot.boundingBox()).toMatchObject({ height: 65 });
     await expect(slot.locator('*')).toHaveCount(0);
@@ -135,11 +130,11 @@ test.describe('a banner slot', () => {
     baseURL,
   }) => {
     await houseAds(context, baseURL, 'creative=search-song');
-    await openApp(page, 'first');
+    await openOnNetwork(page, 'first');
     await mountBannerSlot(page);
     await expect(page.getByTestId('test-slot-host').getByTestId('banner-ad')).toBeVisible();
     const opened = context.waitForEvent('page');
-    await touchLocator(page, page.getByTestId('test-slot-host').getByTestId('banner-ad'));
+    await tapAt(page.getByTestId('test-slot-host').getByTestId('banner-ad'));
     const landing = await opened;
     await landing.waitForLoadState();
     expect(new URL(landing.url()).pathname).toBe('/ads/landing/search-song');
@@ -156,7 +151,7 @@ test.describe('the interstitial gate', () => {
     consoleLog,
   }) => {
     await houseAds(context, baseURL, 'interstitial.close=800');
-    await openApp(page, 'first');
+    await openOnNetwork(page, 'first');
     for (const n of ['1', '2', '3']) await tap(page, n);
     await consoleLog.waitFor('test action 3');
     await expect(page.getByTestId('interstitial')).toHaveCount(0);
@@ -195,7 +190,7 @@ test.describe('the interstitial gate', () => {
     consoleLog,
   }) => {
     await houseAds(context, baseURL, 'interstitial.close=300');
-    await openApp(page, 'second');
+    await openOnNetwork(page, 'second');
     for (const n of ['1', '2', '3']) await tap(page, n);
     await consoleLog.waitFor('test action 3');
     await consoleLog.waitFor('Interstitial ad loaded from Zembrola House');
@@ -215,7 +210,7 @@ test.describe('the interstitial gate', () => {
     consoleLog,
   }) => {
     await houseAds(context, baseURL, 'interstitial.fill=no');
-    await openApp(page, 'first');
+    await openOnNetwork(page, 'first');
     for (const n of ['1', '2', '3', '4', '5', '6']) await tap(page, n);
     await consoleLog.waitFor('test action 6');
     await consoleLog.waitFor(/^InterstitialAd failed to load: LoadAdError\(code: 3\b/);
@@ -237,7 +232,7 @@ test.describe('in the Home feed', () => {
       consoleLog,
     }) => {
       await houseAds(context, baseURL, 'interstitial.close=800');
-      await openApp(page, network);
+      await openOnNetwork(page, network);
       const home = page.getByTestId('home-tab');
       const rows = home.getByTestId('item-video');
       await expect(rows.first()).toBeVisible();

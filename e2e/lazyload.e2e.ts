@@ -1,7 +1,8 @@
 // Code that loads on first use: a chunk that fails to arrive once must leave its screen with a
 // way back and a Retry, and the next use (or Retry) must load it after all.
 import type { Page } from '@playwright/test';
-import { test, expect, waitForStartup } from './fixtures';
+import { test, expect } from './fixtures';
+import { openApp } from './app';
 
 /**
  * Makes every request for the chunk whose file name starts with `name` fail (the preload and the
@@ -17,11 +18,10 @@ async function failChunk(page: Page, name: string): Promise<() => void> {
   };
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+/** Opens the app and waits for Home's first row. */
+async function openHome(page: Page): Promise<void> {
+  await openApp(page);
   await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
-  // The rows are drawn before the app is there: its controls answer once start-up is done.
-  await waitForStartup(page);
 }
 
 /** Console errors other than the failed fetch this test made. */
@@ -35,7 +35,7 @@ test.describe('the search screen', () => {
     consoleLog,
   }) => {
     const reconnect = await failChunk(page, 'searchscreen');
-    await openApp(page);
+    await openHome(page);
     await page.getByTestId('search-button').tap();
 
     const failed = page.getByTestId('search-load-failed');
@@ -53,7 +53,7 @@ test.describe('the search screen', () => {
     page,
   }) => {
     const reconnect = await failChunk(page, 'searchscreen');
-    await openApp(page);
+    await openHome(page);
     await page.getByTestId('search-button').tap();
     await expect(page.getByTestId('search-load-failed')).toBeVisible();
     reconnect();
@@ -74,7 +74,7 @@ test('the video view says it could not load and shows the picture after Retry', 
   consoleLog,
 }) => {
   const reconnect = await failChunk(page, 'videoview');
-  await openApp(page);
+  await openHome(page);
   await page.getByTestId('home-tab').getByTestId('item-thumbnail-box').first().tap();
 
   const box = page.getByTestId('player-video-box');

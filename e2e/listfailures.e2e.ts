@@ -1,10 +1,11 @@
 // Lists that cannot be loaded: the feeds and the search results end in a failure with Retry
 // (never an endless spinner), keep the list they showed before, load again by themselves when
 // the network comes back, and say so when the list is a copy saved on this device.
-import { askForEveryFeed, test, expect, waitForStartup } from './fixtures';
+import { askForEveryFeed, test, expect } from './fixtures';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import type { FixtureVideo } from './searchfixtures';
+import { openApp } from './app';
 
 function video(tag: string, i: number, extra: Partial<FixtureVideo> = {}): FixtureVideo {
   return {
@@ -49,12 +50,6 @@ const list =
   (items: FixtureVideo[]): Handler =>
   (route) =>
     route.fulfill({ json: { videos: items } });
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('home-tab')).toBeAttached();
-  await waitForStartup(page);
-}
 
 const TAB_INDEX = { home: 0, trending: 1 } as const;
 

@@ -43,22 +43,7 @@ export interface PlaybackState {
   position: number;
 }
 
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => {
-    const z = window.__zembrola;
-    try {
-      // Start-up registers the controllers before the song store is open: wait for all of it.
-      return (
-        z !== undefined &&
-        z.registry.find(z.VideoControler) !== undefined &&
-        (z.startup?.state ?? 'done') === 'done'
-      );
-    } catch {
-      return false;
-    }
-  });
-}
+export { openApp } from './app';
 
 /**
  * Plays the given catalogue ids as a list, from `index`, as a row of a list would. The entries are

@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { askForEveryFeed, test, expect } from './fixtures';
 import './hooks';
+import { boxOf, openApp, tapAt } from './app';
 
 const W = 412;
 const H = 915;
@@ -37,16 +38,8 @@ function hooks(page: Page) {
   };
 }
 
-async function box(page: Page, testId: string) {
-  const b = await page.getByTestId(testId).first().boundingBox();
-  expect(b, `${testId} is laid out`).not.toBeNull();
-  return b!;
-}
-
-async function tapCentre(page: Page, testId: string) {
-  const b = await box(page, testId);
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-}
+const box = (page: Page, testId: string) => boxOf(page.getByTestId(testId).first());
+const tapCentre = (page: Page, testId: string) => tapAt(page.getByTestId(testId).first());
 
 /**
  * Opens the app with the first Home video made to carry a long view count and a channel
@@ -66,11 +59,10 @@ async function playFirstHomeRow(page: Page): Promise<void> {
     body.videos[0].channel.thumbnail = FAILING_AVATAR;
     await route.fulfill({ response, json: body });
   });
-  await page.goto('/');
+  await openApp(page);
   const row = page.getByTestId('home-tab').getByTestId('item-thumbnail-box').first();
   await expect(row).toBeVisible();
-  const b = (await row.boundingBox())!;
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+  await tapAt(row);
   await expect(page.getByTestId('player-play-pause')).toHaveAttribute('data-icon', 'pause');
   await expect.poll(hooks(page).position).toBe(1);
 }

@@ -1,9 +1,10 @@
 // The screens users live in: video rows, both feeds, the search screen, the Library and the
 // option menu. Search answers come from fixture routes so each test controls its own list.
-import { askForEveryFeed, test, expect, waitForStartup } from './fixtures';
+import { askForEveryFeed, test, expect } from './fixtures';
 import { likeInStore, type FixtureVideo } from './searchfixtures';
 import type { Locator, Page, Route } from '@playwright/test';
 import './hooks';
+import { framesDrawn, openApp } from './app';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
@@ -67,13 +68,6 @@ function heldAnswer(videos: FixtureVideo[]) {
 // ---------------------------------------------------------------------------------------------
 // Getting around the app
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('home-tab')).toBeAttached();
-  // The page may arrive with the Home screen drawn: the app is there once start-up is done.
-  await waitForStartup(page);
-}
-
 const TAB_INDEX = { home: 0, trending: 1, library: 2 } as const;
 const TAB_PAGE = { home: 'home-tab', trending: 'trending-tab', library: 'library-tab' } as const;
 
@@ -121,7 +115,7 @@ async function readList(list: Locator): Promise<{ rows: number; bannersAfter: nu
   const step = await list.evaluate((el) => el.clientHeight);
   for (let y = 0; ; y += step) {
     await list.evaluate((el, top) => el.scrollTo(0, top), y);
-    await list.page().waitForTimeout(30);
+    await framesDrawn(list.page());
     for (const i of await list
       .locator('[data-row-index]')
       .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row-index'))))) {
@@ -372,8 +366,10 @@ test.describe('feeds', () => {
     await expect(page.getByTestId('home-tab').getByTestId('busy-indicator')).toBeVisible();
     expect(asked.filter((q) => q === 'music')).toHaveLength(2);
     // The answer to the first appearance arrives after that page left: it must not show.
+    const delivered = page.waitForEvent('requestfinished', (r) => searchQuery(r.url()) === 'music');
     first.release();
-    await page.waitForTimeout(300);
+    await delivered;
+    await framesDrawn(page);
     await expect(page.getByTestId('home-tab').getByTestId('busy-indicator')).toBeVisible();
     second.release();
     await expect(page.getByTestId('home-tab-list').getByTestId('item-title')).toHaveText([

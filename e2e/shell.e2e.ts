@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, waitForStartup } from './fixtures';
 import './hooks';
+import { boxOf } from './app';
 
 // The phone screen of the test project: 412 x 915, navigation bar 65, so the main area ends at 850.
 const SCREEN_H = 915;
@@ -106,11 +107,7 @@ async function settlesAt(page: Page, target: 0 | 1) {
   await expect.poll(() => position(page)).toBe(target);
 }
 
-async function box(page: Page, testId: string) {
-  const b = await page.getByTestId(testId).first().boundingBox();
-  if (b === null) throw new Error(`${testId} has no box`);
-  return b;
-}
+const box = (page: Page, testId: string) => boxOf(page.getByTestId(testId).first());
 
 /** Height of the panel that shows above the navigation bar. */
 async function visiblePanelHeight(page: Page) {

@@ -1,0 +1,47 @@
+// Set-up shared by the journeys and the benchmarks: opening the app, boxes of what is on the
+// screen, and waiting for the page to have drawn. Plain Playwright calls only (no `expect`), so
+// that benchmarks, which run outside the test runner, can use it too.
+import type { Locator, Page } from '@playwright/test';
+import './hooks';
+
+/**
+ * Opens the app at `url` (a path against the test's base URL, or a full URL) and waits until
+ * start-up is done and the tab area is there. For pages whose start-up is meant to fail, go
+ * to the page directly instead.
+ */
+export async function openApp(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => window.__zembrola?.startup.state === 'done');
+  await page.getByTestId('home-tab').waitFor({ state: 'attached' });
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where `target` is on the screen; throws when it is not laid out. */
+export async function boxOf(target: Locator): Promise<Box> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`${target.toString()} has no box: it is not laid out`);
+  return box;
+}
+
+/** Taps the middle of `target` (or the point at fractions `fx`, `fy` of its box) with a finger. */
+export async function tapAt(target: Locator, fx = 0.5, fy = 0.5): Promise<void> {
+  const box = await boxOf(target);
+  await target.page().touchscreen.tap(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+/**
+ * Resolves once the page has drawn `frames` more frames: by then whatever the page was told
+ * before (a scroll, an answer it has received) has been laid out and painted.
+ */
+export async function framesDrawn(page: Page, frames = 2): Promise<void> {
+  // No named functions inside: benchmarks compile this with helpers the page does not have.
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, frames);
+}
