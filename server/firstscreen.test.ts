@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from 'node:http';
 import { createApp } from './app';
+import { startServer } from './listen';
 import { FIRST_SCREEN_TTL_MS, languagesOf, scriptSafeJson } from './firstscreen';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -21,8 +23,8 @@ export function countryCodeFor(languages) {
   const m = /-([A-Za-z]{2})$/.exec(languages[0] ?? '');
   return m ? m[1].toUpperCase() : 'us';
 }
-export function firstFeedUrl(origin, countryCode) {
-  return origin + '/search/videos/music/' + countryCode;
+export function firstFeedUrl(countryCode) {
+  return '/search/videos/music/' + countryCode;
 }
 export function renderFirstScreen(request) {
   if (globalThis.__failDrawing) throw new Error('cannot draw');
@@ -33,7 +35,7 @@ export function renderFirstScreen(request) {
     rootAttributes: { 'data-rendered': 'server', 'data-guess-dark': String(request.dark ?? true) },
     firstPictures: [videos[0].thumbnail],
     themeStyle: ':root{--z-canvas:#F2F2F2}',
-    firstAnswer: { url: firstFeedUrl(request.origin, countryCodeFor(request.languages)), answer: request.answer },
+    firstAnswer: { url: firstFeedUrl(countryCodeFor(request.languages)), answer: request.answer },
   };
 }
 `;
@@ -77,7 +79,7 @@ describe('the page with its first screen drawn', () => {
 
     const feed = await get('/search/videos/music/GB');
     const answer = (await feed.json()) as { videos: { id: string; thumbnail: string }[] };
-    expect(carried(html)).toEqual({ url: `${ORIGIN}/search/videos/music/GB`, answer });
+    expect(carried(html)).toEqual({ url: '/search/videos/music/GB', answer });
     expect(html).toContain(
       `<div id="root" data-rendered="server" data-guess-dark="true"><p id="drawn">${answer.videos[0].id} ${answer.videos[1].id}</p></div>`,
     );
@@ -106,7 +108,7 @@ describe('the page with its first screen drawn', () => {
     await get('/', { 'Accept-Language': 'fr-DE,fr;q=0.5' });
     expect(counters.__drawings! - before).toBe(1);
     const us = await (await get('/', { 'Accept-Language': 'en-US' })).text();
-    expect(carried(us).url).toBe(`${ORIGIN}/search/videos/music/US`);
+    expect(carried(us).url).toBe('/search/videos/music/US');
     expect(counters.__drawings! - before).toBe(2);
     now.mockReturnValue(1_000_000 + FIRST_SCREEN_TTL_MS + 1);
     await get('/', { 'Accept-Language': 'de-DE' });
@@ -154,5 +156,46 @@ describe('what the drawing is made from', () => {
     const text = scriptSafeJson(value);
     expect(text).not.toMatch(/<\/|<!--|\u2028/);
     expect(JSON.parse(text)).toEqual(value);
+  });
+
+  it('is the same page whatever Host header the request names, drawn once', async () => {
+    const service = await startServer(
+      { distDir, catalogueDir, configDir, searchLimits: null },
+      { port: 0, log: false },
+    );
+    const page = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: service.port,
+            path: '/',
+            headers: { Host: host, 'Accept-Language': 'en-GB' },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => resolve(text));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const before = counters.__drawings!;
+      const own = await page(`127.0.0.1:${service.port}`);
+      expect(own).toContain('id="z-first-answer"');
+      const foreign = await Promise.all(
+        ['evil.example', 'evil.example:8080', 'other.example'].map(page),
+      );
+      expect(foreign).toEqual([own, own, own]);
+      expect(own).not.toContain('example');
+      // The preload is a path on the page's own origin.
+      expect(own).toMatch(/<link rel="preload" as="image" href="\/vi\/[^"]+"/);
+      expect(counters.__drawings! - before).toBe(1);
+    } finally {
+      await service.close();
+    }
   });
 });

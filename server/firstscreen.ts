@@ -14,13 +14,8 @@ import { EncodedBody, sendEncoded } from './http/files';
 /** What the render module (src/firstscreen.tsx) offers. */
 interface RenderModule {
   countryCodeFor(languages: readonly string[]): string;
-  firstFeedUrl(origin: string, countryCode: string): string;
-  renderFirstScreen(request: {
-    origin: string;
-    languages: readonly string[];
-    answer: unknown;
-    dark?: boolean;
-  }): {
+  firstFeedUrl(countryCode: string): string;
+  renderFirstScreen(request: { languages: readonly string[]; answer: unknown; dark?: boolean }): {
     html: string;
     rootAttributes: Record<string, string>;
     firstPictures: string[];
@@ -31,7 +26,7 @@ interface RenderModule {
 
 /** How long one drawing is sent before it is drawn again from a fresh answer. */
 export const FIRST_SCREEN_TTL_MS = 30_000;
-/** Drawings kept at once: one per origin, region and colour scheme in use. */
+/** Drawings kept at once: one per region and colour scheme in use. */
 const KEPT = 256;
 const ROOT = '<div id="root"></div>';
 /** A request with this header set to "off" gets the page as it was built, drawing nothing. */
@@ -172,26 +167,28 @@ export class FirstScreenPages {
     if (module === undefined) return undefined;
     const template = await this.loadTemplate();
     if (template === undefined) return undefined;
-    const origin = new URL(c.req.url).origin;
+    // Nothing in the drawing depends on the address the request names (its Host header): the
+    // app's own addresses in it are paths on the page's origin, and the pictures the answer
+    // names are written by the search route from the configured public origin.
     const languages = languagesOf(c.req.header('Accept-Language'));
     const countryCode = module.countryCodeFor(languages);
     // Browsers that were asked for it say which colour scheme the device prefers; the drawing
     // guesses dark without it and the app corrects the toggle's glyph as it takes over.
     const scheme = c.req.header('Sec-CH-Prefers-Color-Scheme');
     const dark = scheme === undefined ? undefined : !/light/i.test(scheme);
-    const key = `${origin}\n${countryCode}\n${String(dark)}`;
+    const key = `${countryCode}\n${String(dark)}`;
     const now = Date.now();
     const kept = this.drawn.get(key);
     if (kept !== undefined && kept.until > now) return kept;
 
-    const url = module.firstFeedUrl(origin, countryCode);
-    // Only an answer this service gives itself can be drawn from: a search service elsewhere
-    // is the app's to ask.
-    if (new URL(url).origin !== origin) return undefined;
+    const url = module.firstFeedUrl(countryCode);
+    // Only an answer this service gives itself (a path) can be drawn from: a search service
+    // elsewhere is the app's to ask.
+    if (!url.startsWith('/') || url.startsWith('//')) return undefined;
     const answered = await this.app.request(url, { headers: { Accept: 'application/json' } });
     if (answered.status !== 200) return undefined;
     const answer: unknown = await answered.json();
-    const page = pageWith(template, module.renderFirstScreen({ origin, languages, answer, dark }));
+    const page = pageWith(template, module.renderFirstScreen({ languages, answer, dark }));
     if (page === undefined) return undefined;
     const bytes = new TextEncoder().encode(page);
     const drawn: Drawn = {

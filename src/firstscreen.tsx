@@ -1,5 +1,6 @@
 // The first screen as the companion service draws it: the same root the app mounts, drawn for
-// one origin, one region and one feed answer, with what the device will tell only later
+// one region and one feed answer (its own addresses are paths on the page's origin, which the
+// service does not take from the request), with what the device will tell only later
 // (its colour scheme, its screen) guessed. The app takes this drawing over at the end of
 // start-up instead of drawing the screen again (see `platform/device/mount.tsx`).
 import { renderToString } from 'preact-render-to-string';
@@ -12,7 +13,7 @@ import {
   parseLocale,
   resetCountryCode,
 } from './platform/device/countrycode';
-import { setDrawingOrigin } from './platform/device/origin';
+import { setDrawing } from './platform/device/origin';
 import {
   DEFAULT_GUESS,
   beginFirstScreen,
@@ -51,19 +52,20 @@ export function countryCodeFor(languages: readonly string[]): string {
   return countryCodeOf(first === undefined ? undefined : parseLocale(first));
 }
 
-/** The address the app asks for the Home feed when its page is at `origin`. */
-export function firstFeedUrl(origin: string, countryCode: string): string {
-  setDrawingOrigin(origin);
+/**
+ * The address the app asks for the Home feed: a path on the page's origin when the search
+ * service is the page's own, else the search service's full address.
+ */
+export function firstFeedUrl(countryCode: string): string {
+  setDrawing(true);
   try {
     return MyYoutubeApi.getSearchUrl(FIRST_FEED_QUERY, countryCode);
   } finally {
-    setDrawingOrigin(undefined);
+    setDrawing(false);
   }
 }
 
 export interface FirstScreenRequest {
-  /** The page's origin, as the browser will see it. */
-  origin: string;
   /** The device's preferred languages, first first. */
   languages: readonly string[];
   /** The search service's answer for the Home feed at `firstFeedUrl`, decoded. */
@@ -106,10 +108,10 @@ export function renderFirstScreen(request: FirstScreenRequest): FirstScreen {
   prepareControllers();
   const guess: FirstScreenGuess = { ...DEFAULT_GUESS, dark: request.dark ?? DEFAULT_GUESS.dark };
   const countryCode = countryCodeFor(request.languages);
-  const url = firstFeedUrl(request.origin, countryCode);
+  const url = firstFeedUrl(countryCode);
   const videos = videosFromAnswerAtOnce(request.answer);
 
-  setDrawingOrigin(request.origin);
+  setDrawing(true);
   resetCountryCode();
   void initCountryCode(() => request.languages);
   provideFirstAnswer({ url, answer: request.answer });
@@ -138,6 +140,6 @@ export function renderFirstScreen(request: FirstScreenRequest): FirstScreen {
     endFirstScreen();
     provideFirstAnswer(undefined);
     resetCountryCode();
-    setDrawingOrigin(undefined);
+    setDrawing(false);
   }
 }

@@ -1,4 +1,5 @@
-import { serviceOrigin } from '../settings';
+import { originOf, settings } from '../settings';
+import { markupOrigin } from '../platform/device/origin';
 
 /** Every field of a record, each optional; `duration` stays unset unless given. */
 export interface VideoFields {
@@ -110,7 +111,7 @@ export class VideoModel {
 
   /** URL of the video's still picture; depends on `videoId` alone. */
   getThumbnail(): string {
-    return `${serviceOrigin('thumbnailOrigin')}/vi/${this.videoId}/hqdefault.jpg`;
+    return `${originOf(settings.thumbnailOrigin, markupOrigin())}/vi/${this.videoId}/hqdefault.jpg`;
   }
 
   /** The compact view-count text; throws when `viewCount` is not a decimal number. */

@@ -1,8 +1,9 @@
 // The page may arrive with the answer to the first feed request already in it: the service
 // draws the Home feed into the page it sends and puts the answer it drew from beside it, so
 // the app shows those rows without asking for them again.
+import { absoluteUrl } from '../platform/device/origin';
 
-/** A search answer, and the address it answers. */
+/** A search answer, and the address it answers (a path on the page's origin, or a full one). */
 export interface FirstAnswer {
   url: string;
   answer: unknown;
@@ -14,9 +15,17 @@ export function provideFirstAnswer(answer: FirstAnswer | undefined): void {
   first = answer;
 }
 
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return absoluteUrl(a) === absoluteUrl(b);
+  } catch {
+    return false;
+  }
+}
+
 /** The answer for `url` if the page came with it; once: later requests go to the network. */
 export function takeFirstAnswer(url: string): { answer: unknown } | undefined {
-  if (first === undefined || first.url !== url) return undefined;
+  if (first === undefined || !sameAddress(first.url, url)) return undefined;
   const { answer } = first;
   first = undefined;
   return { answer };

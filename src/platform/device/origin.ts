@@ -1,12 +1,30 @@
-let drawingFor: string | undefined;
+let drawing = false;
 
 /** The page's own origin: the default for every service origin setting. */
 export function pageOrigin(): string {
-  if (drawingFor !== undefined) return drawingFor;
+  if (drawing) return '';
   return typeof location === 'undefined' ? 'http://127.0.0.1:8787' : location.origin;
 }
 
-/** While the service draws a page for `origin`, that is the page's origin. */
-export function setDrawingOrigin(origin: string | undefined): void {
-  drawingFor = origin;
+/**
+ * Where addresses written into the page's markup start: nothing (a path on the page's own
+ * origin) in a browser page and while the service draws a page, so that the drawing and the
+ * app write the same markup whatever name the page was reached by; the page's origin where
+ * there is no page.
+ */
+export function markupOrigin(): string {
+  return drawing || typeof location !== 'undefined' ? '' : pageOrigin();
+}
+
+/** `url` (a path or a full address) as a full address on the page's origin. */
+export function absoluteUrl(url: string): string {
+  return new URL(url, drawing ? 'http://page.invalid' : pageOrigin()).href;
+}
+
+/**
+ * While the service draws a page, the page's origin is not known (the service never takes it
+ * from the request): the addresses the app builds from it are paths.
+ */
+export function setDrawing(on: boolean): void {
+  drawing = on;
 }
