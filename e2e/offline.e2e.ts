@@ -177,3 +177,41 @@ test('a worker whose caches fail on every read and write still lets the app star
     .poll(async () => (await libraryRows(page)).map((r) => r.picture))
     .toEqual([true, true]);
 });
+
+test('a new version installs in the background, waits, and takes over at the next start', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForStart(page);
+  await waitForServiceWorker(page);
+  const first = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+  // The browser finds a new worker script: here the same file at a new address, which is an
+  // update of the same registration.
+  await page.evaluate(() => {
+    (window as unknown as { sameSession: boolean }).sameSession = true;
+    return navigator.serviceWorker.register('/serviceworker.js?version=2', { scope: '/' });
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting?.scriptURL ?? null;
+      }),
+    )
+    .toMatch(/\?version=2$/);
+  // It waits: the running app is neither reloaded nor handed to the new worker.
+  await page.waitForTimeout(500);
+  expect(
+    await page.evaluate(() => ({
+      sameSession: (window as unknown as { sameSession?: boolean }).sameSession,
+      controller: navigator.serviceWorker.controller?.scriptURL,
+    })),
+  ).toEqual({ sameSession: true, controller: first });
+
+  await page.reload();
+  await waitForStart(page);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
+    .toMatch(/\?version=2$/);
+  await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
+});
