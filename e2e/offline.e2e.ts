@@ -71,6 +71,12 @@ test('after one visit an offline reload starts the app and the Library shows its
   await goOffline(context);
   await page.reload();
   await waitForStart(page);
+  // The page and the Home feed came from the worker's copies, and both say when they were kept.
+  const pageSavedAt = await page.locator('meta[name="zembrola-saved-at"]').getAttribute('content');
+  expect(Date.parse(pageSavedAt ?? '')).toBeLessThanOrEqual(Date.now());
+  const note = page.getByTestId('home-tab').getByTestId('list-saved-note');
+  await expect(note).toContainText('You are offline: showing the list from');
+  await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
   await openLibrary(page);
   // Most recently liked first.
   const titles = liked.map((v) => v.title).reverse();

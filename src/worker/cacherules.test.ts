@@ -3,6 +3,7 @@ import {
   SAVED_AT_HEADER,
   configurationToKeep,
   listToKeep,
+  markSavedPage,
   networkWhenCacheFails,
   pageCacheKey,
   pageToKeep,
@@ -118,9 +119,35 @@ describe('pictures and pages', () => {
     [200, 'text/html; charset=utf-8', true],
     [503, 'text/plain; charset=utf-8', false],
     [404, 'application/json; charset=utf-8', false],
-  ])('a %s %s page is kept: %s', (status, type, kept) => {
+  ])('a %s %s page is kept: %s', async (status, type, kept) => {
     const response = picture(status, type);
-    expect(pageToKeep(response)).toBe(kept ? response : null);
+    expect((await pageToKeep(response, new Date(0))) !== null).toBe(kept);
+  });
+});
+
+describe('a kept page says when it was kept', () => {
+  const now = new Date('2026-12-20T11:30:00.000Z');
+  const page = (html: string) =>
+    new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+
+  it('carries the time inside the document once it is handed out from the copy', async () => {
+    const html =
+      '<!doctype html><html lang="en-US"><head><title>Z</title></head><body></body></html>';
+    const kept = (await pageToKeep(page(html), now))!;
+    const handedOut = await markSavedPage(kept);
+    expect(await handedOut.text()).toBe(
+      '<!doctype html><html lang="en-US"><head><meta name="zembrola-saved-at" ' +
+        'content="2026-12-20T11:30:00.000Z"><title>Z</title></head><body></body></html>',
+    );
+    expect(handedOut.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+  });
+
+  it('leaves a copy without a usable time as it is', async () => {
+    const unstamped = page('<head></head>');
+    expect(await markSavedPage(unstamped)).toBe(unstamped);
+    const garbled = page('<head></head>');
+    garbled.headers.set(SAVED_AT_HEADER, 'yesterday"><script>');
+    expect(await markSavedPage(garbled)).toBe(garbled);
   });
 });
 

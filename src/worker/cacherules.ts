@@ -104,10 +104,32 @@ export function pictureToKeep(response: Response): Response | null {
   return response.status === 200 && type.startsWith('image/') ? response : null;
 }
 
-/** Only the real page is kept as the last good copy, never an error page. */
-export function pageToKeep(response: Response): Response | null {
+/** The meta element a page served from the worker's copy carries: when the copy was kept. */
+export const SAVED_AT_META = 'zembrola-saved-at';
+
+/**
+ * Only the real page is kept as the last good copy, never an error page; stamped like a list
+ * answer, because the page can carry the first screen's list inside it.
+ */
+export async function pageToKeep(response: Response, now: Date): Promise<Response | null> {
   const type = response.headers.get('Content-Type') ?? '';
-  return response.status === 200 && type.startsWith('text/html') ? response : null;
+  if (response.status !== 200 || !type.startsWith('text/html')) return null;
+  return withHeader(response, await response.clone().text(), SAVED_AT_HEADER, now.toISOString());
+}
+
+/**
+ * The kept page as it is handed out: a page cannot read the headers of its own answer, so the
+ * time it was kept goes into the document as `<meta name="zembrola-saved-at" content="...">`.
+ */
+export async function markSavedPage(response: Response): Promise<Response> {
+  const savedAt = response.headers.get(SAVED_AT_HEADER);
+  if (savedAt === null || Number.isNaN(Date.parse(savedAt))) return response;
+  const html = await response.text();
+  const meta = `<meta name="${SAVED_AT_META}" content="${new Date(savedAt).toISOString()}">`;
+  const marked = /<head[^>]*>/i.test(html)
+    ? html.replace(/<head[^>]*>/i, (head) => head + meta)
+    : meta + html;
+  return withHeader(response, marked, SAVED_AT_HEADER, savedAt);
 }
 
 /**

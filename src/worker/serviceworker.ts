@@ -19,6 +19,7 @@ import {
   PICTURE_LIMITS,
   configurationToKeep,
   listToKeep,
+  markSavedPage,
   networkWhenCacheFails as networkFallback,
   pageCacheKey,
   pageToKeep,
@@ -47,7 +48,11 @@ registerRoute(
     networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS.pages,
     plugins: [
       { cacheKeyWillBeUsed: async ({ request }) => pageCacheKey(request.url) },
-      { cacheWillUpdate: async ({ response }) => pageToKeep(response) },
+      {
+        cacheWillUpdate: async ({ response }) => pageToKeep(response, new Date()),
+        cachedResponseWillBeUsed: async ({ cachedResponse }) =>
+          cachedResponse && markSavedPage(cachedResponse),
+      },
       { handlerDidError: async () => matchPrecache('index.html') },
       networkWhenCacheFails,
     ],
