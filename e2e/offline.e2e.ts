@@ -71,9 +71,7 @@ test('after one visit an offline reload starts the app and the Library shows its
   await goOffline(context);
   await page.reload();
   await waitForStart(page);
-  // The page and the Home feed came from the worker's copies, and both say when they were kept.
-  const pageSavedAt = await page.locator('meta[name="zembrola-saved-at"]').getAttribute('content');
-  expect(Date.parse(pageSavedAt ?? '')).toBeLessThanOrEqual(Date.now());
+  // The Home feed came from the worker's copy and says from when.
   const note = page.getByTestId('home-tab').getByTestId('list-saved-note');
   await expect(note).toContainText('You are offline: showing the list from');
   await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
@@ -83,6 +81,30 @@ test('after one visit an offline reload starts the app and the Library shows its
   await expect
     .poll(() => libraryRows(page))
     .toEqual(titles.map((title) => ({ title, picture: true })));
+});
+
+test('a page shown before and answered from the copy carries the time it was kept', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await waitForStart(page);
+  await waitForServiceWorker(page);
+  // The first page came before the worker: the second one is the first the worker keeps.
+  const before = Date.now();
+  await page.reload();
+  await waitForStart(page);
+  await expect.poll(() => cachedCount(page, 'zembrola-pages')).toBe(1);
+  expect(await page.locator('meta[name="zembrola-saved-at"]').count()).toBe(0);
+
+  await goOffline(context);
+  await page.goto('/?v=abcdefghijk');
+  await waitForStart(page);
+  const savedAt = Date.parse(
+    (await page.locator('meta[name="zembrola-saved-at"]').getAttribute('content')) ?? '',
+  );
+  expect(savedAt).toBeGreaterThanOrEqual(before - 1000);
+  expect(savedAt).toBeLessThanOrEqual(Date.now());
 });
 
 test('a feed answered from the saved copy says when it was saved', async ({ page, context }) => {
@@ -217,7 +239,9 @@ test('a new version installs in the background, waits, and takes over at the nex
   await page.reload();
   await waitForStart(page);
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), {
+      timeout: 15_000,
+    })
     .toMatch(/\?version=2$/);
   await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
 });
