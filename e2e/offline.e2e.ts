@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { FixtureVideo } from './searchfixtures';
 import { likeInStore } from './searchfixtures';
 import { test, expect } from './fixtures';
+import './hooks';
 import { waitForServiceWorker, waitForStart } from './workerfixtures';
 
 test.use({ serviceWorkers: 'allow' });
@@ -81,6 +82,14 @@ test('after one visit an offline reload starts the app and the Library shows its
   await expect
     .poll(() => libraryRows(page))
     .toEqual(titles.map((title) => ({ title, picture: true })));
+
+  // Playing needs the network: choosing a video says so, and nothing else changes.
+  await page.getByTestId('library-list').getByTestId('item-video').first().click();
+  await expect(page.getByTestId('message-bar-title')).toHaveText('You are offline');
+  await expect(page.getByTestId('message-bar-message')).toHaveText(
+    'This video needs the network. Connect and try again.',
+  );
+  expect(await page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(false);
 });
 
 test('a page shown before and answered from the copy carries the time it was kept', async ({

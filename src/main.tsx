@@ -121,7 +121,10 @@ export async function main(): Promise<void> {
     onDone: () => {
       status.state = 'done';
       earlyTaps?.release();
-      // Not needed for the first screen: its code comes in its own small chunk.
+      // Neither is needed for the first screen: their code comes in small chunks of its own.
+      import('./linkstart')
+        .then((m) => m.startVideoLinks())
+        .catch((error: unknown) => console.error('Links to videos could not start:', error));
       import('./platform/device/serviceworker')
         .then((m) => m.startServiceWorker())
         .catch((error: unknown) => console.warn('The offline copy could not be set up:', error));

@@ -1,0 +1,44 @@
+// One video's record from the companion service (`/videos/:videoId`), with the keys of one
+// element of a search answer: what a link to a video needs to show and play it.
+import type { VideoModel } from '../model/videomodel';
+import { originOf, settings } from '../settings';
+import { httpGetText } from '../platform/device/http';
+import { pageOrigin } from '../platform/device/origin';
+import { videoFromElement } from './ytapi';
+
+/** How long a link waits for the record before it gives up. */
+export const RECORD_TIMEOUT_MS = 15_000;
+
+/** The service answered, but not with a record (an error status or a body that is not one). */
+export class VideoRecordError extends Error {
+  override name = 'VideoRecordError';
+}
+
+export function videoRecordUrl(videoId: string): string {
+  return `${originOf(settings.searchOrigin, pageOrigin())}/videos/${encodeURIComponent(videoId)}`;
+}
+
+/**
+ * The video with this id, or undefined when the service knows no such video (404). Fails with
+ * an `HttpRequestError` when the service cannot be reached and a `VideoRecordError` otherwise.
+ */
+export async function fetchVideoRecord(videoId: string): Promise<VideoModel | undefined> {
+  const response = await httpGetText(videoRecordUrl(videoId), { timeoutMs: RECORD_TIMEOUT_MS });
+  if (response.status === 404) return undefined;
+  if (response.status !== 200) {
+    throw new VideoRecordError(`the video record answered with status ${response.status}`);
+  }
+  let element: unknown;
+  try {
+    element = JSON.parse(response.body);
+  } catch (error) {
+    throw new VideoRecordError('the video record is not JSON', { cause: error });
+  }
+  try {
+    return videoFromElement(element);
+  } catch (error) {
+    throw new VideoRecordError(`the video record cannot be read: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}
