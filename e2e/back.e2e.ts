@@ -63,7 +63,8 @@ test.beforeEach(async ({ page }) => {
   await showsHomeFeed(page);
 });
 
-const inApp = (page: Page) => expect(page).toHaveURL(/\/$/);
+// The app's own address; while a video plays it names the video (`?v=<video id>`).
+const inApp = (page: Page) => expect(page).toHaveURL(/\/(\?v=[\w-]{11})?$/);
 
 test.describe('back closes the topmost open thing and stays in the app', () => {
   test('menu open on Home: the menu closes, Home stays', async ({ page }) => {
