@@ -20,7 +20,8 @@ export default defineConfig(({ isSsrBuild }) => ({
         filename: 'serviceworker.ts',
         // The app registers it itself, after start-up (src/platform/device/serviceworker.ts).
         injectRegister: false,
-        includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+        // The file patterns below already take the icons and the favicon in.
+        includeManifestIcons: false,
         manifest: {
           id: '/',
           name: 'Zembrola',

@@ -46,7 +46,8 @@ export async function main(): Promise<void> {
   // splash; the app takes that drawing over as its last step, and a row tapped meanwhile
   // plays once it has.
   const drawn = hasServerRender();
-  if (drawn) provideFirstAnswer(inlinedFirstAnswer());
+  const firstAnswer = drawn ? inlinedFirstAnswer() : undefined;
+  if (drawn) provideFirstAnswer(firstAnswer);
   const earlyTaps = drawn ? holdTaps('.zb-row') : undefined;
   // The configuration request and opening the store wait on the network and on IndexedDB, not
   // on the page: both start now and run while the steps before theirs do their work.
@@ -126,7 +127,9 @@ export async function main(): Promise<void> {
         .then((m) => m.startVideoLinks())
         .catch((error: unknown) => console.error('Links to videos could not start:', error));
       import('./platform/device/serviceworker')
-        .then((m) => m.startServiceWorker())
+        // The Home feed came inside the page, not from a request the worker could keep: it
+        // asks for it once more, so that the feed too is there offline after one visit.
+        .then((m) => m.startServiceWorker({ keep: firstAnswer ? [firstAnswer.url] : [] }))
         .catch((error: unknown) => console.warn('The offline copy could not be set up:', error));
     },
   });

@@ -14,12 +14,22 @@ export interface ServiceWorkerStart {
   registration: ServiceWorkerRegistration | undefined;
 }
 
+export interface ServiceWorkerOptions {
+  /** The worker's script. */
+  url?: string;
+  /** Addresses to keep on a first visit besides those the page has loaded. */
+  keep?: readonly string[];
+}
+
 /**
- * Registers `url` for the whole app. On a first visit, once the worker controls the page, it is
- * handed the addresses the page loaded before that (configuration, feeds, pictures) so that
- * the very first visit is enough for an offline start.
+ * Registers the worker for the whole app. On a first visit, once the worker controls the page,
+ * it is handed the addresses the page loaded before that (configuration, feeds, pictures) and
+ * those in `keep`, so that the very first visit is enough for an offline start.
  */
-export async function startServiceWorker(url = '/serviceworker.js'): Promise<ServiceWorkerStart> {
+export async function startServiceWorker({
+  url = '/serviceworker.js',
+  keep = [],
+}: ServiceWorkerOptions = {}): Promise<ServiceWorkerStart> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
     return { registration: undefined };
   }
@@ -42,7 +52,7 @@ export async function startServiceWorker(url = '/serviceworker.js'): Promise<Ser
     const keepEarlier = () => {
       container.controller?.postMessage({
         type: 'CACHE_URLS',
-        payload: { urlsToCache: loadedUrls() },
+        payload: { urlsToCache: [...new Set([...loadedUrls(), ...keep])] },
       });
     };
     if (container.controller !== null) keepEarlier();
