@@ -1,9 +1,8 @@
 // One video's record from the companion service (`/videos/:videoId`), with the keys of one
 // element of a search answer: what a link to a video needs to show and play it.
 import type { VideoModel } from '../model/videomodel';
-import { originOf, settings } from '../settings';
+import { serviceOrigin } from '../settings';
 import { httpGetText } from '../platform/device/http';
-import { pageOrigin } from '../platform/device/origin';
 import { videoFromElement } from './ytapi';
 
 /** How long a link waits for the record before it gives up. */
@@ -15,7 +14,7 @@ export class VideoRecordError extends Error {
 }
 
 export function videoRecordUrl(videoId: string): string {
-  return `${originOf(settings.searchOrigin, pageOrigin())}/videos/${encodeURIComponent(videoId)}`;
+  return `${serviceOrigin('searchOrigin')}/videos/${encodeURIComponent(videoId)}`;
 }
 
 /**
