@@ -67,6 +67,27 @@ test.describe('the search screen', () => {
     await expect(page.getByTestId('search-field')).toBeVisible();
     await expect(page.getByTestId('search-load-failed')).toHaveCount(0);
   });
+
+  test('a failed page still sliding out keeps its failure when the next opening loads', async ({
+    page,
+  }) => {
+    const reconnect = await failChunk(page, 'searchscreen');
+    await openHome(page);
+    await page.getByTestId('search-button').tap();
+    await expect(page.getByTestId('search-load-failed')).toBeVisible();
+    reconnect();
+
+    // Opened again at once, while the failed page is still on its way out.
+    await page.getByTestId('search-back').tap();
+    await page.getByTestId('search-button').tap();
+    const leaving = page.locator('[data-testid="stack-page"][data-phase="leaving"]');
+    await expect(page.getByTestId('search-field')).toBeVisible();
+    await expect(page.getByTestId('search-field')).toHaveCount(1);
+    await expect(leaving.getByTestId('search-field')).toHaveCount(0);
+    await expect(leaving).toHaveCount(0);
+    await expect(page.getByTestId('stack-page')).toHaveCount(2);
+    await expect(page.getByTestId('search-field')).toHaveCount(1);
+  });
 });
 
 test('the video view says it could not load and shows the picture after Retry', async ({

@@ -1,8 +1,9 @@
 // Shows what a lazily loaded module draws: a placeholder while it loads and, when it could not
 // be loaded, a failure view with Retry. Mounting the view again after a failure loads again.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { LazyModule } from './lazymodule';
+import { usePageLeaving } from '../navigator/pagephase';
 
 export interface LazyViewProps<T> {
   module: LazyModule<T>;
@@ -15,13 +16,20 @@ export interface LazyViewProps<T> {
 }
 
 export function LazyView<T>({ module, render, loading = null, failed }: LazyViewProps<T>) {
-  const status = useSyncExternalStore(module.subscribe, module.status);
+  const current = useSyncExternalStore(module.subscribe, module.status);
+  // A page that is leaving keeps what it showed: a load finishing meanwhile (asked for by the
+  // page opened next) must not draw the loaded screen into the page on its way out.
+  const leaving = usePageLeaving();
+  const [held, hold] = useState(current);
+  if (!leaving && held !== current) hold(current);
+  const status = leaving ? held : current;
   useEffect(() => {
+    if (leaving) return;
     if (module.status() !== 'loaded' && module.status() !== 'loading') {
       // The failure is shown by the failed view; nothing more to do with it here.
       module.load().catch(() => undefined);
     }
-  }, [module]);
+  }, [module, leaving]);
   const retry = () => void module.load().catch(() => undefined);
   const value = module.loaded();
   if (status === 'loaded' && value !== undefined) return <>{render(value)}</>;

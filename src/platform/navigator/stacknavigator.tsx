@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { NavigatorKey } from './navigatorkey';
+import { PageLeavingContext } from './pagephase';
 
 /** What a nested navigator offers through its key. */
 export interface StackNavigatorState {
@@ -127,7 +128,7 @@ const PageSlot = memo(function PageSlot({
         if (e.target === e.currentTarget) onSettled(id);
       }}
     >
-      {node}
+      <PageLeavingContext.Provider value={phase === 'leaving'}>{node}</PageLeavingContext.Provider>
     </div>
   );
 });
