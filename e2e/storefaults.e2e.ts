@@ -1,7 +1,7 @@
 // The song store when things go wrong on the device: a write the browser refuses, a library
 // that cannot be read at start-up, and the request to keep the library under storage pressure.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, waitForStartup } from './fixtures';
+import { test, expect, waitForStartup, type ConsoleLog } from './fixtures';
 
 const DATABASE = 'zembrola/documents';
 
@@ -12,10 +12,16 @@ async function openMenu(page: Page, row: Locator): Promise<Locator> {
   return menu;
 }
 
-async function likeLabel(page: Page, row: Locator): Promise<string | null> {
+/** The menu's Like/Unlike label once the store has answered it (it reads "Like" until then). */
+async function likeLabel(page: Page, consoleLog: ConsoleLog, row: Locator): Promise<string | null> {
+  const isAnswer = (l: string) => /^fffff(true|false)$/.test(l);
+  const answersBefore = consoleLog.lines.filter(isAnswer).length;
   const menu = await openMenu(page, row);
+  await expect.poll(() => consoleLog.lines.filter(isAnswer).length).toBeGreaterThan(answersBefore);
+  // The label is drawn from that answer on the next render.
+  const answer = consoleLog.lines.filter(isAnswer).at(-1);
   const label = menu.getByTestId('menu-like-label');
-  await expect(label).toHaveText(/^(Like|Unlike)$/);
+  await expect(label).toHaveText(answer === 'ffffftrue' ? 'Unlike' : 'Like');
   const text = await label.textContent();
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
@@ -50,7 +56,7 @@ test('a like the browser refuses to write is said to be unsaved, and the row sho
   await expect(bar.getByTestId('message-bar-message')).toHaveText(
     'The video could not be added to Favorites on this device',
   );
-  expect(await likeLabel(page, row)).toBe('Like');
+  expect(await likeLabel(page, consoleLog, row)).toBe('Like');
   expect(consoleLog.errors).toEqual([
     expect.stringMatching(/^VideoModel 1 could not be saved .*ConstraintError.*undone/),
   ]);
@@ -62,7 +68,7 @@ test('a like the browser refuses to write is said to be unsaved, and the row sho
   await consoleLog.waitFor('toggle favtrue');
   await page.reload();
   await expect(row).toBeVisible();
-  expect(await likeLabel(page, row)).toBe('Unlike');
+  expect(await likeLabel(page, consoleLog, row)).toBe('Unlike');
 });
 
 test('a library that cannot be read offers an empty one, keeping the old data aside', async ({
