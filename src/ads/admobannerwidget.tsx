@@ -16,7 +16,7 @@ export function AdmobBannerWidget() {
       style={{
         height: BANNER_SLOT_HEIGHT,
         width: '100%',
-        background: '#FFFFFF',
+        background: 'var(--z-white)',
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',

@@ -44,8 +44,8 @@ export function showPlaybackFailure(failure: PlaybackFailure): void {
   showMessageBar({
     title: failure.title,
     message: failure.message,
-    background: '#323232',
-    color: '#FFFFFF',
+    background: 'var(--z-bar-background)',
+    color: 'var(--z-white)',
     durationMs: FAILURE_BAR_MS,
   });
 }

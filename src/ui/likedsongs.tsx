@@ -25,7 +25,7 @@ function EmptyLibrary() {
       {/* The hint's double space between "first" and "favourite" is part of the text. */}
       <div
         data-testid="library-empty-hint"
-        style={{ marginTop: 8, fontSize: 14, color: '#9E9E9E', whiteSpace: 'pre-wrap' }}
+        style={{ marginTop: 8, fontSize: 14, color: 'var(--z-hint-grey)', whiteSpace: 'pre-wrap' }}
       >
         {'Add your first  favourite videos here!'}
       </div>
@@ -45,7 +45,7 @@ export function LikedSongDetails() {
     [],
   );
   return (
-    <div class="zb-page" data-testid="library-tab">
+    <div className="zb-page" data-testid="library-tab">
       {liked === undefined ? (
         <BusyIndicator />
       ) : liked.length === 0 ? (

@@ -130,7 +130,7 @@ export const PlayerView = observer(function PlayerView() {
   return (
     <div
       ref={root}
-      className="player"
+      className="zp-player"
       data-testid="player-view"
       data-full-top={fullTop}
       inert={gone || undefined}
@@ -139,7 +139,7 @@ export const PlayerView = observer(function PlayerView() {
         background: fullTop ? themeVar.canvas : themeVar.schemeBackground,
       }}
     >
-      <div className="player-top" style={{ height: `${FULL_STRIP_HEIGHT}px` }}>
+      <div className="zp-top" style={{ height: `${FULL_STRIP_HEIGHT}px` }}>
         <TopStrip />
       </div>
       <BelowStrip />
@@ -152,7 +152,7 @@ const TopStrip = observer(function TopStrip() {
   const layout = playerLayout(small ? 0 : 1);
   return (
     <div
-      className="player-strip"
+      className="zp-strip"
       data-testid="player-strip"
       style={{ height: `${stripHeight(layout.videoHeight)}px` }}
       // A tap on the mini strip outside its buttons opens the full player (the panel swallows
@@ -174,7 +174,7 @@ const BelowStrip = observer(function BelowStrip() {
   const hidden = useDerived(() => panelPosition() <= 0.5);
   const shift = stripHeight(playerLayout(small ? 0 : 1).videoHeight) - FULL_STRIP_HEIGHT;
   return (
-    <div className="player-below" style={{ top: `${shift}px` }} inert={hidden || undefined}>
+    <div className="zp-below" style={{ top: `${shift}px` }} inert={hidden || undefined}>
       <InformationBlock />
       <PlayList />
     </div>
@@ -187,7 +187,7 @@ const VideoBox = memo(function VideoBox() {
     return { width: cssLength(layout.videoWidth), height: `${layout.videoHeight}px` };
   });
   return (
-    <div ref={ref} className="player-video-box" data-testid="player-video-box">
+    <div ref={ref} className="zp-video-box" data-testid="player-video-box">
       <VideoSlot />
     </div>
   );
@@ -199,7 +199,7 @@ const VideoSlot = observer(function VideoSlot() {
   const { controls } = playerLayout(small ? 0 : 1);
   // The small video shows no controls; a tap on it is a tap on the strip.
   return (
-    <div className="player-video-slot" data-testid="player-video-slot" inert={small || undefined}>
+    <div className="zp-video-slot" data-testid="player-video-slot" inert={small || undefined}>
       <PlayerVideo controls={controls} />
     </div>
   );
@@ -212,9 +212,9 @@ const MiniRow = observer(function MiniRow() {
   // Faded out as the panel opens: out of reach once it is mostly open.
   const faded = useDerived(() => panelPosition() > 0.5);
   return (
-    <div ref={ref} className="player-mini" data-testid="player-mini" inert={faded || undefined}>
+    <div ref={ref} className="zp-mini" data-testid="player-mini" inert={faded || undefined}>
       <MiniTexts />
-      <div className="player-mini-buttons">
+      <div className="zp-mini-buttons">
         <PlayPauseButton />
         <CloseButton />
       </div>
@@ -228,15 +228,15 @@ const MiniTexts = observer(function MiniTexts() {
   return (
     <button
       type="button"
-      className="player-mini-texts"
+      className="zp-mini-texts"
       data-testid="player-mini-open"
       aria-expanded={false}
       onClick={() => void find(MyPanelController).panel.open()}
     >
-      <span className="player-title-small player-mini-title" data-testid="player-mini-title">
+      <span className="zp-title-small zp-mini-title" data-testid="player-mini-title">
         {video.title}
       </span>
-      <span className="player-caption player-mini-author" data-testid="player-mini-author">
+      <span className="zp-caption zp-mini-author" data-testid="player-mini-author">
         {video.author}
       </span>
     </button>
@@ -249,7 +249,7 @@ const PlayPauseButton = observer(function PlayPauseButton() {
   return (
     <button
       type="button"
-      className="player-icon-button"
+      className="zp-icon-button"
       data-testid="player-play-pause"
       data-icon={icon}
       aria-label={icon === 'pause' ? 'Pause' : 'Play'}
@@ -265,7 +265,7 @@ const CloseButton = memo(function CloseButton() {
   return (
     <button
       type="button"
-      className="player-icon-button"
+      className="zp-icon-button"
       data-testid="player-close"
       aria-label="Close"
       onClick={() => void find(VideoControler).stop()}
@@ -278,28 +278,28 @@ const CloseButton = memo(function CloseButton() {
 const InformationBlock = observer(function InformationBlock() {
   const video = find(VideoControler).currentVideo;
   return (
-    <div className="player-info" data-testid="player-info">
-      <div className="player-title-row">
-        <h2 className="player-title-small player-title" data-testid="player-title" tabIndex={-1}>
+    <div className="zp-info" data-testid="player-info">
+      <div className="zp-title-row">
+        <h2 className="zp-title-small zp-title" data-testid="player-title" tabIndex={-1}>
           {video.title}
         </h2>
         <OptionButton />
       </div>
-      <div className="player-channel-row">
+      <div className="zp-channel-row">
         <ChannelPicture key={video.authorAvatar} url={video.authorAvatar} />
-        <div className="player-channel-texts">
-          <div className="player-caption" data-testid="player-author">
+        <div className="zp-channel-texts">
+          <div className="zp-caption" data-testid="player-author">
             {video.author}
           </div>
-          <div className="player-stats">
+          <div className="zp-stats">
             <span data-testid="player-views">{viewCountText(video.viewCount)}</span>
-            <span className="player-dot" data-testid="player-dot" />
+            <span className="zp-dot" data-testid="player-dot" />
             <span data-testid="player-published">{video.publishedText}</span>
           </div>
         </div>
       </div>
-      <div className="player-divider" data-testid="player-divider" />
-      <div className="player-title-small" data-testid="player-heading">
+      <div className="zp-divider" data-testid="player-divider" />
+      <div className="zp-title-small" data-testid="player-heading">
         You might also like
       </div>
     </div>
@@ -311,12 +311,12 @@ function OptionButton() {
   return (
     <button
       type="button"
-      className="player-icon-button"
+      className="zp-icon-button"
       data-testid="player-option"
       aria-label="More"
-      style={{ '--player-option-icon': `url("${optionIconUrl}")` }}
+      style={{ '--zp-option-icon': `url("${optionIconUrl}")` }}
     >
-      <span className="player-option-icon" />
+      <span className="zp-option-icon" />
     </button>
   );
 }
@@ -327,7 +327,7 @@ function ChannelPicture({ url }: { url: string }) {
   const fallback = failed || url === '';
   return (
     <img
-      className="player-avatar"
+      className="zp-avatar"
       data-testid="player-avatar"
       data-fallback={fallback}
       src={fallback ? homeIconUrl : url}

@@ -27,7 +27,7 @@ function SearchFrame({ children }: { children?: ReactNode }) {
           aria-label="Back"
           onClick={closeSearch}
         >
-          <TintedIcon src={backIcon} size={24} color="#FFFFFF" />
+          <TintedIcon src={backIcon} size={24} color="var(--z-white)" />
         </button>
       </div>
       {children}

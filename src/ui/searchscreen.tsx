@@ -31,7 +31,7 @@ const SearchField = observer(function SearchField() {
   useEffect(() => text.addListener(() => setRevision((n) => n + 1)), [text]);
   return (
     <form
-      class="zb-search-form"
+      className="zb-search-form"
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
@@ -41,7 +41,7 @@ const SearchField = observer(function SearchField() {
       }}
     >
       <input
-        class="zb-search-input"
+        className="zb-search-input"
         data-testid="search-field"
         type="search"
         enterKeyHint="search"
@@ -65,12 +65,12 @@ const SearchField = observer(function SearchField() {
       {controller.query !== '' && (
         <button
           type="button"
-          class="zb-search-icon-button"
+          className="zb-search-icon-button"
           data-testid="search-clear"
           aria-label="Clear"
           onClick={() => controller.clearSearch()}
         >
-          <TintedIcon src={clearIcon} size={24} color="#FFFFFF" />
+          <TintedIcon src={clearIcon} size={24} color="var(--z-white)" />
         </button>
       )}
     </form>
@@ -79,12 +79,12 @@ const SearchField = observer(function SearchField() {
 
 function Welcome() {
   return (
-    <div class="zb-search-message" data-testid="search-welcome">
-      <img src={searchImage} alt="" width={300} height={300} class="zb-search-image" />
-      <div class="zb-search-heading" style={{ marginTop: 30 }}>
+    <div className="zb-search-message" data-testid="search-welcome">
+      <img src={searchImage} alt="" width={300} height={300} className="zb-search-image" />
+      <div className="zb-search-heading" style={{ marginTop: 30 }}>
         Explore Music
       </div>
-      <div class="zb-search-line">Tune in to the ultimate music video experience</div>
+      <div className="zb-search-line">Tune in to the ultimate music video experience</div>
       <div style={{ height: 120 }} />
     </div>
   );
@@ -92,9 +92,9 @@ function Welcome() {
 
 function NoResult() {
   return (
-    <div class="zb-search-message" data-testid="search-no-result" style={{ padding: 24 }}>
-      <div class="zb-search-heading">Sorry no result</div>
-      <div class="zb-search-line">
+    <div className="zb-search-message" data-testid="search-no-result" style={{ padding: 24 }}>
+      <div className="zb-search-heading">Sorry no result</div>
+      <div className="zb-search-line">
         Elevate your music streaming experience with high fidelity and master quality audio
       </div>
       <div style={{ height: 120 }} />
@@ -126,23 +126,23 @@ const SearchResults = observer(function SearchResults() {
 export default function SearchScreen() {
   return (
     <div
-      class="zb-search-page"
+      className="zb-search-page"
       data-testid="search-page"
       style={{ backgroundImage: `url(${backgroundImage})` }}
     >
-      <div class="zb-search-bar">
+      <div className="zb-search-bar">
         <button
           type="button"
-          class="zb-search-icon-button"
+          className="zb-search-icon-button"
           data-testid="search-back"
           aria-label="Back"
           onClick={closeSearch}
         >
-          <TintedIcon src={backIcon} size={24} color="#FFFFFF" />
+          <TintedIcon src={backIcon} size={24} color="var(--z-white)" />
         </button>
         <SearchField />
       </div>
-      <div class="zb-search-body">
+      <div className="zb-search-body">
         <SearchResults />
       </div>
     </div>

@@ -47,7 +47,7 @@ export function StartupSplash({ progress }: StartupSplashProps) {
           style={{
             width: `${percent}%`,
             height: '100%',
-            background: '#e53935',
+            background: 'var(--z-alarm)',
             transition: 'width 150ms ease-out',
           }}
         />
@@ -62,8 +62,8 @@ const button: CSSProperties = {
   padding: '0 24px',
   border: 'none',
   borderRadius: '24px',
-  background: '#e53935',
-  color: '#fff',
+  background: 'var(--z-alarm)',
+  color: 'var(--z-white)',
   fontSize: '16px',
   fontWeight: 600,
 };

@@ -73,7 +73,7 @@ const FeedFrame = observer(function FeedFrame({
 }) {
   const status = load.phase === 'idle' ? 'busy' : load.phase;
   return (
-    <div class="zb-page" data-testid={testId} data-status={status}>
+    <div className="zb-page" data-testid={testId} data-status={status}>
       {children}
     </div>
   );

@@ -52,7 +52,7 @@ function RetryButton({ retry, retrying }: Pick<FailureProps, 'retry' | 'retrying
   return (
     <button
       type="button"
-      class="zb-retry"
+      className="zb-retry"
       data-testid="list-retry"
       disabled={retrying}
       aria-busy={retrying}
@@ -66,9 +66,9 @@ function RetryButton({ retry, retrying }: Pick<FailureProps, 'retry' | 'retrying
 /** The page-filling failure: nothing to keep on screen. */
 export function ListFailure({ error, retry, retrying }: FailureProps) {
   return (
-    <div class="zb-list-failure" data-testid="list-failure" role="alert">
-      <div class="zb-list-failure-heading">The list could not be loaded</div>
-      <div class="zb-list-failure-line">{failureReason(error)}</div>
+    <div className="zb-list-failure" data-testid="list-failure" role="alert">
+      <div className="zb-list-failure-heading">The list could not be loaded</div>
+      <div className="zb-list-failure-line">{failureReason(error)}</div>
       <RetryButton retry={retry} retrying={retrying} />
     </div>
   );
@@ -77,8 +77,8 @@ export function ListFailure({ error, retry, retrying }: FailureProps) {
 /** The failure over a list kept from before. */
 function FailureBar({ error, retry, retrying }: FailureProps) {
   return (
-    <div class="zb-list-bar" data-testid="list-failure-bar" role="alert">
-      <div class="zb-list-bar-text">
+    <div className="zb-list-bar" data-testid="list-failure-bar" role="alert">
+      <div className="zb-list-bar-text">
         The latest list could not be loaded.{' '}
         {error instanceof HttpRequestError ? 'Check your connection.' : ''}
       </div>
@@ -89,8 +89,8 @@ function FailureBar({ error, retry, retrying }: FailureProps) {
 
 function SavedNote({ savedAt }: { savedAt: Date }) {
   return (
-    <div class="zb-list-bar" data-testid="list-saved-note" role="status">
-      <div class="zb-list-bar-text">
+    <div className="zb-list-bar" data-testid="list-saved-note" role="status">
+      <div className="zb-list-bar-text">
         You are offline: showing the list from{' '}
         <time dateTime={savedAt.toISOString()}>{savedTimeText(savedAt)}</time>
       </div>
@@ -115,10 +115,10 @@ function ListScreenView<T>({
   if (failed && (items === undefined || items.length === 0)) return <>{renderError(failure)}</>;
   if (items === undefined || items.length === 0) return <>{empty}</>;
   return (
-    <div class="zb-list-screen">
+    <div className="zb-list-screen">
       {failed && <FailureBar {...failure} />}
       {savedAt && <SavedNote savedAt={savedAt} />}
-      <div class="zb-list-body">{renderList(items)}</div>
+      <div className="zb-list-body">{renderList(items)}</div>
     </div>
   );
 }

@@ -30,7 +30,7 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
   // play control is the picture, a button of its own beside (not around) the option button.
   return (
     <div
-      class="zb-row"
+      className="zb-row"
       data-testid="item-video"
       data-pressed={pressed ? 'true' : undefined}
       onPointerDown={() => setPressed(true)}
@@ -39,47 +39,47 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
       onPointerLeave={release}
       onClick={play}
     >
-      <div class="zb-card">
+      <div className="zb-card">
         {/* Its click (Enter, Space, a screen reader's activation) reaches the row's own. */}
         <button
           type="button"
-          class="zb-picture-area"
+          className="zb-picture-area"
           data-testid="item-play"
           data-row-tap
           // The name holds the duration it shows, so that it can be said to select it.
           aria-label={v.hasDuration ? `${v.title}, ${v.duration}` : v.title}
         >
-          <div class="zb-picture" data-testid="item-thumbnail-box">
+          <div className="zb-picture" data-testid="item-thumbnail-box">
             <NetworkImage src={v.getThumbnail()} testId="item-thumbnail" timing="video-thumbnail" />
             {v.hasDuration && (
-              <span class="zb-duration" data-testid="item-duration">
+              <span className="zb-duration" data-testid="item-duration">
                 {v.duration}
               </span>
             )}
           </div>
         </button>
-        <div class="zb-info">
-          <div class="zb-avatar">
+        <div className="zb-info">
+          <div className="zb-avatar">
             <NetworkImage src={v.authorAvatar} testId="item-avatar" />
           </div>
-          <div class="zb-texts">
-            <div class="zb-title" data-testid="item-title">
+          <div className="zb-texts">
+            <div className="zb-title" data-testid="item-title">
               {v.title}
             </div>
-            <div class="zb-meta" data-testid="item-meta">
-              <span class="zb-meta-shrink" data-testid="item-author">
+            <div className="zb-meta" data-testid="item-meta">
+              <span className="zb-meta-shrink" data-testid="item-author">
                 {v.author}
               </span>
-              <i class="zb-dot" />
+              <i className="zb-dot" />
               {views !== undefined && (
                 <>
-                  <span class="zb-meta-keep" data-testid="item-views">
+                  <span className="zb-meta-keep" data-testid="item-views">
                     {views + ' views '}
                   </span>
-                  <i class="zb-dot" />
+                  <i className="zb-dot" />
                 </>
               )}
-              <span class="zb-meta-shrink" data-testid="item-published">
+              <span className="zb-meta-shrink" data-testid="item-published">
                 {v.publishedText}
               </span>
             </div>
@@ -94,7 +94,7 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
 /** A row for `videoModel`; a tap outside its menu hands `onPlay` to the interstitial gate. */
 export function ItemVideo(props: ItemVideoProps) {
   return (
-    <RowBoundary fallback={<div class="zb-row" data-testid="item-video-failed" />}>
+    <RowBoundary fallback={<div className="zb-row" data-testid="item-video-failed" />}>
       <Row {...props} />
     </RowBoundary>
   );

@@ -16,8 +16,8 @@ export interface MyPopMenuProps {
   onPlay: () => void;
 }
 
-const LIKED_BAR = { background: '#7268F0', color: '#FFFFFF' };
-const UNLIKED_BAR = { background: '#F44336', color: '#000000' };
+const LIKED_BAR = { background: 'var(--z-accent)', color: 'var(--z-white)' };
+const UNLIKED_BAR = { background: 'var(--z-unliked)', color: 'var(--z-black)' };
 const CONFIRM_MS = 1000;
 
 /** The text the Share entry hands to the share sheet: a line and the app's store link. */
@@ -39,8 +39,8 @@ export function showLikeNotSaved({ liked }: { liked: boolean }): void {
     message: liked
       ? 'The video could not be added to Favorites on this device'
       : 'The video could not be removed from Favorites on this device',
-    background: '#323232',
-    color: '#FFFFFF',
+    background: 'var(--z-bar-background)',
+    color: 'var(--z-white)',
     durationMs: 3000,
   });
 }
@@ -71,8 +71,8 @@ async function shareApp(): Promise<void> {
     showMessageBar({
       title: 'Link copied',
       message: 'Sharing is not available here, so the link is on your clipboard',
-      background: '#323232',
-      color: '#FFFFFF',
+      background: 'var(--z-bar-background)',
+      color: 'var(--z-white)',
       durationMs: 2000,
     });
   }
@@ -109,7 +109,7 @@ function MenuEntries({
       <button
         type="button"
         role="menuitem"
-        class="zb-menu-entry"
+        className="zb-menu-entry"
         data-testid="menu-like"
         onClick={choose(() => toggleLike(video))}
       >
@@ -118,7 +118,7 @@ function MenuEntries({
       <button
         type="button"
         role="menuitem"
-        class="zb-menu-entry"
+        className="zb-menu-entry"
         data-testid="menu-play"
         onClick={choose(() => {
           console.log('Add to Playlist');
@@ -130,7 +130,7 @@ function MenuEntries({
       <button
         type="button"
         role="menuitem"
-        class="zb-menu-entry"
+        className="zb-menu-entry"
         data-testid="menu-share"
         onClick={choose(() => void shareApp())}
       >
@@ -139,7 +139,7 @@ function MenuEntries({
       <button
         type="button"
         role="menuitem"
-        class="zb-menu-entry"
+        className="zb-menu-entry"
         data-testid="menu-more-app"
         onClick={choose(() => {
           launchUrl(developerLink());
@@ -160,7 +160,7 @@ export function MyPopMenu({ videoModel, onPlay }: MyPopMenuProps) {
       <button
         ref={button}
         type="button"
-        class="zb-option-button"
+        className="zb-option-button"
         data-testid="item-menu-button"
         aria-label="More options"
         aria-haspopup="menu"

@@ -5,7 +5,8 @@ import { mountInto, unmountFrom } from '../device/mount';
 export function mountForTests(node: ReactNode, testId: string): () => void {
   const host = document.createElement('div');
   host.setAttribute('data-testid', testId);
-  host.style.cssText = 'position:fixed;left:0;right:0;top:0;z-index:2147482000;background:#7f7f7f';
+  host.style.cssText =
+    'position:fixed;left:0;right:0;top:0;z-index:2147482000;background:var(--z-test-slot)';
   document.body.appendChild(host);
   mountInto(node, host);
   return () => {

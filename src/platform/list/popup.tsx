@@ -140,11 +140,10 @@ export function PopupLayer({ anchor, onDismiss, children, testId, opener }: Popu
           maxWidth: 280,
           padding: '8px 0',
           borderRadius: 4,
-          boxShadow:
-            '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14), 0 3px 14px 2px rgba(0,0,0,.12)',
+          boxShadow: 'var(--z-shadow-menu)',
           animation: 'zb-popup-in 120ms ease-out',
         }}
-        class="zb-popup"
+        className="zb-popup"
       >
         {children}
       </div>

@@ -48,8 +48,8 @@ const box = {
   gap: '12px',
   padding: '20px 24px',
   borderRadius: '10px',
-  background: 'rgba(0, 0, 0, 0.72)',
-  color: '#FFFFFF',
+  background: 'var(--z-scrim-strong)',
+  color: 'var(--z-white)',
   fontSize: '14px',
 } as const;
 
@@ -57,8 +57,8 @@ const spinner = {
   width: '32px',
   height: '32px',
   borderRadius: '50%',
-  border: '3px solid rgba(255, 255, 255, 0.3)',
-  borderTopColor: '#FFFFFF',
+  border: '3px solid var(--z-ring-faint)',
+  borderTopColor: 'var(--z-white)',
   animation: 'zembrola-spin 0.9s linear infinite',
 } as const;
 

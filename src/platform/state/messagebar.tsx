@@ -88,7 +88,7 @@ export function MessageBarHost() {
           borderRadius: 8,
           background: bar.background,
           color: bar.color,
-          boxShadow: '0 3px 8px rgba(0,0,0,.3)',
+          boxShadow: 'var(--z-shadow-bar)',
           animation: 'zb-messagebar-in 180ms ease-out',
           fontFamily: 'inherit',
         }}

@@ -72,7 +72,7 @@ export const Controls = observer(function Controls(props: ControlsProps) {
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'rgba(0, 0, 0, 0.35)',
+            background: 'var(--z-scrim-faint)',
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'flex-end',

@@ -13,7 +13,7 @@ export function Spinner({ size, testId }: { size: number; testId: string }) {
         height: size,
         boxSizing: 'border-box',
         borderRadius: '50%',
-        border: `${Math.max(2, size / 10)}px solid rgba(255, 255, 255, 0.3)`,
+        border: `${Math.max(2, size / 10)}px solid var(--z-ring-faint)`,
         borderTopColor: WHITE,
         animation: 'zv-spin 0.9s linear infinite',
       }}

@@ -1,8 +1,8 @@
 // The video view's colours, shared layers and the style sheet its controls use.
 import type { CSSProperties } from 'react';
 
-export const WHITE = '#FFFFFF';
-export const BAR_GREY = 'rgba(158, 158, 158, 0.6)';
+export const WHITE = 'var(--z-white)';
+export const BAR_GREY = 'var(--z-track)';
 
 /** A layer over the whole view that centres its child and lets touches through. */
 export const centredLayer: CSSProperties = {
@@ -25,6 +25,6 @@ export const styles = `
 .zv-overlay { outline: none; }
 /* A white ring with a dark edge: it shows on a bright picture as well as on a dark one. */
 .zv-button:focus-visible, .zv-seek:focus-visible { outline: 2px solid ${WHITE}; outline-offset: -2px;
-  box-shadow: 0 0 0 4px rgba(0, 0, 0, 0.6) inset; border-radius: 6px; }
+  box-shadow: 0 0 0 4px var(--z-scrim) inset; border-radius: 6px; }
 .zv-overlay:focus-visible { outline: 2px solid ${WHITE}; outline-offset: -3px; }
 `;

@@ -71,7 +71,7 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
     const el = elementOf(player);
     if (host === null || el === undefined) return;
     el.style.cssText =
-      'display:block;width:100%;height:100%;object-fit:contain;background:#000;pointer-events:none';
+      'display:block;width:100%;height:100%;object-fit:contain;background:var(--z-black);pointer-events:none';
     if (el.parentNode !== host) host.appendChild(el);
     for (const child of [...host.children]) if (child !== el) child.remove();
   }, [player, isFullScreen]);
@@ -104,7 +104,7 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
     zIndex: isFullScreen ? 2000 : undefined,
     width: isFullScreen ? '100vw' : '100%',
     height: isFullScreen ? '100dvh' : '100%',
-    background: '#000',
+    background: 'var(--z-black)',
     fontFamily: isFullScreen ? font : undefined,
     overflow: 'hidden',
     display: 'flex',

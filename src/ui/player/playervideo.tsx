@@ -45,7 +45,7 @@ export const PlayerVideo = observer(function PlayerVideo({ controls }: { control
         )}
         loading={<div data-testid="player-video-loading" />}
         failed={(retry) => (
-          <div className="player-video-failed">
+          <div className="zp-video-failed">
             <LoadFailed
               retry={retry}
               message="The video player could not be loaded."

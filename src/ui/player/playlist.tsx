@@ -32,7 +32,7 @@ export const PlayList = observer(function PlayList() {
   );
   const items = entries.map((e, i) => ({ ...e, key: `${i}:${recordKey(videos[i])}` }));
   return (
-    <div className="player-list" data-testid="player-list">
+    <div className="zp-list" data-testid="player-list">
       <WindowedList
         items={items}
         totalHeight={totalHeight}
