@@ -4,6 +4,7 @@
 import { hasServerRender, mountRoot, takeOverRoot } from './platform/device/mount';
 import { holdTaps, readPageData } from './platform/device/earlytaps';
 import { provideFirstAnswer, type FirstAnswer } from './provider/firstanswer';
+import { savedPageTime } from './platform/device/savedpage';
 import { requestPortraitOrientations } from './platform/device/orientation';
 import { initCountryCode } from './platform/device/countrycode';
 import { getPreferences } from './platform/device/preferences';
@@ -31,7 +32,8 @@ function inlinedFirstAnswer(): FirstAnswer | undefined {
   const data = readPageData('z-first-answer');
   if (typeof data !== 'object' || data === null) return undefined;
   const { url, answer } = data as Partial<FirstAnswer>;
-  return typeof url === 'string' ? { url, answer } : undefined;
+  // A page the service worker kept says when: its list is that old, and the feed says so.
+  return typeof url === 'string' ? { url, answer, savedAt: savedPageTime() } : undefined;
 }
 
 export async function main(): Promise<void> {

@@ -7,6 +7,8 @@ import { absoluteUrl } from '../platform/device/origin';
 export interface FirstAnswer {
   url: string;
   answer: unknown;
+  /** When the page is a copy kept earlier (and so is its answer), the time it was kept. */
+  savedAt?: Date;
 }
 
 let first: FirstAnswer | undefined;
@@ -24,9 +26,9 @@ function sameAddress(a: string, b: string): boolean {
 }
 
 /** The answer for `url` if the page came with it; once: later requests go to the network. */
-export function takeFirstAnswer(url: string): { answer: unknown } | undefined {
+export function takeFirstAnswer(url: string): Omit<FirstAnswer, 'url'> | undefined {
   if (first === undefined || !sameAddress(first.url, url)) return undefined;
-  const { answer } = first;
+  const { answer, savedAt } = first;
   first = undefined;
-  return { answer };
+  return { answer, savedAt };
 }

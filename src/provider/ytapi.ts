@@ -243,12 +243,12 @@ export class MyYoutubeApi {
   /**
    * The videos for `query` from the answer the page arrived with, when it holds the answer to
    * exactly this request (same query, same country); undefined otherwise, and once it has been
-   * taken.
+   * taken. Its `savedAt` is set when the page itself is a copy kept earlier.
    */
-  static takeFirstList(query: string): VideoModel[] | undefined {
+  static takeFirstList(query: string): VideoListAnswer | undefined {
     const first = takeFirstAnswer(MyYoutubeApi.getSearchUrl(query, getCountryCode()));
     if (first === undefined) return undefined;
     console.log('getVideoListSearch ' + query);
-    return videosFromAnswerAtOnce(first.answer);
+    return { videos: videosFromAnswerAtOnce(first.answer), savedAt: first.savedAt };
   }
 }

@@ -25,8 +25,8 @@ async function fetchFeed(query: string): Promise<ListAnswer<VideoModel>> {
 /** The list the page arrived with for `query`, if any (see `firstanswer.ts`). */
 function firstList(query: string): ListAnswer<VideoModel> | undefined {
   try {
-    const videos = MyYoutubeApi.takeFirstList(query);
-    return videos === undefined ? undefined : { items: videos };
+    const first = MyYoutubeApi.takeFirstList(query);
+    return first === undefined ? undefined : { items: first.videos, savedAt: first.savedAt };
   } catch (error) {
     // A first answer the app cannot read is as good as none: ask the service as usual.
     console.error('The list that came with the page cannot be read:', error);

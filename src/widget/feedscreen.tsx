@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ListLoad } from '../controller/listload';
 import { HttpRequestError } from '../platform/device/http';
+import { useTakeOverValue } from '../platform/hydration';
 import { BusyIndicator } from './busy';
 import './screens.css';
 
@@ -106,7 +107,10 @@ function ListScreenView<T>({
   loading,
   renderError = (props) => <ListFailure {...props} />,
 }: ListScreenProps<T>) {
-  const { phase, items, savedAt, error } = load;
+  const { phase, items, error } = load;
+  // A drawn first screen never holds the note (the service draws fresh lists only); a kept
+  // copy of that page does need it, added right after the take-over.
+  const savedAt = useTakeOverValue(() => undefined, load.savedAt);
   if (phase === 'idle') return <>{idle ?? null}</>;
   if (phase === 'busy') return <>{loading ?? <BusyIndicator />}</>;
   const failed = phase === 'failed' || phase === 'retrying';

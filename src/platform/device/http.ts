@@ -38,8 +38,12 @@ export const SAVED_AT_HEADER = 'X-Zembrola-Saved-At';
 
 /** The stored time of a saved answer; a missing or unreadable header means a fresh answer. */
 export function savedAtOf(headers: Headers): Date | undefined {
-  const value = headers.get(SAVED_AT_HEADER);
-  if (value === null || value.trim() === '') return undefined;
+  return savedTimeOf(headers.get(SAVED_AT_HEADER));
+}
+
+/** An ISO 8601 time a saved copy names; missing or unreadable means a fresh one. */
+export function savedTimeOf(value: string | null | undefined): Date | undefined {
+  if (value === null || value === undefined || value.trim() === '') return undefined;
   const time = new Date(value.trim());
   return Number.isNaN(time.getTime()) ? undefined : time;
 }
