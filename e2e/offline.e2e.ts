@@ -114,6 +114,9 @@ test('a page shown before and answered from the copy carries the time it was kep
   );
   expect(savedAt).toBeGreaterThanOrEqual(before - 1000);
   expect(savedAt).toBeLessThanOrEqual(Date.now());
+  // The Home rows drawn into that page are an old list too, and say so.
+  await expect(page.getByText('You are offline: showing the list from')).toBeVisible();
+  await expect(page.locator(`time[datetime="${new Date(savedAt).toISOString()}"]`)).toBeVisible();
 });
 
 test('a feed answered from the saved copy says when it was saved', async ({ page, context }) => {
