@@ -149,3 +149,27 @@ test('the search field has a name of its own', async ({ page }) => {
   await page.getByTestId('search-button').tap();
   await expect(page.getByRole('searchbox', { name: 'Search music videos' })).toBeVisible();
 });
+
+test('the search button opens the search screen with the focus in its field, and closing hands it back', async ({
+  page,
+}) => {
+  await tabTo(page, 'search-button');
+  await page.keyboard.press('Enter');
+  const field = page.getByTestId('search-field');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('calm');
+  await expect(field).toHaveValue('calm');
+
+  // Its back control, reached with Shift+Tab.
+  await tabTo(page, 'search-back', { back: true, limit: 10 });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('stack-page')).toHaveCount(1);
+  await expect(page.getByTestId('search-button')).toBeFocused();
+
+  // The phone's back.
+  await page.keyboard.press('Enter');
+  await expect(field).toBeFocused();
+  await page.goBack();
+  await expect(page.getByTestId('stack-page')).toHaveCount(1);
+  await expect(page.getByTestId('search-button')).toBeFocused();
+});

@@ -15,7 +15,7 @@ import {
   type BackDecision,
 } from './platform/navigator/backbutton';
 import { exitFullscreen } from './platform/video/fullscreen';
-import { onPageKeyDown } from './platform/focus';
+import { followInputKind, onPageKeyDown } from './platform/focus';
 import { backStep } from './platform/navigator/backrule';
 import { StackNavigator } from './platform/navigator/stacknavigator';
 import { SlidingUpPanel } from './platform/slidingpanel/slidingpanel';
@@ -138,7 +138,9 @@ export function MyHomePage() {
     const removeFullScreen = backDispatcher.addLayer(BackLayer.fullScreen, leaveFullScreen);
     const removeGuard = installBrowserBack(backDispatcher);
     const removeEscape = onPageKeyDown(onEscape);
+    const removeInputKind = followInputKind();
     return () => {
+      removeInputKind();
       removeEscape();
       removeGuard();
       removeFullScreen();

@@ -3,8 +3,25 @@
 import { createElement } from 'react';
 import { MyNavigatorKey } from './navigatorkey';
 import { SearchPage } from './ui/search';
+import {
+  canHoldFocus,
+  focusWithoutScroll,
+  focusedElement,
+  lastInputWasKeys,
+} from './platform/focus';
 
-/** Opens the search screen over the tab area, in the nested navigator. */
+/**
+ * Opens the search screen over the tab area, in the nested navigator. Opened with the keys, the
+ * focus moves into its field; once the page is closed it goes back to what opened it, unless
+ * it has been put somewhere else meanwhile.
+ */
 export function openSearch(): void {
-  void MyNavigatorKey.navigatorKeySecondary.currentState?.push(createElement(SearchPage, null));
+  const opener = focusedElement();
+  const page = createElement(SearchPage, { takeFocus: lastInputWasKeys() });
+  void MyNavigatorKey.navigatorKeySecondary.currentState?.push(page).then(() => {
+    // The promise settles as the page is dropped; the focus leaves it once that is drawn.
+    setTimeout(() => {
+      if (focusedElement() === null && canHoldFocus(opener)) focusWithoutScroll(opener);
+    }, 0);
+  });
 }

@@ -21,3 +21,31 @@ export function onPageKeyDown(listener: (e: KeyboardEvent) => void): () => void 
   window.addEventListener('keydown', listener);
   return () => window.removeEventListener('keydown', listener);
 }
+
+/**
+ * Keeps `data-input` on the document's root element saying how the page was last used:
+ * "keys" after a key press, "pointer" after a tap or click. Focus rings are drawn only for
+ * "keys": a browser shows `:focus-visible` on an element focused by code (a heading that takes
+ * the focus when its panel opens) even when a tap led there. Returns its remover.
+ */
+export function followInputKind(root: HTMLElement = document.documentElement): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Shift' && e.key !== 'Control' && e.key !== 'Alt' && e.key !== 'Meta')
+      root.dataset.input = 'keys';
+  };
+  const onPointer = () => {
+    root.dataset.input = 'pointer';
+  };
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('pointerdown', onPointer, true);
+  return () => {
+    window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('pointerdown', onPointer, true);
+    delete root.dataset.input;
+  };
+}
+
+/** True when the page was last used with keys (see `followInputKind`). */
+export function lastInputWasKeys(root: HTMLElement = document.documentElement): boolean {
+  return root.dataset.input === 'keys';
+}

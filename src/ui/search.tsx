@@ -2,10 +2,12 @@
 // pictures load only when it is first opened; until then it shows its bare background with the
 // back control, and says so with Retry when the code could not be loaded (the next opening
 // tries again by itself).
-import type { ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { LazyView, LoadFailed } from '../platform/lazy/lazyview';
 import { TintedIcon } from '../style/icon';
+import { focusWithoutScroll } from '../platform/focus';
 import { MyNavigatorKey } from '../navigatorkey';
 import backIcon from '../assets/images/icon_back.svg';
 
@@ -35,21 +37,38 @@ function SearchFrame({ children }: { children?: ReactNode }) {
   );
 }
 
-export function SearchPage() {
+/** Once drawn, moves the focus into the search field found in `box`. */
+function FocusField({ box }: { box: RefObject<HTMLDivElement | null> }) {
+  useEffect(() => {
+    focusWithoutScroll(box.current?.querySelector<HTMLInputElement>('input[type="search"]'));
+  }, [box]);
+  return null;
+}
+
+/** `takeFocus`: the page was opened with the keys, and its field takes the focus. */
+export function SearchPage({ takeFocus = false }: { takeFocus?: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
   return (
-    <LazyView
-      module={searchScreen}
-      render={({ default: SearchScreen }) => <SearchScreen />}
-      loading={<SearchFrame />}
-      failed={(retry) => (
-        <SearchFrame>
-          <LoadFailed
-            retry={retry}
-            message="The search screen could not be loaded. Check the connection and try again."
-            testId="search-load-failed"
-          />
-        </SearchFrame>
-      )}
-    />
+    <div ref={box} className="z-search-box">
+      <LazyView
+        module={searchScreen}
+        render={({ default: SearchScreen }) => (
+          <>
+            <SearchScreen />
+            {takeFocus && <FocusField box={box} />}
+          </>
+        )}
+        loading={<SearchFrame />}
+        failed={(retry) => (
+          <SearchFrame>
+            <LoadFailed
+              retry={retry}
+              message="The search screen could not be loaded. Check the connection and try again."
+              testId="search-load-failed"
+            />
+          </SearchFrame>
+        )}
+      />
+    </div>
   );
 }
