@@ -9,24 +9,10 @@ import '../widget/screens.css';
 
 function EmptyLibrary() {
   return (
-    <div
-      data-testid="library-empty"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        height: '100%',
-        textAlign: 'center',
-        color: 'var(--z-text)',
-      }}
-    >
+    <div className="zb-library-empty" data-testid="library-empty">
       <div className="z-text-title-large">Empty</div>
       {/* The hint's double space between "first" and "favourite" is part of the text. */}
-      <div
-        data-testid="library-empty-hint"
-        style={{ marginTop: 8, fontSize: 14, color: 'var(--z-hint-grey)', whiteSpace: 'pre-wrap' }}
-      >
+      <div className="zb-library-empty-hint" data-testid="library-empty-hint">
         {'Add your first  favourite videos here!'}
       </div>
     </div>
