@@ -1,23 +1,7 @@
 // What the user sees before the app exists: a splash while start-up runs, and a plain screen
-// with a Retry when it stopped. Kept free of the theme and the app's stylesheets, which may be
-// what failed to load.
-import type { CSSProperties } from 'react';
-
-const page: CSSProperties = {
-  colorScheme: 'light dark',
-  background: 'Canvas',
-  color: 'CanvasText',
-  minHeight: '100dvh',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: '16px',
-  padding: '24px',
-  boxSizing: 'border-box',
-  fontFamily: 'system-ui, sans-serif',
-  textAlign: 'center',
-};
+// with a Retry when it stopped. Kept free of the theme, which may be what failed to load; their
+// look is in startup.css, part of the page's first stylesheet.
+import './startup.css';
 
 export interface StartupSplashProps {
   /** 0 to 1. */
@@ -27,46 +11,21 @@ export interface StartupSplashProps {
 export function StartupSplash({ progress }: StartupSplashProps) {
   const percent = Math.round(Math.min(Math.max(progress, 0), 1) * 100);
   return (
-    <div style={page} data-testid="startup-splash" aria-busy="true">
-      <div style={{ fontSize: '28px', fontWeight: 600 }}>Zembrola</div>
+    <div className="z-startup" data-testid="startup-splash" aria-busy="true">
+      <div className="z-startup-name">Zembrola</div>
       <div
         role="progressbar"
         aria-label="Starting"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
-        style={{
-          width: '160px',
-          height: '4px',
-          borderRadius: '2px',
-          background: 'color-mix(in srgb, CanvasText 15%, transparent)',
-          overflow: 'hidden',
-        }}
+        className="z-startup-progress"
       >
-        <div
-          style={{
-            width: `${percent}%`,
-            height: '100%',
-            background: 'var(--z-alarm)',
-            transition: 'width 150ms ease-out',
-          }}
-        />
+        <div className="z-startup-progress-fill" style={{ width: `${percent}%` }} />
       </div>
     </div>
   );
 }
-
-const button: CSSProperties = {
-  minWidth: '120px',
-  minHeight: '48px',
-  padding: '0 24px',
-  border: 'none',
-  borderRadius: '24px',
-  background: 'var(--z-alarm)',
-  color: 'var(--z-white)',
-  fontSize: '16px',
-  fontWeight: 600,
-};
 
 export interface StartupFailureScreenProps {
   title: string;
@@ -87,9 +46,9 @@ export function StartupFailureScreen({
   action,
 }: StartupFailureScreenProps) {
   return (
-    <div style={page} data-testid="startup-failure" role="alert">
-      <h1 style={{ fontSize: '22px', margin: 0 }}>{title}</h1>
-      <p style={{ margin: 0, maxWidth: '32em', lineHeight: 1.4 }} data-testid="startup-message">
+    <div className="z-startup" data-testid="startup-failure" role="alert">
+      <h1 className="z-startup-title">{title}</h1>
+      <p className="z-startup-message" data-testid="startup-message">
         {message}
       </p>
       <button
@@ -97,7 +56,7 @@ export function StartupFailureScreen({
         data-testid="startup-retry"
         onClick={onRetry}
         disabled={retrying}
-        style={{ ...button, opacity: retrying ? 0.6 : 1 }}
+        className="z-startup-button"
       >
         {retrying ? 'Retrying…' : 'Retry'}
       </button>
@@ -107,13 +66,7 @@ export function StartupFailureScreen({
           data-testid="startup-action"
           onClick={action.onClick}
           disabled={retrying}
-          style={{
-            ...button,
-            background: 'transparent',
-            color: 'inherit',
-            border: '2px solid currentColor',
-            opacity: retrying ? 0.6 : 1,
-          }}
+          className="z-startup-button z-startup-button-quiet"
         >
           {action.label}
         </button>
