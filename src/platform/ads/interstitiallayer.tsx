@@ -6,6 +6,7 @@ import { mountInto, unmountFrom } from '../device/mount';
 import { useEffect, useRef, useState } from 'react';
 import type { HouseAd } from './housenetwork';
 import { BackLayer, backDispatcher } from '../navigator/backbutton';
+import './interstitiallayer.css';
 
 export interface InterstitialLayerOptions {
   ad: HouseAd;
@@ -62,17 +63,7 @@ function InterstitialLayer({
       role="dialog"
       aria-modal="true"
       aria-label="Advertisement"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2147483000,
-        background: 'var(--z-black)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        touchAction: 'none',
-        overscrollBehavior: 'contain',
-      }}
+      className="z-interstitial"
     >
       <img
         data-testid="interstitial-image"
@@ -80,27 +71,10 @@ function InterstitialLayer({
         alt={ad.alt}
         draggable={false}
         onClick={onClick}
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'contain',
-          cursor: ad.clickUrl === null ? 'default' : 'pointer',
-        }}
+        className="z-interstitial-image"
+        style={{ cursor: ad.clickUrl === null ? 'default' : 'pointer' }}
       />
-      <span
-        style={{
-          position: 'absolute',
-          top: 12,
-          left: 12,
-          padding: '2px 6px',
-          borderRadius: 4,
-          background: 'var(--z-scrim-medium)',
-          color: 'var(--z-white)',
-          font: '600 12px sans-serif',
-        }}
-      >
-        Ad
-      </span>
+      <span className="z-interstitial-badge">Ad</span>
       {closable ? (
         <button
           ref={closeButton}
@@ -108,20 +82,7 @@ function InterstitialLayer({
           data-testid="interstitial-close"
           aria-label="Close ad"
           onClick={close}
-          style={{
-            position: 'absolute',
-            top: 8,
-            right: 8,
-            width: 44,
-            height: 44,
-            border: 0,
-            borderRadius: 22,
-            background: 'var(--z-scrim)',
-            color: 'var(--z-white)',
-            font: '400 24px sans-serif',
-            lineHeight: '44px',
-            padding: 0,
-          }}
+          className="z-interstitial-close"
         >
           ×
         </button>
@@ -129,18 +90,7 @@ function InterstitialLayer({
         <span
           data-testid="interstitial-countdown"
           aria-live="polite"
-          style={{
-            position: 'absolute',
-            top: 16,
-            right: 16,
-            width: 28,
-            height: 28,
-            borderRadius: 14,
-            background: 'var(--z-scrim)',
-            color: 'var(--z-white)',
-            font: '600 14px/28px sans-serif',
-            textAlign: 'center',
-          }}
+          className="z-interstitial-countdown"
         >
           {secondsLeft}
         </span>
