@@ -181,3 +181,29 @@ test('a row tapped before the app has taken over plays once it has, once', async
   await expect(page.getByTestId('player-mini-title')).toHaveText(title!);
   expect(consoleLog.lines.filter((l) => l.startsWith('ItemVideo '))).toEqual(['ItemVideo 1']);
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`in the ${colorScheme} scheme the drawn theme toggle shows its glyph from the first frame`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ colorScheme });
+    const page = await context.newPage();
+    const shownGlyphs = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="theme-toggle"] path')]
+          .filter((p) => getComputedStyle(p).display !== 'none')
+          .map((p) => p.getAttribute('d')),
+      );
+    const config = await holdConfiguration(page);
+    await page.goto('/');
+    await expect(page.getByTestId('theme-toggle')).toBeVisible();
+    expect(await startupState(page)).not.toBe('done');
+    const drawn = await shownGlyphs();
+    config.release();
+    await waitForStartup(page);
+    const own = await shownGlyphs();
+    expect(own).toHaveLength(1);
+    expect(drawn).toEqual(own);
+    await context.close();
+  });
+}

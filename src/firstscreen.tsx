@@ -106,7 +106,7 @@ function themeStyle(): string {
 /** Draws the first screen; throws when the answer is not a list of videos. */
 export function renderFirstScreen(request: FirstScreenRequest): FirstScreen {
   prepareControllers();
-  const guess: FirstScreenGuess = { ...DEFAULT_GUESS, dark: request.dark ?? DEFAULT_GUESS.dark };
+  const guess: FirstScreenGuess = { ...DEFAULT_GUESS, dark: request.dark };
   const countryCode = countryCodeFor(request.languages);
   const url = firstFeedUrl(countryCode);
   const videos = videosFromAnswerAtOnce(request.answer);

@@ -6,14 +6,19 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 /** What the service assumed about the device when it drew the first screen. */
 export interface FirstScreenGuess {
-  dark: boolean;
+  /** The device's colour scheme, when the browser told the service; undefined when it did not. */
+  dark: boolean | undefined;
   screenHeight: number;
   /** The saved preference "name": nothing writes it, so it is as good as always empty. */
   savedName: string;
 }
 
 /** A phone's screen: what the service draws for when it knows nothing better. */
-export const DEFAULT_GUESS: FirstScreenGuess = { dark: true, screenHeight: 915, savedName: '' };
+export const DEFAULT_GUESS: FirstScreenGuess = {
+  dark: undefined,
+  screenHeight: 915,
+  savedName: '',
+};
 
 let guess: FirstScreenGuess | undefined;
 
@@ -29,14 +34,18 @@ export function endFirstScreen(): void {
 
 /** The guess written on the page root by the service, as `data-guess-*` attributes. */
 export function guessAttributes(g: FirstScreenGuess): Record<string, string> {
-  return { 'data-guess-dark': String(g.dark), 'data-guess-height': String(g.screenHeight) };
+  return {
+    'data-guess-dark': g.dark === undefined ? 'unknown' : String(g.dark),
+    'data-guess-height': String(g.screenHeight),
+  };
 }
 
 export function guessFromAttributes(el: HTMLElement): FirstScreenGuess {
   const height = Number(el.dataset.guessHeight);
   return {
     savedName: DEFAULT_GUESS.savedName,
-    dark: el.dataset.guessDark === 'true',
+    dark:
+      el.dataset.guessDark === 'true' ? true : el.dataset.guessDark === 'false' ? false : undefined,
     screenHeight: Number.isFinite(height) && height > 0 ? height : DEFAULT_GUESS.screenHeight,
   };
 }

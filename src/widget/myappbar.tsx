@@ -24,19 +24,42 @@ export function appBarHeight(panelPosition: number): number {
 }
 
 const ThemeToggle = observer(function ThemeToggle() {
-  // The service draws the first screen for a guessed colour scheme.
-  const dark = useTakeOverValue((g) => g.dark, themeMode.isDark);
+  // The service draws the first screen before it knows the device's colour scheme (unless the
+  // browser sent it). Then the drawing holds both glyphs and the style sheet shows the one for
+  // the scheme in force, so the toggle is right from the first frame; the app draws its own
+  // glyph as it takes over.
+  const dark = useTakeOverValue<boolean | undefined>((g) => g.dark, themeMode.isDark);
+  const glyph = (d: string, scheme?: 'dark' | 'light') => (
+    <path
+      className={scheme === undefined ? undefined : `z-when-${scheme}`}
+      d={d}
+      fill="currentColor"
+    />
+  );
   return (
     <button
       type="button"
       className="z-iconbutton"
       data-testid="theme-toggle"
-      data-glyph={dark ? 'nightlight_round' : 'wb_sunny'}
-      aria-label={dark ? 'Switch to the light theme' : 'Switch to the dark theme'}
+      data-glyph={dark === undefined ? undefined : dark ? 'nightlight_round' : 'wb_sunny'}
+      aria-label={
+        dark === undefined
+          ? 'Switch between the light and dark themes'
+          : dark
+            ? 'Switch to the light theme'
+            : 'Switch to the dark theme'
+      }
       onClick={() => themeMode.setMode(themeMode.isDark ? 'light' : 'dark')}
     >
       <svg className="z-icon" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-        <path d={dark ? MOON : SUN} fill="currentColor" />
+        {dark === undefined ? (
+          <>
+            {glyph(MOON, 'dark')}
+            {glyph(SUN, 'light')}
+          </>
+        ) : (
+          glyph(dark ? MOON : SUN)
+        )}
       </svg>
     </button>
   );
