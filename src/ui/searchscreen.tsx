@@ -81,23 +81,21 @@ function Welcome() {
   return (
     <div className="zb-search-message" data-testid="search-welcome">
       <img src={searchImage} alt="" width={300} height={300} className="zb-search-image" />
-      <div className="zb-search-heading" style={{ marginTop: 30 }}>
-        Explore Music
-      </div>
+      <div className="zb-search-heading zb-search-welcome-heading">Explore Music</div>
       <div className="zb-search-line">Tune in to the ultimate music video experience</div>
-      <div style={{ height: 120 }} />
+      <div className="zb-search-foot" />
     </div>
   );
 }
 
 function NoResult() {
   return (
-    <div className="zb-search-message" data-testid="search-no-result" style={{ padding: 24 }}>
+    <div className="zb-search-message zb-search-no-result" data-testid="search-no-result">
       <div className="zb-search-heading">Sorry no result</div>
       <div className="zb-search-line">
         Elevate your music streaming experience with high fidelity and master quality audio
       </div>
-      <div style={{ height: 120 }} />
+      <div className="zb-search-foot" />
     </div>
   );
 }
