@@ -5,6 +5,7 @@ import { AdmobBannerWidget } from '../ads/admobannerwidget';
 import { WindowedList } from '../platform/list/windowedlist';
 import { ItemVideo } from './itemvideo';
 import { layoutList, type ListEntry } from './listlayout';
+import './screens.css';
 
 export interface VideoListProps {
   videos: readonly VideoModel[];
@@ -63,7 +64,7 @@ export function VideoList({
             />
           </div>
         ) : (
-          <div data-banner-after={item.after} style={{ padding: '8px 16px' }}>
+          <div className="zb-banner-row" data-banner-after={item.after}>
             <AdmobBannerWidget />
           </div>
         )
