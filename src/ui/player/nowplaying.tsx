@@ -7,20 +7,7 @@ import { VideoControler } from '../../controller/videocontroller';
 import { find } from '../../platform/state/registry';
 import { setDocumentTitle } from '../../platform/state/thememode';
 import { settings } from '../../settings';
-
-/** Read by screen readers, not drawn. */
-const offScreen = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
+import './player.css';
 
 /** The document title while `title` is the video in the player. */
 export function playingTitle(title: string): string {
@@ -39,7 +26,7 @@ export const NowPlaying = observer(function NowPlaying() {
   }
   useEffect(() => setDocumentTitle(title), [title]);
   return (
-    <div data-testid="now-playing" aria-live="polite" style={offScreen}>
+    <div className="zp-now-playing" data-testid="now-playing" aria-live="polite">
       {said.text}
     </div>
   );
