@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import './loading.css';
 
 class LoadingState {
   status: string | undefined = undefined;
@@ -30,47 +31,14 @@ export const LoadingIndicator = {
   },
 };
 
-const layer = {
-  position: 'fixed',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  // No mask: the screen below keeps taking touches while something loads.
-  pointerEvents: 'none',
-  zIndex: 900,
-} as const;
-
-const box = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: '12px',
-  padding: '20px 24px',
-  borderRadius: '10px',
-  background: 'var(--z-scrim-strong)',
-  color: 'var(--z-white)',
-  fontSize: '14px',
-} as const;
-
-const spinner = {
-  width: '32px',
-  height: '32px',
-  borderRadius: '50%',
-  border: '3px solid var(--z-ring-faint)',
-  borderTopColor: 'var(--z-white)',
-  animation: 'zembrola-spin 0.9s linear infinite',
-} as const;
-
 /** The overlay host; stands above every page and lets touches through. */
 export const LoadingOverlay = observer(function LoadingOverlay() {
   const status = state.status;
   if (status === undefined) return null;
   return (
-    <div style={layer} data-testid="loading-overlay" aria-live="polite">
-      <style>{'@keyframes zembrola-spin{to{transform:rotate(360deg)}}'}</style>
-      <div style={box} role="status">
-        <div style={spinner} />
+    <div className="z-loading" data-testid="loading-overlay" aria-live="polite">
+      <div className="z-loading-box" role="status">
+        <div className="z-loading-spinner" />
         <span data-testid="loading-status">{status}</span>
       </div>
     </div>
