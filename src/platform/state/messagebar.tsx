@@ -2,6 +2,7 @@
 // while at the bottom of the screen. One bar at a time; a new one replaces the one showing, so
 // quick repeated actions always confirm the latest result.
 import { useEffect, useState } from 'react';
+import './messagebar.css';
 
 export interface MessageBarOptions {
   title: string;
@@ -58,51 +59,34 @@ export function onMessageBar(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-const STYLE = `
-@keyframes zb-messagebar-in { from { opacity: 0; transform: translateY(16px); } to { opacity: 1; transform: none; } }
-`;
-
 /** Hosts the message bar above every page; mounted once by the application root. */
 export function MessageBarHost() {
   const [bar, setBar] = useState<ShownBar | undefined>(current);
   useEffect(() => onMessageBar(setBar), []);
   if (bar === undefined) return null;
   return (
-    <>
-      <style>{STYLE}</style>
-      <div
-        key={bar.id}
-        data-testid="message-bar"
-        role="status"
-        aria-live="polite"
-        // The bar takes the tap so nothing underneath reacts, and does nothing with it.
-        onClick={(e) => e.stopPropagation()}
-        style={{
-          position: 'fixed',
-          left: bar.margin.left,
-          right: bar.margin.right,
-          bottom: `calc(${bar.margin.bottom}px + env(safe-area-inset-bottom, 0px))`,
-          zIndex: 1000,
-          boxSizing: 'border-box',
-          padding: 16,
-          borderRadius: 8,
-          background: bar.background,
-          color: bar.color,
-          boxShadow: 'var(--z-shadow-bar)',
-          animation: 'zb-messagebar-in 180ms ease-out',
-          fontFamily: 'inherit',
-        }}
-      >
-        <div
-          data-testid="message-bar-title"
-          style={{ fontSize: 16, fontWeight: 600, lineHeight: 1.25, marginBottom: 4 }}
-        >
-          {bar.title}
-        </div>
-        <div data-testid="message-bar-message" style={{ fontSize: 14, lineHeight: 1.3 }}>
-          {bar.message}
-        </div>
+    <div
+      key={bar.id}
+      className="z-messagebar"
+      data-testid="message-bar"
+      role="status"
+      aria-live="polite"
+      // The bar takes the tap so nothing underneath reacts, and does nothing with it.
+      onClick={(e) => e.stopPropagation()}
+      style={{
+        left: bar.margin.left,
+        right: bar.margin.right,
+        bottom: `calc(${bar.margin.bottom}px + env(safe-area-inset-bottom, 0px))`,
+        background: bar.background,
+        color: bar.color,
+      }}
+    >
+      <div className="z-messagebar-title" data-testid="message-bar-title">
+        {bar.title}
       </div>
-    </>
+      <div className="z-messagebar-message" data-testid="message-bar-message">
+        {bar.message}
+      </div>
+    </div>
   );
 }
