@@ -121,7 +121,7 @@ export function PopupLayer({ anchor, onDismiss, children, testId, opener }: Popu
   return createPortal(
     <div
       data-testid={testId ? `${testId}-backdrop` : undefined}
-      style={{ position: 'fixed', inset: 0, zIndex: 900 }}
+      className="zb-popup-backdrop"
       onClick={(e) => {
         e.stopPropagation();
         onDismiss();
@@ -132,17 +132,7 @@ export function PopupLayer({ anchor, onDismiss, children, testId, opener }: Popu
         data-testid={testId}
         role="menu"
         onClick={(e) => e.stopPropagation()}
-        style={{
-          position: 'fixed',
-          top,
-          right,
-          minWidth: 112,
-          maxWidth: 280,
-          padding: '8px 0',
-          borderRadius: 4,
-          boxShadow: 'var(--z-shadow-menu)',
-          animation: 'zb-popup-in 120ms ease-out',
-        }}
+        style={{ top, right }}
         className="zb-popup"
       >
         {children}
