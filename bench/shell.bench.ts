@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { launchChromium, median, startService, withPhonePage } from './lib';
 import { framesDrawn, openApp } from '../e2e/app';
+import '../e2e/hooks';
 
 const FRAME_MS = 1000 / 60;
 
@@ -95,9 +96,12 @@ async function dragPanelOpen(page: Page, cdp: CDPSession): Promise<Recording> {
   await page.waitForTimeout(150);
   await touch(cdp, 'touchEnd');
   // Recorded until the panel has come to rest, open or closed.
-  await page.waitForFunction(
-    'window.__zembrola.shell.panelPosition() === 1 || window.__zembrola.shell.panelPosition() === 0',
-  );
+  // Predicates are functions, not strings: the app's CSP forbids evaluating strings, and an
+  // inline arrow gets no name helper from the TypeScript loader.
+  await page.waitForFunction(() => {
+    const p = window.__zembrola!.shell.panelPosition();
+    return p === 1 || p === 0;
+  });
   await framesDrawn(page);
   return stopRecording(page);
 }
@@ -105,7 +109,7 @@ async function dragPanelOpen(page: Page, cdp: CDPSession): Promise<Recording> {
 /** Waits until the panel stands closed, and the page has drawn that. */
 async function panelClosed(page: Page): Promise<void> {
   await page.waitForFunction(
-    '!window.__zembrola.shell.isPanelOpen() && window.__zembrola.shell.panelPosition() === 0',
+    () => !window.__zembrola!.shell.isPanelOpen() && window.__zembrola!.shell.panelPosition() === 0,
   );
   await framesDrawn(page);
 }
@@ -115,7 +119,8 @@ async function tapTab(page: Page, index: number): Promise<Recording> {
   await page.getByTestId(`navbar-item-${index}`).tap();
   // Recorded until the page view has arrived at the tab.
   await page.waitForFunction(
-    `Math.abs(window.__zembrola.shell.pageHandlePage() - ${index}) < 0.01`,
+    (i) => Math.abs(window.__zembrola!.shell.pageHandlePage() - i) < 0.01,
+    index,
   );
   await framesDrawn(page);
   return stopRecording(page);
