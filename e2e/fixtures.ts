@@ -36,6 +36,14 @@ export const test = base.extend<{ consoleLog: ConsoleLog }>({
 export { expect };
 
 /**
+ * Console errors and page errors without Chromium's own line for a resource that did not load:
+ * journeys that refuse requests or go offline cause those on purpose.
+ */
+export function appErrors(errors: string[]): string[] {
+  return errors.filter((e) => !/^Failed to load resource/.test(e));
+}
+
+/**
  * Asks the service for the app's page as it was built, without the Home screen drawn into it
  * from the service's own feed answer: for journeys that answer the feed requests themselves.
  */

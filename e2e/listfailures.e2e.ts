@@ -1,7 +1,7 @@
 // Lists that cannot be loaded: the feeds and the search results end in a failure with Retry
 // (never an endless spinner), keep the list they showed before, load again by themselves when
 // the network comes back, and say so when the list is a copy saved on this device.
-import { askForEveryFeed, test, expect } from './fixtures';
+import { appErrors, askForEveryFeed, test, expect } from './fixtures';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import type { FixtureVideo } from './searchfixtures';
@@ -67,9 +67,6 @@ async function searchFor(page: Page, query: string): Promise<void> {
   await page.getByTestId('search-field').fill(query);
   await page.getByTestId('search-field').press('Enter');
 }
-
-/** Console errors and page errors, without Chromium's own lines for refused requests. */
-const appErrors = (errors: string[]) => errors.filter((e) => !/^Failed to load resource/.test(e));
 
 test.describe('a feed that cannot be loaded', () => {
   test('offline: the failure, the list kept from before, and a reload once online', async ({

@@ -4,7 +4,7 @@
 // network is back. Here the page's copy is made by the journey itself: the service's drawn page
 // with the worker's meta element put in.
 import type { Page, Route } from '@playwright/test';
-import { expect, test, waitForStartup } from './fixtures';
+import { appErrors, expect, test, waitForStartup } from './fixtures';
 
 const CONFIG = '**/json/*.json';
 const FEED = /\/search\/videos\/music\//;
@@ -83,7 +83,8 @@ test('a kept copy of the drawn page shows its Home list with the saved note, and
   await expect(note).toHaveCount(0);
   expect(feedRequests).toHaveLength(1);
   await expect(home.locator('[data-row-index="0"]')).toBeVisible();
-  expect(consoleLog.errors).toEqual([]);
+  // Going offline fails whatever was still loading (banners, pictures): the journey's doing.
+  expect(appErrors(consoleLog.errors)).toEqual([]);
 });
 
 test('a page whose kept time cannot be read is shown as a fresh one', async ({ page }) => {

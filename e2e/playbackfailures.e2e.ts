@@ -1,7 +1,7 @@
 // Videos that cannot be played, media that fails or stalls, and a store that cannot stamp a play:
 // none of them may end in a spinner, an uncaught error, or a player that names what does not play.
 import type { Page, Route } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { appErrors, test, expect } from './fixtures';
 import {
   adaptiveOnly,
   highestUrl,
@@ -15,11 +15,6 @@ import {
   withClip,
 } from './playbackfixtures';
 import './hooks';
-
-/** Console errors other than the browser's own line for a request that failed on purpose. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource/.test(e));
-}
 
 /** A manifest whose only stream points at media the service does not have. */
 function brokenMediaManifest(id: string): string {
@@ -81,7 +76,7 @@ test.describe('a chosen video that cannot be played', () => {
       const s = await playback(page);
       expect(s.url).toContain(highestUrl(playing));
       expect(s.playing).toBe(true);
-      expect(unexpected(consoleLog.errors)).toEqual([]);
+      expect(appErrors(consoleLog.errors)).toEqual([]);
     });
   }
 
@@ -105,7 +100,7 @@ test.describe('a chosen video that cannot be played', () => {
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await expect(page.getByTestId('player-mini-title')).toHaveText('Playing 0');
     expect((await playback(page)).playing).toBe(true);
-    expect(unexpected(consoleLog.errors)).toEqual([]);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 
   test('offline, choosing a video says it needs the network', async ({
@@ -124,7 +119,7 @@ test.describe('a chosen video that cannot be played', () => {
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     expect((await playback(page)).state).toBe('PlayerState.unStarted');
     await context.setOffline(false);
-    expect(unexpected(consoleLog.errors)).toEqual([]);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 });
 
@@ -154,7 +149,7 @@ test.describe('automatic advance', () => {
     expect((await playback(page)).index).toBe(3);
     await expect(page.getByTestId('player-mini-title')).toHaveText('Run 3');
     await expect(page.getByTestId('message-bar')).toHaveCount(0);
-    expect(unexpected(consoleLog.errors)).toEqual([]);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 
   test('gives up after three in a row: says so and names the video that played last', async ({
@@ -177,7 +172,7 @@ test.describe('automatic advance', () => {
     expect(s.url).toContain(highestUrl(first));
     await expect(page.getByTestId('player-mini-title')).toHaveText('Run 0');
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-    expect(unexpected(consoleLog.errors)).toEqual([]);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 });
 
@@ -202,7 +197,7 @@ test.describe('media that fails or stalls', () => {
     await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
     await expect(page.getByTestId('video-error')).toHaveCount(0);
     await expect.poll(async () => (await playback(page)).position).toBeGreaterThan(0);
-    expect(unexpected(consoleLog.errors)).toEqual([]);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 
   test('a picture that stalls shows the buffering sign with the controls hidden, until data comes', async ({
