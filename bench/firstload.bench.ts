@@ -214,6 +214,27 @@ async function uncachedDrawMs(origin: string, answer: unknown, count: number): P
   return times;
 }
 
+/**
+ * The JavaScript the page asks for up front, in gzip bytes: its entry scripts and the chunks
+ * they import statically, which the build lists as module preloads. Chunks the app imports on
+ * demand (during start-up or later) are not in it; the loads above count those as they arrive.
+ */
+async function upFrontJsGzipBytes(pageUrl: string): Promise<{ bytes: number; files: number }> {
+  const html = await (await fetch(pageUrl, { headers: { 'Accept-Language': 'en-US' } })).text();
+  const sources = [
+    ...html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
+  ].map((m) => new URL(m[1], pageUrl).href);
+  const unique = [...new Set(sources)];
+  const sizes = await Promise.all(
+    unique.map(async (url) => {
+      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+      return gzipSync(body, { level: 9 }).length;
+    }),
+  );
+  return { bytes: sizes.reduce((a, b) => a + b, 0), files: unique.length };
+}
+
 export default async function (): Promise<Record<string, number | string>> {
   const loadBefore = loadavg();
   const service = await startService();
@@ -248,6 +269,7 @@ export default async function (): Promise<Record<string, number | string>> {
     const builtPageMs = await pageRequestMs(`${service.url}/index.html`, 300);
     const handlerMs = await inProcessPageMs(500);
     const drawMs = await uncachedDrawMs(new URL(service.url).origin, feedAnswer, 30);
+    const upFront = await upFrontJsGzipBytes(`${service.url}/`);
     const kb = (bytes: number) => round1(bytes / 1024);
     const loadAfter = loadavg();
 
@@ -266,6 +288,8 @@ export default async function (): Promise<Record<string, number | string>> {
       takenOverRatioMedian: round2(median(takeOverRatios)),
       takenOverRatioP10P90: `${round2(quantile(takeOverRatios, 0.1))} - ${round2(quantile(takeOverRatios, 0.9))}`,
       takenOverRatioTarget: 2.5,
+      jsGzipKBUpFront: kb(upFront.bytes),
+      scriptsUpFront: upFront.files,
       jsGzipKBAtTakeOver: kb(median(ours.map((o) => o.jsGzipBytesAtTakeOver))),
       jsGzipKBUntilIdle: kb(median(ours.map((o) => o.jsGzipBytesUntilIdle))),
       jsGzipKBTarget: 45,
