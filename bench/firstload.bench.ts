@@ -14,7 +14,8 @@ import { launchChromium, median, phone, startService } from './lib';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 12;
-const DIST = 'dist-e2e';
+// The build users get: the test build also fetches its test hooks before start-up begins.
+const DIST = 'dist';
 const FLOOR_FILE = 'firstload-floor.html';
 const MOUNTED_MARK = 'zembrola:app-mounted';
 
@@ -237,7 +238,7 @@ async function upFrontJsGzipBytes(pageUrl: string): Promise<{ bytes: number; fil
 
 export default async function (): Promise<Record<string, number | string>> {
   const loadBefore = loadavg();
-  const service = await startService();
+  const service = await startService(['--dist', DIST]);
   const floorPath = path.resolve(DIST, FLOOR_FILE);
   const browser = await launchChromium();
   try {

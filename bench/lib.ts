@@ -18,7 +18,7 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the companion service serving the test build on a free port. */
+/** Starts the companion service on a free port, serving the test build unless `--dist` says. */
 export async function startService(args: string[] = []): Promise<RunningService> {
   // Node itself, not npx: npx does not pass SIGTERM on, and the service would outlive the run.
   const child: ChildProcess = spawn(
@@ -29,8 +29,7 @@ export async function startService(args: string[] = []): Promise<RunningService>
       'server/main.ts',
       '--port',
       '0',
-      '--dist',
-      'dist-e2e',
+      ...(args.includes('--dist') ? [] : ['--dist', 'dist-e2e']),
       '--quiet',
       // One process unless the benchmark asks for workers.
       ...(args.includes('--workers') ? [] : ['--workers', '1']),
