@@ -2,7 +2,7 @@
 // the app exists until the last step: the configuration values and the store handle are set
 // by then, and every screen reads them without checking.
 import { HttpRequestError } from './platform/device/http';
-import { StoreDamagedError } from './platform/objectbox';
+import { StoreDamagedError } from './platform/objectbox/errors';
 import type { Preferences } from './platform/device/preferences';
 
 /** The second ad network's start-up calls, as its SDK layer offers them. */

@@ -1,16 +1,15 @@
 // The song store: which videos the user liked (and when), and when each video was last played.
-import { getObjectBoxModel, openStore, VideoModel_ } from '../objectbox.g';
+// The engine and the generated model are not part of the page's first script: `create` loads
+// them (start-up begins that at boot, beside the configuration request), and every operation
+// after start-up's store step finds them loaded.
 import { VideoModel } from '../model/videomodel';
 import { documentsDirectory } from '../platform/device/documents';
 import { requestPersistentStorage } from '../platform/device/persist';
-import {
-  Order,
-  setAsideStore,
-  Store,
-  type Box,
-  type Stream,
-  type StoreWriteError,
-} from '../platform/objectbox';
+import { lazyModule } from '../platform/lazy/lazymodule';
+import type { Box, Store, StoreWriteError, Stream } from '../platform/objectbox';
+
+// A failed load is not kept: a Retry of start-up loads again.
+const engine = lazyModule(() => import('./objectboxengine'));
 
 export class ObjectBox {
   readonly store: Store;
@@ -28,11 +27,8 @@ export class ObjectBox {
 
   /** Opens the store in the documents directory, or attaches to it when it is already open. */
   static async create(): Promise<ObjectBox> {
-    const directory = (await documentsDirectory()).path;
-    const store = Store.isOpen(directory)
-      ? Store.attach(getObjectBoxModel(), directory)
-      : await openStore(directory);
-    return ObjectBox._Create(store);
+    const [{ openSongStore }, directory] = await Promise.all([engine.load(), documentsDirectory()]);
+    return ObjectBox._Create(await openSongStore(directory.path));
   }
 
   /**
@@ -40,37 +36,32 @@ export class ObjectBox {
    * so that the next `create` starts an empty one.
    */
   static async setAside(): Promise<void> {
+    const { setAsideStore } = await engine.load();
     await setAsideStore((await documentsDirectory()).path);
   }
 
   /** The liked records, most recently liked first; a new list after every change. */
   static getLiked(): Stream<VideoModel[]> {
-    return songBox()
-      .query(VideoModel_.isfav.equals(true))
-      .order(VideoModel_.recentliked, Order.descending)
-      .watch({ triggerImmediately: true })
-      .map((query) => query.find());
+    const box = songBox();
+    return loadedEngine().likedList(box);
   }
 
   /** Whether the video is liked, by its first stored record; false when it was never stored. */
   static isFav(video: VideoModel): Stream<boolean> {
-    return songBox()
-      .query(VideoModel_.videoId.equals(video.videoId))
-      .watch({ triggerImmediately: true })
-      .map((query) => query.findFirst()?.isfav ?? false);
+    const box = songBox();
+    return loadedEngine().likeState(box, video.videoId);
   }
 
   /** Whether the video is liked now, as `isFav` would say. */
   static isLiked(video: VideoModel): boolean {
-    const query = songBox().query(VideoModel_.videoId.equals(video.videoId)).build();
-    return query.findFirst()?.isfav ?? false;
+    const box = songBox();
+    return loadedEngine().storedByVideoId(box, video.videoId)?.isfav ?? false;
   }
 
   /** Flips and stores the like-state of the video; returns the new state. */
   static toggleFav(video: VideoModel): boolean {
     const box = songBox();
-    const stored = box.query(VideoModel_.videoId.equals(video.videoId)).build().findFirst();
-    const record = stored ?? video;
+    const record = loadedEngine().storedByVideoId(box, video.videoId) ?? video;
     const { id, isfav, recentliked } = record;
     // Nothing stored, or stored and then undone: the caller's record must not look liked.
     const undo = () => {
@@ -104,8 +95,7 @@ export class ObjectBox {
   /** Stamps the video as played now and stores it. */
   static updaterecent(video: VideoModel): void {
     const box = songBox();
-    const stored = box.query(VideoModel_.id.equals(video.id)).build().findFirst();
-    const record = stored ?? video;
+    const record = loadedEngine().storedById(box, video.id) ?? video;
     const { recentPlayed } = record;
     record.setRecentPlayed();
     try {
@@ -167,4 +157,11 @@ function askToKeepStorage(): void {
 function songBox(): Box<VideoModel> {
   if (objectbox === undefined) throw new Error("Field 'objectbox' has not been initialized.");
   return objectbox.songBox;
+}
+
+/** The engine, which `create` has loaded by the time there is a store to work on. */
+function loadedEngine() {
+  const loaded = engine.loaded();
+  if (loaded === undefined) throw new Error('The song store has not been loaded.');
+  return loaded;
 }

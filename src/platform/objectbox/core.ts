@@ -1,25 +1,15 @@
 // One open database, shared by every handle attached to it: each change is written to
 // IndexedDB at once, in its own transaction, and memory is put back to what is on disk when
 // that fails.
+import { StoreWriteError } from './errors';
 import { patchId } from './layout';
 import type { EntityBinding, ModelInfo } from './model';
 import type { EntityTable } from './table';
 
+export { StoreWriteError };
+
 export const RECORDS = 'records';
 export const META = 'meta';
-
-/** A change that `put` accepted could not be saved; memory was put back to what is on disk. */
-export class StoreWriteError extends Error {
-  override readonly name = 'StoreWriteError';
-  constructor(
-    message: string,
-    readonly entity: string,
-    readonly id: bigint,
-    override readonly cause: unknown,
-  ) {
-    super(message);
-  }
-}
 
 export type RecordKey = [number, number];
 

@@ -2,16 +2,14 @@
 export * from './model';
 export * from './query';
 export { EventStream, type Stream } from './stream';
-export { StoreWriteError } from './core';
-export { ModelConflictError } from './modelcheck';
-export {
-  asideName,
-  openStore,
-  setAsideStore,
-  StoreDamagedError,
-  StoreUnavailableError,
-  type OpenOptions,
-} from './open';
+export { asideName, openStore, setAsideStore, type OpenOptions } from './open';
 export { Query, QueryBuilder } from './querybuilder';
 export { Box, Store } from './store';
-export { StoreInUseError, type TabGuard } from './tabguard';
+export type { TabGuard } from './tabguard';
+export {
+  ModelConflictError,
+  StoreDamagedError,
+  StoreInUseError,
+  StoreUnavailableError,
+  StoreWriteError,
+} from './errors';

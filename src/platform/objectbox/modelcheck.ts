@@ -28,10 +28,7 @@ export function toStoredModel(model: ModelDefinition): StoredModel {
   };
 }
 
-/** Thrown when a database holds a model that does not match the app's. */
-export class ModelConflictError extends Error {
-  override readonly name = 'ModelConflictError';
-}
+export { ModelConflictError } from './errors';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isSmallId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;

@@ -2,6 +2,7 @@
 // model kept in it checked against the app's.
 import { unwrap, wrap } from 'idb';
 import { describe, idOfKey, MAX_ID, META, openStores, RECORDS, StoreCore } from './core';
+import { StoreDamagedError, StoreUnavailableError } from './errors';
 import { checkRecord, readField } from './layout';
 import type { ModelInfo } from './model';
 import { isStoredModel, ModelConflictError, modelConflicts, toStoredModel } from './modelcheck';
@@ -9,15 +10,12 @@ import { Store } from './store';
 import { EntityTable } from './table';
 import { defaultTabGuard, type TabGuard } from './tabguard';
 
+export { StoreDamagedError, StoreUnavailableError };
+
 const MODEL_KEY = 'model';
 const DB_VERSION = 1;
 
 const opening = new Set<string>();
-
-/** The store could not be opened: no IndexedDB, or the browser refused it. */
-export class StoreUnavailableError extends Error {
-  override readonly name = 'StoreUnavailableError';
-}
 
 export interface OpenOptions {
   /** The IndexedDB to use; the page's own by default. */
@@ -61,14 +59,6 @@ async function openDatabase(factory: IDBFactory, directory: string): Promise<IDB
   } catch (error) {
     throw unavailable(directory, error);
   }
-}
-
-/**
- * The model entry cannot be read and some records cannot either, so nothing tells whether the
- * records are this app's. `setAsideStore` keeps the data and lets an empty store start.
- */
-export class StoreDamagedError extends Error {
-  override readonly name = 'StoreDamagedError';
 }
 
 interface LoadedTable {

@@ -1,14 +1,9 @@
 // Two tabs of the app on one device share one database. Each keeps its records in memory and
 // assigns ids from its own counter, so two tabs writing at once would hand out the same id and
 // overwrite each other's records. Only one tab may have a store open; the others are told so.
+import { StoreInUseError } from './errors';
 
-/** Thrown by an open while another tab or window has the same store open. */
-export class StoreInUseError extends Error {
-  override readonly name = 'StoreInUseError';
-  constructor() {
-    super('The app is already open in another tab or window. Close it there, then try again.');
-  }
-}
+export { StoreInUseError };
 
 /** Grants one holder at a time per name; `acquire` resolves to the function that lets go. */
 export interface TabGuard {
