@@ -45,13 +45,15 @@ test('a store engine that does not arrive stops start-up with a Retry that loads
   });
   await page.goto('/');
 
-  // The drawn Home is replaced by the start-up screen; the library is not called damaged.
+  // The drawn Home is replaced by the start-up screen, which blames the connection: the
+  // library itself is fine, so it is neither called damaged nor offered to be replaced.
   await expect(page.getByTestId('startup-failure')).toBeVisible();
   await expect(page.getByTestId('home-tab')).toHaveCount(0);
-  await expect(page.getByTestId('startup-message')).toContainText(
-    'Your library on this device cannot be opened: ',
+  await expect(page.getByTestId('startup-message')).toHaveText(
+    "Zembrola can't reach its service. Check your connection and try again.",
   );
   await expect(page.getByTestId('startup-action')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('engine-not-loaded.png') });
   expect(consoleLog.errors.some((e) => e.startsWith('Start-up stopped at step 10'))).toBe(true);
   expect(asked).toBe(1);
 

@@ -7,7 +7,7 @@ import {
   type StartupPlatform,
 } from './startupsequence';
 import { HttpRequestError } from './platform/device/http';
-import { StoreDamagedError } from './platform/objectbox';
+import { StoreDamagedError, StoreEngineLoadError } from './platform/objectbox';
 import { find, put, reset } from './platform/state/registry';
 
 class Panel {}
@@ -159,6 +159,24 @@ describe('start-up', () => {
     await new StartupRun(startupSteps(f.platform), { onFailure: (x) => failures.push(x) }).run();
     expect(failures[0].kind).toBe('unreachable');
     expect(describeStartupFailure(failures[0]).message).toMatch(/can't reach its service/);
+  });
+
+  it('tells a song store whose code did not arrive from a library that cannot be opened', async () => {
+    reset();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const f = fakePlatform();
+    f.fail.set(
+      'store',
+      () => new StoreEngineLoadError('Failed to fetch dynamically imported module'),
+    );
+    const failures: StartupFailure[] = [];
+    await new StartupRun(startupSteps(f.platform), { onFailure: (x) => failures.push(x) }).run();
+    expect(failures[0].kind).toBe('unreachable');
+    const text = describeStartupFailure(failures[0]);
+    expect(text.message).toBe(
+      "Zembrola can't reach its service. Check your connection and try again.",
+    );
+    expect(text.action).toBeUndefined();
   });
 
   it('runs only one retry at a time', async () => {

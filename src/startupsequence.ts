@@ -2,7 +2,7 @@
 // the app exists until the last step: the configuration values and the store handle are set
 // by then, and every screen reads them without checking.
 import { HttpRequestError } from './platform/device/http';
-import { StoreDamagedError } from './platform/objectbox/errors';
+import { StoreDamagedError, StoreEngineLoadError } from './platform/objectbox/errors';
 import type { Preferences } from './platform/device/preferences';
 
 /** The second ad network's start-up calls, as its SDK layer offers them. */
@@ -99,6 +99,17 @@ function errorMessage(error: unknown): string {
 }
 
 /**
+ * The configuration did not arrive, or the song store's code did not: the connection or the
+ * service failed, not the app's data.
+ */
+function isUnreachable(step: StartupStep, error: unknown): boolean {
+  return (
+    (step.kind === 'damaged' && error instanceof HttpRequestError) ||
+    (step.kind === 'store' && error instanceof StoreEngineLoadError)
+  );
+}
+
+/**
  * Runs the steps one after the other. A failing step stops the run; `retry` runs that step and
  * every step after it again, and never the ones that already succeeded.
  */
@@ -136,8 +147,7 @@ export class StartupRun {
       try {
         await step.run();
       } catch (error) {
-        const kind =
-          step.kind === 'damaged' && error instanceof HttpRequestError ? 'unreachable' : step.kind;
+        const kind = isUnreachable(step, error) ? 'unreachable' : step.kind;
         console.error(`Start-up stopped at step ${step.number} (${step.name}):`, error);
         this.listener.onFailure?.({ step, kind, error });
         return false;

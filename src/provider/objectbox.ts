@@ -6,10 +6,21 @@ import { VideoModel } from '../model/videomodel';
 import { documentsDirectory } from '../platform/device/documents';
 import { requestPersistentStorage } from '../platform/device/persist';
 import { lazyModule } from '../platform/lazy/lazymodule';
+import { StoreEngineLoadError } from '../platform/objectbox/errors';
 import type { Box, Store, StoreWriteError, Stream } from '../platform/objectbox';
 
 // A failed load is not kept: a Retry of start-up loads again.
 const engine = lazyModule(() => import('./objectboxengine'));
+
+/** The engine, loaded now if it is not yet; a load that fails says so as a store error. */
+function loadEngine() {
+  return engine.load().catch((error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StoreEngineLoadError(`The song store's code could not be loaded: ${reason}`, {
+      cause: error,
+    });
+  });
+}
 
 export class ObjectBox {
   readonly store: Store;
@@ -27,7 +38,7 @@ export class ObjectBox {
 
   /** Opens the store in the documents directory, or attaches to it when it is already open. */
   static async create(): Promise<ObjectBox> {
-    const [{ openSongStore }, directory] = await Promise.all([engine.load(), documentsDirectory()]);
+    const [{ openSongStore }, directory] = await Promise.all([loadEngine(), documentsDirectory()]);
     return ObjectBox._Create(await openSongStore(directory.path));
   }
 
@@ -36,7 +47,7 @@ export class ObjectBox {
    * so that the next `create` starts an empty one.
    */
   static async setAside(): Promise<void> {
-    const { setAsideStore } = await engine.load();
+    const { setAsideStore } = await loadEngine();
     await setAsideStore((await documentsDirectory()).path);
   }
 

@@ -39,3 +39,11 @@ export class StoreInUseError extends Error {
     super('The app is already open in another tab or window. Close it there, then try again.');
   }
 }
+
+/**
+ * The engine's own code could not be loaded: the connection dropped, or a newer version of the
+ * app replaced its files. The library on the device is untouched.
+ */
+export class StoreEngineLoadError extends Error {
+  override readonly name = 'StoreEngineLoadError';
+}

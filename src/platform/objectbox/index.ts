@@ -9,6 +9,7 @@ export type { TabGuard } from './tabguard';
 export {
   ModelConflictError,
   StoreDamagedError,
+  StoreEngineLoadError,
   StoreInUseError,
   StoreUnavailableError,
   StoreWriteError,
