@@ -84,8 +84,8 @@ export default async function (): Promise<Record<string, number | string | boole
         );
         // Replaced players are freed 5 s after their handover.
         await page.waitForTimeout(6000);
-        const holding = await page.evaluate(() =>
-          window.__zembrola!.playback.elementsHoldingMedia(),
+        const holding = await page.evaluate(async () =>
+          (await window.__zembrola!.playback()).elementsHoldingMedia(),
         );
         const heapAfter = await heapBytes(page);
         return { holding, heapBefore, heapAfter, refused };

@@ -348,7 +348,7 @@ test('the network player: two initialisations share one load, listeners run in o
   await openApp(page);
   const [id] = withClip(short, 1);
   const result = await page.evaluate(async (url) => {
-    const hooks = window.__zembrola!.playback;
+    const hooks = await window.__zembrola!.playback();
     const player = new hooks.NetworkVideoPlayer(url);
     const order: string[] = [];
     player.addListener(() => order.push('first'));

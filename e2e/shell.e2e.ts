@@ -11,7 +11,7 @@ const MAIN_BOTTOM = SCREEN_H - 65;
 type StateName = 'unStarted' | 'ended' | 'playing' | 'paused';
 
 interface ShellHooks {
-  setPlayerState(name: StateName): void;
+  setPlayerState(name: StateName): Promise<void>;
   panelPosition(): number;
   openPanel(): Promise<void>;
   closePanel(): Promise<void>;
@@ -26,9 +26,8 @@ function shell<T>(page: Page, fn: (s: ShellHooks) => T | Promise<T>): Promise<T>
 }
 
 async function setPlayerState(page: Page, name: StateName) {
-  await page.evaluate((n) => {
-    window.__zembrola!.shell.setPlayerState(n);
-  }, name);
+  // The player's code is loaded first, as for a play; the state is set once it is there.
+  await page.evaluate((n) => window.__zembrola!.shell.setPlayerState(n), name);
 }
 
 const position = (page: Page) => shell(page, (s) => s.panelPosition());

@@ -11,7 +11,8 @@ import { getPreferences } from './platform/device/preferences';
 import { AppLovinMAX } from './platform/ads/applovin';
 import { put } from './platform/state/registry';
 import { MyPanelController } from './controller/panelcontroller';
-import { VideoControler } from './controller/videocontroller';
+import { VideoControler, browserPlayback } from './controller/videocontroller';
+import { withPlayerScreen } from './mainhome';
 import { MySearchController } from './controller/searchcontroller';
 import { InfoProvider } from './provider/infoprovider';
 import { ObjectBox, setObjectbox } from './provider/objectbox';
@@ -65,7 +66,7 @@ export async function main(): Promise<void> {
     adNetworkTestDeviceIds: settings.applovinTestDeviceIds,
     register: put,
     createPanelController: () => new MyPanelController(),
-    createVideoController: () => new VideoControler(),
+    createVideoController: () => new VideoControler(withPlayerScreen(browserPlayback)),
     createSearchController: () => new MySearchController(),
     fetchConfiguration: () => InfoProvider.getdatainfo(configurationAnswer()),
     initCountryCode: () => initCountryCode(),

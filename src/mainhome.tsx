@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { MyPanelController } from './controller/panelcontroller';
-import { VideoControler } from './controller/videocontroller';
-import { type PlayerState, showsMiniPlayer } from './controller/playerstate';
+import { VideoControler, type DeferredPlayback } from './controller/videocontroller';
+import { PlayerState, showsMiniPlayer } from './controller/playerstate';
 import { MyRoute } from './controller/myroute';
 import { MyNavigatorKey } from './navigatorkey';
 import { find } from './platform/state/registry';
@@ -14,13 +14,13 @@ import {
   installBrowserBack,
   type BackDecision,
 } from './platform/navigator/backbutton';
-import { exitFullscreen } from './platform/video/fullscreen';
 import { followInputKind, onPageKeyDown } from './platform/focus';
 import { backStep } from './platform/navigator/backrule';
 import { StackNavigator } from './platform/navigator/stacknavigator';
 import { SlidingUpPanel } from './platform/slidingpanel/slidingpanel';
 import { useScreenHeight } from './platform/slidingpanel/screensize';
-import { PlayerView } from './ui/player';
+import { lazyModule } from './platform/lazy/lazymodule';
+import { whenIdle } from './platform/idle';
 import { MyNavBar } from './widget/mynavbar';
 import { TABS } from './ui/tabs';
 
@@ -37,13 +37,50 @@ export function bottomSpacerHeight(state: PlayerState): number {
   return showsMiniPlayer(state) ? 130 : 65;
 }
 
+/**
+ * The player screen and the panel's movement: a chunk of their own, since the first screen shows
+ * neither (the collapsed panel is 0 high until something plays).
+ */
+const playerScreen = lazyModule(() => import('./ui/playerpanel'));
+
+/**
+ * The playback platform start-up gives the controller: its machinery counts as there once the
+ * player screen is too, so that a play never begins without a screen to show it, and a failed
+ * load of either is told as a video that cannot be played and tried again on the next play.
+ */
+export function withPlayerScreen(platform: DeferredPlayback): DeferredPlayback {
+  return {
+    ...platform,
+    loadMachinery: async () => {
+      const [machinery] = await Promise.all([platform.loadMachinery(), playerScreen.load()]);
+      return machinery;
+    },
+  };
+}
+
 /** Back with the video full screen leaves full screen, and nothing else. */
 function leaveFullScreen(): boolean {
-  const manager = find(VideoControler).controlManager;
-  if (!manager.isFullScreen) return false;
-  manager.setFullScreen(false);
-  void exitFullscreen();
-  return true;
+  const screen = playerScreen.loaded();
+  return screen !== undefined && screen.leaveFullScreen(find(VideoControler).controlManager);
+}
+
+/** True once anything has asked for playback: a play list or a player state. Stays true. */
+function usePlayerWanted(controller: VideoControler): boolean {
+  const [wanted, setWanted] = useState(false);
+  // Checked only until then, so that afterwards the main area no longer follows the list.
+  if (!wanted && (controller.playList.length > 0 || controller.playerState !== PlayerState.unStarted)) {
+    setWanted(true);
+    return true;
+  }
+  return wanted;
+}
+
+/**
+ * What stands in the panel until something plays: the player's empty frame, out of reach. The
+ * service draws it too, so that the first screen carries none of the player's markup.
+ */
+function IdlePlayerView() {
+  return <div className="zp-player" data-testid="player-view" inert />;
 }
 
 /** The back rule of the main frame. */
@@ -102,6 +139,20 @@ export const MainHome = observer(function MainHome() {
   const panelController = find(MyPanelController);
   const videoControler = find(VideoControler);
   const screenHeight = useScreenHeight();
+  const wanted = usePlayerWanted(videoControler);
+  // The controller counts its players as loaded once the player screen has come too.
+  const screen = wanted && videoControler.playerLoaded ? playerScreen.loaded() : undefined;
+  useEffect(
+    () =>
+      // Fetched once the page is idle after start-up, so that the first play need not wait.
+      whenIdle(() => {
+        videoControler.prepare().catch((error: unknown) => {
+          // Said when a video is chosen and it is still missing; the play asks again.
+          console.warn('The player could not be loaded yet:', error);
+        });
+      }),
+    [videoControler],
+  );
   return (
     <div className="z-mainhome" data-testid="mainhome">
       <SlidingUpPanel
@@ -109,9 +160,10 @@ export const MainHome = observer(function MainHome() {
         maxHeight={screenHeight}
         minHeight={collapsedPanelHeight(videoControler.playerState)}
         onPanelSlide={(position) => panelController.onPanelSlide(position)}
+        mechanics={screen?.attachPanelMechanics}
         panel={
           <div className="z-player-content">
-            <PlayerView />
+            {screen === undefined ? <IdlePlayerView /> : <screen.PlayerView />}
           </div>
         }
         body={

@@ -10,7 +10,6 @@ import { find, put } from './platform/state/registry';
 import { themeMode } from './platform/state/thememode';
 import { backDispatcher } from './platform/navigator/backbutton';
 import { mountForTests } from './platform/ads/testmount';
-import { elementsHoldingMedia, NetworkVideoPlayer } from './platform/video';
 import { knownElements } from './platform/video/elementpool';
 import { MyPanelController } from './controller/panelcontroller';
 import { VideoControler } from './controller/videocontroller';
@@ -48,9 +47,12 @@ function createTestHooks(startup: StartupStatus) {
     },
     /** The main frame: player state, panel, tabs, nested navigator, back. */
     shell: {
-      setPlayerState(name: 'unStarted' | 'ended' | 'playing' | 'paused') {
+      /** Sets the state as a player would; the player's code is loaded first, as a play does. */
+      async setPlayerState(name: 'unStarted' | 'ended' | 'playing' | 'paused') {
+        const controller = find(VideoControler);
+        await controller.prepare();
         runInAction(() => {
-          find(VideoControler).playerState = PlayerState[name];
+          controller.playerState = PlayerState[name];
         });
       },
       panelPosition: () => find(MyPanelController).panelPosition,
@@ -72,8 +74,11 @@ function createTestHooks(startup: StartupStatus) {
         for (const fields of list) ObjectBox.toggleFav(new VideoModel(fields));
       },
     },
-    /** The video platform's elements. */
-    playback: { elementsHoldingMedia, knownElements, NetworkVideoPlayer },
+    /** The video platform's elements; its players' code is loaded on first use. */
+    async playback() {
+      const { elementsHoldingMedia, NetworkVideoPlayer } = await import('./platform/video');
+      return { elementsHoldingMedia, knownElements, NetworkVideoPlayer };
+    },
     /** The ad parts, driven directly, before and besides the screens that use them. */
     ads: {
       config: () => ({ ...adConfig }),

@@ -4,7 +4,7 @@
 // and whatever was playing goes on.
 import { LoadingIndicator } from '../platform/loading';
 import { showMessageBar } from '../platform/state/messagebar';
-import { VideoServiceError } from '../platform/videoservice';
+import { VideoServiceError } from '../platform/videoservice/failure';
 
 export interface PlaybackFailure {
   title: string;

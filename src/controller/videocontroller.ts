@@ -10,27 +10,19 @@ import { VideoModel } from '../model/videomodel';
 import { ObjectBox } from '../provider/objectbox';
 import { serviceOrigin, settings } from '../settings';
 import { LoadingIndicator } from '../platform/loading';
+import { lazyModule } from '../platform/lazy/lazymodule';
 import { find } from '../platform/state/registry';
+import { listenForGestures } from '../platform/video/elementpool';
+import { idleControls, idlePlayer } from '../platform/video/idle';
+import type { MediaActions, NowPlaying, PlaybackPosition } from '../platform/video/mediasession';
 import {
-  createControlManager,
-  createNetworkPlayer,
   playerOptions,
-  setMediaActions,
-  setNowPlaying,
-  setPlaybackPosition,
-  type MediaActions,
-  type NowPlaying,
-  type PlaybackPosition,
-  type PlayerControlManager,
+  type ControlManager,
   type VideoPlayer,
   type VideoPlayerOptions,
-} from '../platform/video';
-import {
-  VideoServiceClient,
-  VideoServiceError,
-  isOnline,
-  type StreamManifest,
-} from '../platform/videoservice';
+} from '../platform/video/types';
+import type { StreamManifest } from '../platform/videoservice';
+import { VideoServiceError, isOnline } from '../platform/videoservice/failure';
 import { MyPanelController } from './panelcontroller';
 import {
   CANNOT_PLAY,
@@ -43,21 +35,9 @@ import {
 } from './playbackfailure';
 import { PlayerState } from './playerstate';
 
-/** The parts of the platform the controller drives; tests hand in fakes. */
-export interface PlaybackPlatform {
-  createPlayer(url: string, options: VideoPlayerOptions): VideoPlayer;
-  createControlManager(player: VideoPlayer, onVideoEnd: () => void): PlayerControlManager;
-  createVideoServiceClient(): {
-    getManifest(videoId: string): Promise<StreamManifest>;
-    close(): void;
-  };
+/** What the controller needs of the platform from the start. */
+export interface PlaybackBasics {
   loading: { show(status: string): void; dismiss(): void };
-  /** Title, channel and picture for the lock screen. */
-  setNowPlaying(item: NowPlaying): void;
-  /** Lock-screen actions; undefined takes them away. */
-  setMediaActions(actions: MediaActions | undefined): void;
-  /** The lock screen's state and position; undefined when nothing is being played. */
-  setPlaybackPosition(now: PlaybackPosition | undefined): void;
   /** Stamps the video as just played in the song store; may throw when the store cannot write. */
   stampPlayed(video: VideoModel): void;
   /** Says in the message bar that a video cannot be played. */
@@ -70,19 +50,49 @@ export interface PlaybackPlatform {
   random(): number;
 }
 
-export const browserPlayback: PlaybackPlatform = {
-  createPlayer: createNetworkPlayer,
-  createControlManager,
-  createVideoServiceClient: () => VideoServiceClient.create(),
+/** Players, stream manifests and the lock screen: what only playing itself needs. */
+export interface PlaybackMachinery {
+  createPlayer(url: string, options: VideoPlayerOptions): VideoPlayer;
+  createControlManager(player: VideoPlayer, onVideoEnd: () => void): ControlManager;
+  createVideoServiceClient(): {
+    getManifest(videoId: string): Promise<StreamManifest>;
+    close(): void;
+  };
+  /** Title, channel and picture for the lock screen. */
+  setNowPlaying(item: NowPlaying): void;
+  /** Lock-screen actions; undefined takes them away. */
+  setMediaActions(actions: MediaActions | undefined): void;
+  /** The lock screen's state and position; undefined when nothing is being played. */
+  setPlaybackPosition(now: PlaybackPosition | undefined): void;
+}
+
+/** The parts of the platform the controller drives, all at hand; tests hand in fakes. */
+export interface PlaybackPlatform extends PlaybackBasics, PlaybackMachinery {}
+
+/** A platform whose machinery arrives later: loaded when the page is idle, or on first use. */
+export interface DeferredPlayback extends PlaybackBasics {
+  /** The machinery; a load that failed is not kept, so the next call asks again. */
+  loadMachinery(): Promise<PlaybackMachinery>;
+  /** Readies video elements on the user's taps while the machinery is still to come. */
+  primeOnTaps(): void;
+}
+
+const machinery = lazyModule(() =>
+  import('./playbackmachinery').then((m) => m.browserMachinery),
+);
+
+/** The browser's: the players and their controls come in a chunk of their own. */
+export const browserPlayback: DeferredPlayback = {
   loading: LoadingIndicator,
-  setNowPlaying,
-  setMediaActions,
-  setPlaybackPosition,
   stampPlayed: (video) => ObjectBox.updaterecent(video),
   showFailure: showPlaybackFailure,
   isOnline,
   log: (line) => console.log(line),
   random: () => Math.random(),
+  loadMachinery: () => machinery.load(),
+  // Phone browsers let an element start with sound only after a play during a tap: the first
+  // tap may well come before the players' code does.
+  primeOnTaps: listenForGestures,
 };
 
 function describe(error: unknown): string {
@@ -104,8 +114,20 @@ export class VideoControler {
   playerState: PlayerState = PlayerState.unStarted;
   currentVideo: VideoModel = new VideoModel();
   readonly panelController: MyPanelController;
+  /**
+   * The current player. Until the machinery has arrived it is a stand-in that loads nothing;
+   * then the placeholder player, until the first video replaces it.
+   */
   player: VideoPlayer;
-  private manager: PlayerControlManager | undefined;
+  /** True once the machinery is there and the player and its controls are real ones. */
+  playerLoaded = false;
+  private manager: ControlManager | undefined;
+  /** The controls read before the machinery has arrived: nothing plays through them. */
+  private idle: ControlManager | undefined;
+  private readonly platform: PlaybackBasics;
+  private machinery: PlaybackMachinery | undefined;
+  private readonly loadMachinery: (() => Promise<PlaybackMachinery>) | undefined;
+  private machineryLoad: Promise<PlaybackMachinery> | undefined;
 
   /** Each play or load takes a ticket; a late answer for an older one is not played. */
   private requests = 0;
@@ -121,7 +143,7 @@ export class VideoControler {
   private advanced: { player: VideoPlayer; skipped: number } | undefined;
   private readonly stateListener = (): void => this.applyPlayerValue();
 
-  constructor(private readonly platform: PlaybackPlatform = browserPlayback) {
+  constructor(platform: PlaybackPlatform | DeferredPlayback = browserPlayback) {
     makeObservable<VideoControler, 'applyPlayerValue' | 'onVideoEnd' | 'advance' | 'restore'>(
       this,
       {
@@ -133,6 +155,7 @@ export class VideoControler {
         playerState: observableRef,
         currentVideo: observableRef,
         player: observableRef,
+        playerLoaded: observable,
         videoInPlayer: observableRef,
         next: action,
         playoldlist: action,
@@ -146,8 +169,27 @@ export class VideoControler {
     this.showing = { list: [], index: 0, video: this.currentVideo };
     this.videoInPlayer = this.currentVideo;
     this.panelController = find(MyPanelController);
-    this.player = platform.createPlayer(placeholderUrl(), playerOptions);
-    platform.setMediaActions({
+    this.platform = platform;
+    this.player = idlePlayer(placeholderUrl());
+    if ('loadMachinery' in platform) {
+      // Made at start-up, which the players' code must not hold up: it comes when asked for.
+      this.loadMachinery = () => platform.loadMachinery();
+      platform.primeOnTaps();
+    } else {
+      this.loadMachinery = undefined;
+      this.attach(platform);
+    }
+  }
+
+  /** Puts the machinery to work: the placeholder player and the lock-screen actions. */
+  private attach(machinery: PlaybackMachinery): PlaybackMachinery {
+    this.machinery = machinery;
+    const placeholder = machinery.createPlayer(placeholderUrl(), playerOptions);
+    runInAction(() => {
+      this.player = placeholder;
+      this.playerLoaded = true;
+    });
+    machinery.setMediaActions({
       play: () => void this.controlManager.player.play(),
       pause: () => void this.controlManager.player.pause(),
       nextTrack: () => this.next(),
@@ -155,11 +197,44 @@ export class VideoControler {
       seekTo: (seconds) => void this.controlManager.seekTo(seconds * 1_000_000),
       seekBy: (seconds) => void this.controlManager.seekBy(seconds),
     });
+    return machinery;
+  }
+
+  /** The machinery, loading it first when it has not arrived yet. */
+  private withMachinery(): Promise<PlaybackMachinery> {
+    if (this.machinery !== undefined) return Promise.resolve(this.machinery);
+    const load = this.loadMachinery;
+    if (load === undefined || this.disposed) {
+      return Promise.reject(new Error('the players cannot be loaded'));
+    }
+    this.machineryLoad ??= load().then(
+      (machinery) => {
+        this.machineryLoad = undefined;
+        if (this.disposed) throw new Error('the controller has been disposed');
+        return this.machinery ?? this.attach(machinery);
+      },
+      (error: unknown) => {
+        // Not kept: the next play, or the next call, asks again.
+        this.machineryLoad = undefined;
+        throw error;
+      },
+    );
+    return this.machineryLoad;
+  }
+
+  /**
+   * Loads what playing needs, if it is not there yet (start-up asks once the page is idle, so
+   * that the first play does not wait for it). Rejects when it could not be loaded.
+   */
+  async prepare(): Promise<void> {
+    await this.withMachinery();
   }
 
   /** Wraps the current player; made on first read, around the player of that moment. */
-  get controlManager(): PlayerControlManager {
-    this.manager ??= this.platform.createControlManager(this.player, this.onVideoEnd);
+  get controlManager(): ControlManager {
+    const machinery = this.playerLoaded ? this.machinery : undefined;
+    if (machinery === undefined) return (this.idle ??= idleControls(this.player));
+    this.manager ??= machinery.createControlManager(this.player, this.onVideoEnd);
     return this.manager;
   }
 
@@ -178,7 +253,8 @@ export class VideoControler {
 
   /** The URL of the muxed stream with the highest bitrate; one client per call. */
   async getVideoUrl(videoId: string): Promise<string> {
-    const client = this.platform.createVideoServiceClient();
+    const machinery = this.machinery ?? (await this.withMachinery());
+    const client = machinery.createVideoServiceClient();
     try {
       const manifest = await client.getManifest(videoId);
       let best = manifest.muxed[0];
@@ -241,7 +317,7 @@ export class VideoControler {
   async stop(): Promise<void> {
     await this.player.pause();
     runInAction(() => (this.playerState = PlayerState.unStarted));
-    this.platform.setPlaybackPosition(undefined);
+    this.machinery?.setPlaybackPosition(undefined);
   }
 
   /**
@@ -275,10 +351,12 @@ export class VideoControler {
       return false;
     }
     if (!this.mayShow(ticket)) return false;
-    const player = this.platform.createPlayer(url, playerOptions);
+    // Resolving the stream has brought the machinery.
+    const machinery = this.machinery!;
+    const player = machinery.createPlayer(url, playerOptions);
     runInAction(() => (this.player = player));
     void this.controlManager.handover(player);
-    this.platform.setNowPlaying({
+    machinery.setNowPlaying({
       title: video.title,
       artist: video.author,
       artworkUrl: video.videoId === '' ? '' : video.getThumbnail(),
@@ -356,8 +434,8 @@ export class VideoControler {
   dispose(): void {
     this.disposed = true;
     this.player.removeListener(this.stateListener);
-    this.platform.setMediaActions(undefined);
-    this.platform.setPlaybackPosition(undefined);
+    this.machinery?.setMediaActions(undefined);
+    this.machinery?.setPlaybackPosition(undefined);
     if (this.manager !== undefined) this.manager.dispose();
     else this.player.dispose().catch(() => {});
   }
@@ -369,7 +447,7 @@ export class VideoControler {
     this.playerState = value.isPlaying ? PlayerState.playing : PlayerState.paused;
     this.positionSeconds = Math.trunc(value.position / 1_000_000);
     this.platform.log(String(this.playerState));
-    this.platform.setPlaybackPosition({
+    this.machinery?.setPlaybackPosition({
       playing: value.isPlaying,
       position: value.position,
       duration: value.duration,

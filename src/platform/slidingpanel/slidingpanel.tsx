@@ -1,9 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { createPanelAnimator } from './animation';
-import { attachPanelDrag } from './drag';
-import type { PanelDriver, PanelHandle } from './panelhandle';
-import { panelTop } from './physics';
+import type { PanelHandle, PanelMechanics, PanelState } from './panelhandle';
 
 export interface SlidingUpPanelProps {
   controller: PanelHandle;
@@ -17,6 +14,11 @@ export interface SlidingUpPanelProps {
   body: ReactNode;
   /** Called with every new position, 0 collapsed to 1 open, by a drag or an animation. */
   onPanelSlide?: (position: number) => void;
+  /**
+   * The panel's movement (`attachPanelMechanics`, which comes in a chunk of its own). Without
+   * it the panel stays closed where the style sheet puts it, and opens asked for wait.
+   */
+  mechanics?: PanelMechanics;
 }
 
 /**
@@ -31,12 +33,13 @@ export function SlidingUpPanel({
   panel,
   body,
   onPanelSlide,
+  mechanics,
 }: SlidingUpPanelProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   // Everything the event handlers read lives here, so a re-render never resets a drag or the
   // position: the panel keeps where it is when its collapsed height changes.
-  const live = useRef({
+  const live = useRef<PanelState>({
     position: 0,
     reported: 0,
     minHeight,
@@ -57,60 +60,9 @@ export function SlidingUpPanel({
   useLayoutEffect(() => {
     const root = rootRef.current;
     const el = panelRef.current;
-    if (root === null || el === null) return;
-    const s = live.current;
-
-    const place = (position: number) => {
-      s.position = position;
-      const top = panelTop(position, s.areaHeight, s.minHeight);
-      // At rest fully open the panel drops its transform, so that fixed-position layers inside
-      // it (a full-screen video) are placed against the viewport again.
-      el.style.transform = position === 1 && top === 0 ? 'none' : `translate3d(0, ${top}px, 0)`;
-      const state = position === 0 || position === 1 ? String(position) : 'moving';
-      if (el.dataset.position !== state) el.dataset.position = state;
-    };
-    const move = (position: number) => {
-      place(position);
-      if (position !== s.reported) {
-        s.reported = position;
-        s.onPanelSlide?.(position);
-      }
-    };
-    s.areaHeight = root.clientHeight;
-    s.place = place;
-    place(s.position);
-
-    const resize = new ResizeObserver(() => {
-      s.areaHeight = root.clientHeight;
-      place(s.position);
-    });
-    resize.observe(root);
-
-    const animator = createPanelAnimator(() => s.position, move);
-    const driver: PanelDriver = {
-      open: () => animator.animateTo(1),
-      close: () => animator.animateTo(0),
-      position: () => s.position,
-      heading: () => animator.target ?? s.position,
-    };
-    controller.attach(driver);
-
-    const detachDrag = attachPanelDrag(el, {
-      position: () => s.position,
-      minHeight: () => s.minHeight,
-      maxHeight: () => s.maxHeight,
-      move,
-      animator,
-    });
-
-    return () => {
-      animator.stop();
-      resize.disconnect();
-      controller.detach(driver);
-      s.place = () => {};
-      detachDrag();
-    };
-  }, [controller]);
+    if (root === null || el === null || mechanics === undefined) return;
+    return mechanics(root, el, live.current, controller);
+  }, [controller, mechanics]);
 
   return (
     <div ref={rootRef} className="z-slidingpanel">

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { PlayerHandover, describe } from './handover';
 import { PortraitControls } from './portraitcontrols';
-import { isAtEnd, type VideoPlayer, type VideoPlayerValue } from './types';
+import { isAtEnd, type ControlManager, type VideoPlayer, type VideoPlayerValue } from './types';
 
 export { RELEASE_DELAY_MS } from './handover';
 export { CONTROLS_HIDE_MS, DOUBLE_TAP_MS, SEEK_STEP_SECONDS } from './portraitcontrols';
@@ -18,7 +18,7 @@ export interface ControlManagerOptions {
  * both (play/pause, seeking, sound). Plain classes with timers, so that a test can drive them
  * with fake players and fake timers.
  */
-export class PlayerControlManager {
+export class PlayerControlManager implements ControlManager {
   private readonly holder: PlayerHandover;
   private readonly controls: PortraitControls;
 

@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import type { PlayerControlManager } from './controlmanager';
 import { positionText } from './timetext';
 import { BAR_GREY, WHITE } from './videostyles';
+import type { ControlManager } from './types';
 
 /** An arrow key on the focused bar moves this far. */
 export const KEY_SEEK_SECONDS = 5;
 
 interface BarProps {
-  manager: PlayerControlManager;
+  manager: ControlManager;
   height: number;
   radius: number;
 }

@@ -82,3 +82,36 @@ export interface VideoPlayer {
 export function isAtEnd(value: VideoPlayerValue): boolean {
   return value.isInitialized && value.duration > 0 && value.position >= value.duration;
 }
+
+/**
+ * What the controller and the video view use of the control manager (`PlayerControlManager`,
+ * or the idle stand-in of `idle.ts` while the players' code has not arrived).
+ */
+export interface ControlManager {
+  /** The player the view shows. */
+  readonly player: VideoPlayer;
+  /** The held player's value, refreshed on each of its changes. */
+  readonly value: VideoPlayerValue;
+  /** Why the held player could not be initialised, if it could not. */
+  readonly initError: string | undefined;
+  readonly controlsVisible: boolean;
+  readonly isFullScreen: boolean;
+  readonly isMuted: boolean;
+  /** Which half was double-tapped last and when, for the seek ripple. */
+  readonly lastSeek: { direction: -1 | 1; at: number } | undefined;
+  /** Makes `next` the held player; the promise never rejects. */
+  handover(next: VideoPlayer): Promise<void>;
+  togglePlay(): Promise<void>;
+  toggleMute(): Promise<void>;
+  /** Seeks to `position` microseconds, kept within the video. */
+  seekTo(position: number): Promise<void>;
+  seekBy(seconds: number): Promise<void>;
+  tap(side: 'left' | 'right'): void;
+  showControls(): void;
+  hideControls(): void;
+  toggleControls(): void;
+  holdControls(on: boolean): void;
+  setFullScreen(on: boolean): void;
+  /** Stops the timers and frees every player the manager still holds. */
+  dispose(): void;
+}

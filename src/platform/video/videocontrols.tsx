@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import type { PlayerControlManager } from './controlmanager';
 import { ProgressBar } from './progressbar';
 import { FullScreenIcon, PauseIcon, PlayIcon, SoundIcon, Spinner } from './videoicons';
 import { formatPosition } from './timetext';
 import { WHITE, centredLayer } from './videostyles';
+import type { ControlManager } from './types';
 
 interface ControlsProps {
-  manager: PlayerControlManager;
+  manager: ControlManager;
   iconSize: number;
   textSize: number;
   barHeight: number;

@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
-import type { PlayerControlManager } from './controlmanager';
 import {
   enterFullscreen,
   enterNativeFullscreen,
@@ -10,14 +9,14 @@ import {
   needsNativeFullscreen,
   onFullscreenExit,
 } from './fullscreen';
-import type { VideoPlayer } from './types';
+import type { ControlManager, VideoPlayer } from './types';
 import { Controls } from './videocontrols';
 import { ErrorSign, Spinner } from './videoicons';
 import { centredLayer, styles } from './videostyles';
 import { keepScreenOn } from './wakelock';
 
 export interface VideoViewProps {
-  manager: PlayerControlManager;
+  manager: ControlManager;
   /** Size of the small control icons; 0 shows no controls at all. */
   iconSize: number;
   /** Size of the position text. */

@@ -1,5 +1,8 @@
 import { serviceOrigin } from '../../settings';
 import { isRecord } from '../json';
+import { VideoServiceError } from './failure';
+
+export { VideoServiceError, isOnline, type VideoServiceFailure } from './failure';
 
 /** One stream of a video: audio and picture together (muxed) or one of them (adaptive). */
 export interface StreamInfo {
@@ -26,22 +29,6 @@ export interface StreamManifest {
   videoId: string;
   muxed: MuxedStreamInfo[];
   adaptive: AdaptiveStreamInfo[];
-}
-
-/** Why a manifest could not be had: the service was out of reach, refused the video, or its
- * answer could not be read. */
-export type VideoServiceFailure = 'unreachable' | 'unplayable' | 'unreadable';
-
-/** The video service could not be reached, refused the video, or answered something unreadable. */
-export class VideoServiceError extends Error {
-  override name = 'VideoServiceError';
-
-  constructor(
-    message: string,
-    readonly reason: VideoServiceFailure = 'unreadable',
-  ) {
-    super(message);
-  }
 }
 
 type FetchLike = (input: string, init?: { signal?: AbortSignal }) => Promise<Response>;
@@ -146,9 +133,4 @@ export class VideoServiceClient {
     this.closed = true;
     this.controller.abort();
   }
-}
-
-/** False when the device knows it has no network; a failed request then needs no other reason. */
-export function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }

@@ -1,0 +1,60 @@
+// The panel's movement: where it stands, drags, and the open and close animation. Not needed
+// until something plays (the collapsed panel is 0 high until then), so the player's chunk
+// brings it.
+import { createPanelAnimator } from './animation';
+import { attachPanelDrag } from './drag';
+import type { PanelDriver, PanelMechanics } from './panelhandle';
+import { panelTop } from './physics';
+
+export const attachPanelMechanics: PanelMechanics = (root, el, s, controller) => {
+  const place = (position: number) => {
+    s.position = position;
+    const top = panelTop(position, s.areaHeight, s.minHeight);
+    // At rest fully open the panel drops its transform, so that fixed-position layers inside
+    // it (a full-screen video) are placed against the viewport again.
+    el.style.transform = position === 1 && top === 0 ? 'none' : `translate3d(0, ${top}px, 0)`;
+    const state = position === 0 || position === 1 ? String(position) : 'moving';
+    if (el.dataset.position !== state) el.dataset.position = state;
+  };
+  const move = (position: number) => {
+    place(position);
+    if (position !== s.reported) {
+      s.reported = position;
+      s.onPanelSlide?.(position);
+    }
+  };
+  s.areaHeight = root.clientHeight;
+  s.place = place;
+  place(s.position);
+
+  const resize = new ResizeObserver(() => {
+    s.areaHeight = root.clientHeight;
+    place(s.position);
+  });
+  resize.observe(root);
+
+  const animator = createPanelAnimator(() => s.position, move);
+  const driver: PanelDriver = {
+    open: () => animator.animateTo(1),
+    close: () => animator.animateTo(0),
+    position: () => s.position,
+    heading: () => animator.target ?? s.position,
+  };
+  controller.attach(driver);
+
+  const detachDrag = attachPanelDrag(el, {
+    position: () => s.position,
+    minHeight: () => s.minHeight,
+    maxHeight: () => s.maxHeight,
+    move,
+    animator,
+  });
+
+  return () => {
+    animator.stop();
+    resize.disconnect();
+    controller.detach(driver);
+    s.place = () => {};
+    detachDrag();
+  };
+};

@@ -1,0 +1,16 @@
+// What the player panel needs once something plays, in a chunk of its own: the player screen,
+// the panel's movement, and leaving the video's full screen. The main frame loads it with the
+// players' code, after the first screen.
+import { exitFullscreen } from '../platform/video/fullscreen';
+import type { ControlManager } from '../platform/video/types';
+
+export { PlayerView } from './player';
+export { attachPanelMechanics } from '../platform/slidingpanel/mechanics';
+
+/** Back with the video full screen leaves full screen, and nothing else. */
+export function leaveFullScreen(manager: ControlManager): boolean {
+  if (!manager.isFullScreen) return false;
+  manager.setFullScreen(false);
+  void exitFullscreen();
+  return true;
+}
