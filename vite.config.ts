@@ -77,6 +77,14 @@ export default defineConfig(({ isSsrBuild }) => ({
           includeDependenciesRecursively: false,
           groups: [
             {
+              // Everything the page runs at start in one chunk. Without this group Rolldown
+              // splits the start-up code into a dozen common chunks once a lazily loaded chunk
+              // itself reaches code with lazy imports (the player screen does, through the rows
+              // and the store): more requests, and about 2 KB more gzipped than one file.
+              name: 'boot',
+              tags: ['$initial'],
+            },
+            {
               // The first banner slot needs all of these at once: one request instead of four.
               name: 'banners',
               test: /src[\\/](ads[\\/]admobslot|platform[\\/]ads[\\/](admob|admobadview|bannerpicture|housenetwork|screen))\.tsx?$/,

@@ -68,7 +68,10 @@ function leaveFullScreen(): boolean {
 function usePlayerWanted(controller: VideoControler): boolean {
   const [wanted, setWanted] = useState(false);
   // Checked only until then, so that afterwards the main area no longer follows the list.
-  if (!wanted && (controller.playList.length > 0 || controller.playerState !== PlayerState.unStarted)) {
+  if (
+    !wanted &&
+    (controller.playList.length > 0 || controller.playerState !== PlayerState.unStarted)
+  ) {
     setWanted(true);
     return true;
   }

@@ -1,21 +1,16 @@
-// The browser's players, control manager, stream client and lock screen, as the playback
+// The browser's players, control manager, stream client and lock-screen display, as the playback
 // controller drives them. A chunk of its own: nothing of it is needed for the first screen, so
 // the controller loads it once the page is idle after start-up, or on the first play.
-import {
-  createControlManager,
-  createNetworkPlayer,
-  setMediaActions,
-  setNowPlaying,
-  setPlaybackPosition,
-} from '../platform/video';
+import { PlayerControlManager } from '../platform/video/controlmanager';
+import { setNowPlaying, setPlaybackPosition } from '../platform/video/mediasession';
+import { NetworkVideoPlayer } from '../platform/video/networkplayer';
 import { VideoServiceClient } from '../platform/videoservice';
 import type { PlaybackMachinery } from './videocontroller';
 
 export const browserMachinery: PlaybackMachinery = {
-  createPlayer: createNetworkPlayer,
-  createControlManager,
+  createPlayer: (url, options) => new NetworkVideoPlayer(url, options),
+  createControlManager: (player, onVideoEnd) => new PlayerControlManager(player, onVideoEnd),
   createVideoServiceClient: () => VideoServiceClient.create(),
   setNowPlaying,
-  setMediaActions,
   setPlaybackPosition,
 };

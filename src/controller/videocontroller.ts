@@ -14,7 +14,8 @@ import { lazyModule } from '../platform/lazy/lazymodule';
 import { find } from '../platform/state/registry';
 import { listenForGestures } from '../platform/video/elementpool';
 import { idleControls, idlePlayer } from '../platform/video/idle';
-import type { MediaActions, NowPlaying, PlaybackPosition } from '../platform/video/mediasession';
+import { setMediaActions, type MediaActions } from '../platform/video/mediaactions';
+import type { NowPlaying, PlaybackPosition } from '../platform/video/mediasession';
 import {
   playerOptions,
   type ControlManager,
@@ -38,6 +39,8 @@ import { PlayerState } from './playerstate';
 /** What the controller needs of the platform from the start. */
 export interface PlaybackBasics {
   loading: { show(status: string): void; dismiss(): void };
+  /** Lock-screen actions; undefined takes them away. */
+  setMediaActions(actions: MediaActions | undefined): void;
   /** Stamps the video as just played in the song store; may throw when the store cannot write. */
   stampPlayed(video: VideoModel): void;
   /** Says in the message bar that a video cannot be played. */
@@ -60,8 +63,6 @@ export interface PlaybackMachinery {
   };
   /** Title, channel and picture for the lock screen. */
   setNowPlaying(item: NowPlaying): void;
-  /** Lock-screen actions; undefined takes them away. */
-  setMediaActions(actions: MediaActions | undefined): void;
   /** The lock screen's state and position; undefined when nothing is being played. */
   setPlaybackPosition(now: PlaybackPosition | undefined): void;
 }
@@ -77,13 +78,12 @@ export interface DeferredPlayback extends PlaybackBasics {
   primeOnTaps(): void;
 }
 
-const machinery = lazyModule(() =>
-  import('./playbackmachinery').then((m) => m.browserMachinery),
-);
+const machinery = lazyModule(() => import('./playbackmachinery').then((m) => m.browserMachinery));
 
 /** The browser's: the players and their controls come in a chunk of their own. */
 export const browserPlayback: DeferredPlayback = {
   loading: LoadingIndicator,
+  setMediaActions,
   stampPlayed: (video) => ObjectBox.updaterecent(video),
   showFailure: showPlaybackFailure,
   isOnline,
@@ -179,23 +179,24 @@ export class VideoControler {
       this.loadMachinery = undefined;
       this.attach(platform);
     }
-  }
-
-  /** Puts the machinery to work: the placeholder player and the lock-screen actions. */
-  private attach(machinery: PlaybackMachinery): PlaybackMachinery {
-    this.machinery = machinery;
-    const placeholder = machinery.createPlayer(placeholderUrl(), playerOptions);
-    runInAction(() => {
-      this.player = placeholder;
-      this.playerLoaded = true;
-    });
-    machinery.setMediaActions({
+    // The lock screen's buttons from the start; until the players are there they do nothing.
+    platform.setMediaActions({
       play: () => void this.controlManager.player.play(),
       pause: () => void this.controlManager.player.pause(),
       nextTrack: () => this.next(),
       previousTrack: () => this.previous(),
       seekTo: (seconds) => void this.controlManager.seekTo(seconds * 1_000_000),
       seekBy: (seconds) => void this.controlManager.seekBy(seconds),
+    });
+  }
+
+  /** Puts the machinery to work, starting with the placeholder player. */
+  private attach(machinery: PlaybackMachinery): PlaybackMachinery {
+    this.machinery = machinery;
+    const placeholder = machinery.createPlayer(placeholderUrl(), playerOptions);
+    runInAction(() => {
+      this.player = placeholder;
+      this.playerLoaded = true;
     });
     return machinery;
   }
@@ -434,7 +435,7 @@ export class VideoControler {
   dispose(): void {
     this.disposed = true;
     this.player.removeListener(this.stateListener);
-    this.machinery?.setMediaActions(undefined);
+    this.platform.setMediaActions(undefined);
     this.machinery?.setPlaybackPosition(undefined);
     if (this.manager !== undefined) this.manager.dispose();
     else this.player.dispose().catch(() => {});

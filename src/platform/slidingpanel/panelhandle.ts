@@ -9,19 +9,15 @@ export interface PanelDriver {
 }
 
 /**
- * Opens and closes the sliding panel from outside it. The panel attaches itself once it can move
- * (its movement comes in a chunk of its own, when something is first played); an open asked for
- * before that is carried out as soon as it has.
+ * Opens and closes the sliding panel from outside it. It does nothing until the panel has been
+ * built with its movement (which comes with the player, once something is to play) and has
+ * attached itself.
  */
 export class PanelHandle {
   private driver: PanelDriver | undefined;
-  private openWhenAttached = false;
 
   attach(driver: PanelDriver): void {
     this.driver = driver;
-    if (!this.openWhenAttached) return;
-    this.openWhenAttached = false;
-    void driver.open();
   }
 
   detach(driver: PanelDriver): void {
@@ -35,19 +31,14 @@ export class PanelHandle {
 
   /** True when the panel is fully open or on its way there by an animation (not by a drag). */
   get isOpenOrOpening(): boolean {
-    if (this.driver === undefined) return this.openWhenAttached;
-    return this.driver.heading() === 1;
+    return this.driver !== undefined && this.driver.heading() === 1;
   }
 
-  /** Resolves once the panel is open; before it can move, at once (it opens when it can). */
   open(): Promise<void> {
-    if (this.driver !== undefined) return this.driver.open();
-    this.openWhenAttached = true;
-    return Promise.resolve();
+    return this.driver?.open() ?? Promise.resolve();
   }
 
   close(): Promise<void> {
-    this.openWhenAttached = false;
     return this.driver?.close() ?? Promise.resolve();
   }
 }

@@ -16,7 +16,7 @@ export interface SlidingUpPanelProps {
   onPanelSlide?: (position: number) => void;
   /**
    * The panel's movement (`attachPanelMechanics`, which comes in a chunk of its own). Without
-   * it the panel stays closed where the style sheet puts it, and opens asked for wait.
+   * it the panel stays closed where the style sheet puts it and its handle does nothing.
    */
   mechanics?: PanelMechanics;
 }

@@ -1,8 +1,5 @@
 // What the rest of the app uses of the video platform.
-import { PlayerControlManager } from './controlmanager';
 import { holdsMedia, knownElements } from './elementpool';
-import { NetworkVideoPlayer } from './networkplayer';
-import type { VideoPlayer, VideoPlayerOptions } from './types';
 
 export { PlayerControlManager } from './controlmanager';
 export type { ControlManagerOptions } from './controlmanager';
@@ -10,17 +7,6 @@ export { NetworkVideoPlayer } from './networkplayer';
 export * from './types';
 export { setMediaActions, setNowPlaying, setPlaybackPosition } from './mediasession';
 export type { MediaActions, NowPlaying, PlaybackPosition } from './mediasession';
-
-export function createNetworkPlayer(url: string, options: VideoPlayerOptions): VideoPlayer {
-  return new NetworkVideoPlayer(url, options);
-}
-
-export function createControlManager(
-  player: VideoPlayer,
-  onVideoEnd: () => void,
-): PlayerControlManager {
-  return new PlayerControlManager(player, onVideoEnd);
-}
 
 /** Video elements of the page that still hold media: the pool's and any others in the page. */
 export function elementsHoldingMedia(): number {

@@ -1,21 +1,14 @@
 // The lock screen and notification controls of the phone: what plays, where it stands, and the
 // buttons that reach back into the app.
 
+import { session } from './mediaactions';
+
+export { LOCK_SCREEN_SEEK_SECONDS, setMediaActions, type MediaActions } from './mediaactions';
+
 export interface NowPlaying {
   title: string;
   artist: string;
   artworkUrl: string;
-}
-
-export interface MediaActions {
-  play(): void;
-  pause(): void;
-  nextTrack(): void;
-  previousTrack(): void;
-  /** To `seconds` from the start. */
-  seekTo(seconds: number): void;
-  /** By `seconds`, back when negative. */
-  seekBy(seconds: number): void;
 }
 
 /** Where playback stands, in microseconds; undefined when nothing is being played. */
@@ -25,17 +18,8 @@ export interface PlaybackPosition {
   duration: number;
 }
 
-/** How far the lock screen's forward and back buttons seek when they do not say. */
-export const LOCK_SCREEN_SEEK_SECONDS = 10;
-
 /** Square sizes drawn from the video's still picture: lock screens pick the one that suits. */
 export const ARTWORK_SIZES = [96, 192, 256, 512] as const;
-
-function session(): MediaSession | undefined {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator
-    ? navigator.mediaSession
-    : undefined;
-}
 
 /** The still picture as the video service gives it. */
 export function artworkFor(url: string): MediaImage[] {
@@ -112,43 +96,6 @@ export function setNowPlaying(item: NowPlaying): void {
       // A picture that cannot be read (another origin without permission): the original stays.
     },
   );
-}
-
-/** Sets the lock screen's action handlers; undefined takes them all away. */
-export function setMediaActions(actions: MediaActions | undefined): void {
-  const s = session();
-  if (s === undefined) return;
-  const handlers: [MediaSessionAction, MediaSessionActionHandler | null][] = [
-    ['play', actions ? () => actions.play() : null],
-    ['pause', actions ? () => actions.pause() : null],
-    ['nexttrack', actions ? () => actions.nextTrack() : null],
-    ['previoustrack', actions ? () => actions.previousTrack() : null],
-    [
-      'seekto',
-      actions
-        ? (details) => {
-            if (details.seekTime !== undefined) actions.seekTo(details.seekTime);
-          }
-        : null,
-    ],
-    [
-      'seekforward',
-      actions ? (details) => actions.seekBy(details.seekOffset ?? LOCK_SCREEN_SEEK_SECONDS) : null,
-    ],
-    [
-      'seekbackward',
-      actions
-        ? (details) => actions.seekBy(-(details.seekOffset ?? LOCK_SCREEN_SEEK_SECONDS))
-        : null,
-    ],
-  ];
-  for (const [action, run] of handlers) {
-    try {
-      s.setActionHandler(action, run);
-    } catch {
-      // An engine that does not know an action throws; the others still work.
-    }
-  }
 }
 
 /** What the lock screen was last told, to tell it again only when that no longer holds. */

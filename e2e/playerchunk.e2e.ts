@@ -1,0 +1,128 @@
+// The player's code (the players and the player screen) is not part of the first load: it is
+// fetched once the app has taken over the page, and a play that comes before it has arrived
+// waits for it. A chunk that fails to arrive is told as a video that cannot be played, and the
+// next tap fetches it again.
+import type { Page, Route } from '@playwright/test';
+import { test, expect, appErrors, waitForStartup } from './fixtures';
+import { withClip } from './playbackfixtures';
+import './hooks';
+
+const CHUNKS = ['playbackmachinery', 'playerpanel'] as const;
+
+const chunkPattern = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`);
+
+/** Holds every request for the chunk `name` until `release` is called; says when it was asked. */
+async function holdChunk(page: Page, name: string) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const askedAt: number[] = [];
+  await page.route(chunkPattern(name), async (route: Route) => {
+    askedAt.push(Date.now());
+    await released;
+    await route.continue().catch(() => {});
+  });
+  return { release: () => release(), askedAt };
+}
+
+/** Makes requests for the chunk `name` fail until the returned function is called. */
+async function failChunk(page: Page, name: string): Promise<() => void> {
+  let failing = true;
+  await page.route(chunkPattern(name), (route) =>
+    failing ? route.abort('connectionfailed') : route.fallback(),
+  );
+  return () => {
+    failing = false;
+  };
+}
+
+/** When the app took the page over, on the test's clock. */
+function takenOverAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      performance.timeOrigin + performance.getEntriesByName('zembrola:app-mounted')[0].startTime,
+  );
+}
+
+const row = (page: Page, i: number) =>
+  page.locator(`[data-testid="home-tab"] [data-row-index="${i}"]`);
+
+async function tapRow(page: Page, i: number): Promise<void> {
+  const box = (await row(page, i).getByTestId('item-thumbnail-box').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function expectPlaying(page: Page, title: string): Promise<void> {
+  await expect(page.getByTestId('player-play-pause')).toHaveAttribute('data-icon', 'pause', {
+    timeout: 10_000,
+  });
+  await expect(page.getByTestId('player-mini-title')).toHaveText(title);
+}
+
+for (const name of CHUNKS) {
+  test(`a row tapped before the ${name} chunk has arrived plays once it has`, async ({
+    page,
+    consoleLog,
+  }) => {
+    const chunk = await holdChunk(page, name);
+    await page.goto('/');
+    await waitForStartup(page);
+    const title = (await row(page, 0).getByTestId('item-title').textContent())!;
+    // Asked for after the app has taken the page over, never on the way to it.
+    await expect.poll(() => chunk.askedAt.length).toBeGreaterThan(0);
+    expect(chunk.askedAt[0]).toBeGreaterThanOrEqual(Math.floor(await takenOverAt(page)));
+
+    await tapRow(page, 0);
+    await consoleLog.waitFor('ItemVideo 0');
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    // Nothing of the player is drawn while its code is missing.
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('player-mini')).toHaveCount(0);
+    await expect(page.getByTestId('player-view')).toHaveAttribute('inert', '');
+
+    chunk.release();
+    await expectPlaying(page, title);
+    await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.panelPosition())).toBe(1);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
+  });
+
+  test(`the ${name} chunk failing to arrive is said, and the next tap plays`, async ({
+    page,
+    consoleLog,
+  }) => {
+    const reconnect = await failChunk(page, name);
+    await page.goto('/');
+    await waitForStartup(page);
+    const title = (await row(page, 1).getByTestId('item-title').textContent())!;
+
+    await tapRow(page, 0);
+    await expect(page.getByTestId('message-bar-title')).toHaveText('This video cannot be played');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('player-mini')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => {
+        const z = window.__zembrola!;
+        return z.registry.find(z.VideoControler).playerState.name;
+      }),
+    ).toBe('unStarted');
+
+    reconnect();
+    await tapRow(page, 1);
+    await expectPlaying(page, title);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
+  });
+}
+
+test('a link to a video plays it when the player arrives after start-up', async ({ page }) => {
+  const [id] = withClip(() => true, 1);
+  const chunk = await holdChunk(page, 'playbackmachinery');
+  await page.goto(`/?v=${id}`);
+  await waitForStartup(page);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('player-mini')).toHaveCount(0);
+  chunk.release();
+  await expect(page.getByTestId('player-play-pause')).toHaveAttribute('data-icon', 'pause', {
+    timeout: 10_000,
+  });
+  await expect.poll(() => new URL(page.url()).search).toBe(`?v=${id}`);
+});
