@@ -5,7 +5,7 @@ import { PlayerControlManager } from '../platform/video/controlmanager';
 import { setNowPlaying, setPlaybackPosition } from '../platform/video/mediasession';
 import { NetworkVideoPlayer } from '../platform/video/networkplayer';
 import { VideoServiceClient } from '../platform/videoservice';
-import type { PlaybackMachinery } from './videocontroller';
+import type { PlaybackMachinery } from './playbackplatform';
 
 export const browserMachinery: PlaybackMachinery = {
   createPlayer: (url, options) => new NetworkVideoPlayer(url, options),

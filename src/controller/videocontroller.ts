@@ -14,15 +14,8 @@ import { lazyModule } from '../platform/lazy/lazymodule';
 import { find } from '../platform/state/registry';
 import { listenForGestures } from '../platform/video/elementpool';
 import { idleControls, idlePlayer } from '../platform/video/idle';
-import { setMediaActions, type MediaActions } from '../platform/video/mediaactions';
-import type { NowPlaying, PlaybackPosition } from '../platform/video/mediasession';
-import {
-  playerOptions,
-  type ControlManager,
-  type VideoPlayer,
-  type VideoPlayerOptions,
-} from '../platform/video/types';
-import type { StreamManifest } from '../platform/videoservice';
+import { setMediaActions } from '../platform/video/mediaactions';
+import { playerOptions, type ControlManager, type VideoPlayer } from '../platform/video/types';
 import { VideoServiceError, isOnline } from '../platform/videoservice/failure';
 import { MyPanelController } from './panelcontroller';
 import {
@@ -32,51 +25,16 @@ import {
   SKIP_LIMIT,
   failureFor,
   showPlaybackFailure,
-  type PlaybackFailure,
 } from './playbackfailure';
+import type {
+  DeferredPlayback,
+  PlaybackBasics,
+  PlaybackMachinery,
+  PlaybackPlatform,
+} from './playbackplatform';
 import { PlayerState } from './playerstate';
 
-/** What the controller needs of the platform from the start. */
-export interface PlaybackBasics {
-  loading: { show(status: string): void; dismiss(): void };
-  /** Lock-screen actions; undefined takes them away. */
-  setMediaActions(actions: MediaActions | undefined): void;
-  /** Stamps the video as just played in the song store; may throw when the store cannot write. */
-  stampPlayed(video: VideoModel): void;
-  /** Says in the message bar that a video cannot be played. */
-  showFailure(failure: PlaybackFailure): void;
-  /** False when the device knows it has no network. */
-  isOnline(): boolean;
-  /** Diagnostic lines. */
-  log(line: string): void;
-  /** 0 <= result < 1, from a generator made for the call. */
-  random(): number;
-}
-
-/** Players, stream manifests and the lock screen: what only playing itself needs. */
-export interface PlaybackMachinery {
-  createPlayer(url: string, options: VideoPlayerOptions): VideoPlayer;
-  createControlManager(player: VideoPlayer, onVideoEnd: () => void): ControlManager;
-  createVideoServiceClient(): {
-    getManifest(videoId: string): Promise<StreamManifest>;
-    close(): void;
-  };
-  /** Title, channel and picture for the lock screen. */
-  setNowPlaying(item: NowPlaying): void;
-  /** The lock screen's state and position; undefined when nothing is being played. */
-  setPlaybackPosition(now: PlaybackPosition | undefined): void;
-}
-
-/** The parts of the platform the controller drives, all at hand; tests hand in fakes. */
-export interface PlaybackPlatform extends PlaybackBasics, PlaybackMachinery {}
-
-/** A platform whose machinery arrives later: loaded when the page is idle, or on first use. */
-export interface DeferredPlayback extends PlaybackBasics {
-  /** The machinery; a load that failed is not kept, so the next call asks again. */
-  loadMachinery(): Promise<PlaybackMachinery>;
-  /** Readies video elements on the user's taps while the machinery is still to come. */
-  primeOnTaps(): void;
-}
+export type { DeferredPlayback, PlaybackBasics, PlaybackMachinery, PlaybackPlatform };
 
 const machinery = lazyModule(() => import('./playbackmachinery').then((m) => m.browserMachinery));
 
