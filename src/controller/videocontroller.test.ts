@@ -8,6 +8,7 @@ import { VideoServiceError, type StreamManifest } from '../platform/videoservice
 import { MyPanelController } from './panelcontroller';
 import { PlayerState } from './playerstate';
 import { CANNOT_PLAY, GAVE_UP, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
+import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';
 import { VideoControler, type PlaybackPlatform } from './videocontroller';
 
 const S = 1_000_000;
@@ -574,5 +575,109 @@ describe('VideoControler', () => {
         expect(controller.currentIndex).toBe(after);
       },
     );
+  });
+});
+
+describe('VideoControler whose players come later', () => {
+  let fake: ReturnType<typeof fakePlatform>;
+  let panel: MyPanelController;
+  let controller: VideoControler;
+  let loads: { resolve(m: PlaybackMachinery): void; reject(e: Error): void }[];
+  let deferred: DeferredPlayback;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    reset();
+    panel = put(new MyPanelController());
+    vi.spyOn(panel.panel, 'open');
+    fake = fakePlatform();
+    loads = [];
+    deferred = {
+      ...fake.platform,
+      loadMachinery: vi.fn(
+        () => new Promise<PlaybackMachinery>((resolve, reject) => loads.push({ resolve, reject })),
+      ),
+      primeOnTaps: vi.fn(),
+    };
+    controller = put(new VideoControler(deferred));
+  });
+  afterEach(() => {
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+    reset();
+  });
+
+  it('reads as nothing played and loads nothing until asked, with the lock-screen buttons set', () => {
+    expect(controller.playerState).toBe(PlayerState.unStarted);
+    expect(controller.playList).toEqual([]);
+    expect(controller.playerLoaded).toBe(false);
+    expect(controller.controlManager.player).toBe(controller.player);
+    expect(controller.controlManager.value.isPlaying).toBe(false);
+    expect(controller.player.url).toMatch(/\/media\/placeholder\.mp4$/);
+    expect(deferred.loadMachinery).not.toHaveBeenCalled();
+    expect(fake.players).toEqual([]);
+    expect(deferred.primeOnTaps).toHaveBeenCalledTimes(1);
+    expect(fake.platform.setMediaActions).toHaveBeenCalledTimes(1);
+  });
+
+  it('a play before the players arrive shows loading, waits for them once, then plays', async () => {
+    const list = videos(5);
+    void controller.play(list, 2);
+    void controller.play(list, 3);
+    await settle();
+    expect(fake.loading.shown).toBe(true);
+    expect(controller.currentVideo).toBe(list[3]);
+    expect(deferred.loadMachinery).toHaveBeenCalledTimes(1);
+    expect(fake.players).toEqual([]);
+
+    loads[0].resolve(fake.platform);
+    await settle();
+    expect(controller.playerLoaded).toBe(true);
+    expect(fake.players[0].url).toMatch(/placeholder/);
+    expect(controller.player.url).toBe('v3-high');
+    expect(controller.controlManager.player).toBe(controller.player);
+    expect(controller.playerState).toBe(PlayerState.playing);
+    expect(fake.loading.shown).toBe(false);
+    expect(panel.panel.open).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['online', true, CANNOT_PLAY],
+    ['offline', false, NEEDS_NETWORK],
+  ])(
+    'players that fail to arrive (%s) are told once, leave nothing shown, and the next play asks again',
+    async (_label, online, failure) => {
+      fake.network.online = online;
+      void controller.play(videos(3), 1);
+      await settle();
+      loads[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+      await settle();
+      expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(failure);
+      expect(fake.loading.shown).toBe(false);
+      expect(controller.playList).toEqual([]);
+      expect(controller.currentVideo.title).toBe('');
+      expect(controller.playerState).toBe(PlayerState.unStarted);
+      expect(panel.panel.open).not.toHaveBeenCalled();
+
+      fake.network.online = true;
+      const list = videos(3);
+      void controller.play(list, 0);
+      await settle();
+      expect(deferred.loadMachinery).toHaveBeenCalledTimes(2);
+      loads[1].resolve(fake.platform);
+      await settle();
+      expect(controller.player.url).toBe('v0-high');
+      expect(controller.playerState).toBe(PlayerState.playing);
+    },
+  );
+
+  it('players that arrive after the controller was disposed of are not put to work', async () => {
+    const ready = controller.prepare();
+    controller.dispose();
+    loads[0].resolve(fake.platform);
+    await expect(ready).rejects.toThrow();
+    expect(fake.players).toEqual([]);
+    expect(controller.playerLoaded).toBe(false);
   });
 });
