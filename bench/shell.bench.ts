@@ -10,45 +10,90 @@ const FRAME_MS = 1000 / 60;
 interface Recording {
   intervals: number[];
   longFrames: number[];
+  /** For a tap on a tab: from the finger's touch to the next paint (the bar's selection). */
+  tapToPaintMs?: number;
+  /** From the touch to the first frame with only the arriving page left (the slide's end). */
+  slideEndMs?: number;
+  /** From the touch to the first frame that holds the arriving page's content. */
+  contentMs?: number;
 }
 
 // The in-page side is plain source text: tsx names the functions it compiles with a helper
-// (`__name`) that does not exist in the page.
-const START_RECORDING = `(() => {
-  const rec = { stamps: [], long: [], on: true, observer: undefined };
+// (`__name`) that does not exist in the page. With a tab index, the recording also notes when
+// the touch came, when the slide to that tab ended and when its content was first drawn; the
+// checks read attributes only, so they lay nothing out.
+const startRecordingSource = (tab: number | null) => `((tab) => {
+  const rec = { stamps: [], long: [], on: true, observers: [], tap: undefined, paint: 0 };
   window.__rec = rec;
+  const view = document.querySelector('[data-testid="pageview"]');
   const tick = (t) => {
     if (!rec.on) return;
     rec.stamps.push(t);
+    if (tab !== null && rec.tap !== undefined) {
+      const pages = [...view.children];
+      const alone = pages.every((p, k) => (p.dataset.mounted === 'true') === (k === tab));
+      if (alone && rec.slideEnd === undefined) rec.slideEnd = t;
+      const shown = pages[tab].querySelector(
+        '[data-testid="item-video"], [data-testid="library-empty"], [data-testid="list-failure"]',
+      );
+      if (shown !== null && rec.content === undefined) rec.content = t;
+    }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  try {
-    rec.observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.duration > 50) rec.long.push(e.duration);
-    });
-    rec.observer.observe({ type: 'long-animation-frame' });
-  } catch {
-    // Without the entry type the count stays empty; the frame intervals still tell.
-  }
-})()`;
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      if (rec.tap === undefined) rec.tap = e.timeStamp;
+    },
+    { capture: true, once: true, passive: true },
+  );
+  const watch = (options, take) => {
+    try {
+      const o = new PerformanceObserver((list) => list.getEntries().forEach(take));
+      o.observe(options);
+      rec.observers.push(o);
+    } catch {
+      // Without the entry type that figure stays empty; the frame intervals still tell.
+    }
+  };
+  watch({ type: 'long-animation-frame' }, (e) => {
+    if (e.duration > 50) rec.long.push(e.duration);
+  });
+  watch({ type: 'event', durationThreshold: 16 }, (e) => {
+    if (rec.tap !== undefined && e.startTime >= rec.tap - 1) rec.paint = Math.max(rec.paint, e.duration);
+  });
+})(${JSON.stringify(tab)})`;
 
 const STOP_RECORDING = `(() => {
   const rec = window.__rec;
   rec.on = false;
-  if (rec.observer) rec.observer.disconnect();
+  for (const o of rec.observers) o.disconnect();
   const intervals = [];
   for (let i = 1; i < rec.stamps.length; i++) intervals.push(rec.stamps[i] - rec.stamps[i - 1]);
-  return { intervals, longFrames: rec.long };
+  const since = (t) => (t === undefined || rec.tap === undefined ? undefined : t - rec.tap);
+  return {
+    intervals,
+    longFrames: rec.long,
+    tapToPaintMs: rec.tap === undefined ? undefined : rec.paint,
+    slideEndMs: since(rec.slideEnd),
+    contentMs: since(rec.content),
+  };
 })()`;
 
-/** Starts counting frames and long animation frames in the page. */
-async function startRecording(page: Page) {
-  await page.evaluate(START_RECORDING);
+/** Starts counting frames and long animation frames in the page (and a tap's moments). */
+async function startRecording(page: Page, tab: number | null = null) {
+  await page.evaluate(startRecordingSource(tab));
 }
 
 async function stopRecording(page: Page): Promise<Recording> {
   return page.evaluate<Recording>(STOP_RECORDING);
+}
+
+/** The median of the figures the runs have, to a tenth; null when none has it. */
+function medianOf(runs: Recording[], pick: (r: Recording) => number | undefined) {
+  const values = runs.map(pick).filter((v): v is number => v !== undefined);
+  return values.length ? Math.round(median(values) * 10) / 10 : null;
 }
 
 function figures(prefix: string, runs: Recording[]) {
@@ -114,15 +159,43 @@ async function panelClosed(page: Page): Promise<void> {
   await framesDrawn(page);
 }
 
-async function tapTab(page: Page, index: number): Promise<Recording> {
-  await startRecording(page);
-  await page.getByTestId(`navbar-item-${index}`).tap();
-  // Recorded until the page view has arrived at the tab.
+/** Where the middle of the navigation bar's item `index` is, on the screen. */
+async function tabPoint(page: Page, index: number): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId(`navbar-item-${index}`).boundingBox();
+  if (box === null) throw new Error(`navigation bar item ${index} is not laid out`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger's tap on tab `index` and everything it sets off: the bar, the pages' slide, and the
+ * arriving tab's rows with their pictures. The finger is the device's own touch input, with no
+ * checks of the test driver running in the page while frames are counted; the recording lasts
+ * until the slide has ended (only the arriving page is mounted), that page shows what it came
+ * for (its rows, an empty view or a failure), its pictures are in, and a few frames more have
+ * been drawn (the rows beyond the screen come after the first of them).
+ */
+async function tapTab(page: Page, cdp: CDPSession, index: number): Promise<Recording> {
+  const { x, y } = await tabPoint(page, index);
+  await startRecording(page, index);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Attributes only, polled between frames: nothing here lays the page out.
   await page.waitForFunction(
-    (i) => Math.abs(window.__zembrola!.shell.pageHandlePage() - i) < 0.01,
+    (i) => {
+      const view = document.querySelector('[data-testid="pageview"]');
+      if (view === null) return false;
+      const pages = [...view.children] as HTMLElement[];
+      if (pages.some((p, k) => (p.dataset.mounted === 'true') !== (k === i))) return false;
+      const arrived = pages[i];
+      const shown = arrived.querySelector(
+        '[data-testid="item-video"], [data-testid="library-empty"], [data-testid="list-failure"]',
+      );
+      return shown !== null && [...arrived.querySelectorAll('img')].every((img) => img.complete);
+    },
     index,
+    { polling: 50 },
   );
-  await framesDrawn(page);
+  await framesDrawn(page, 20);
   return stopRecording(page);
 }
 
@@ -152,7 +225,11 @@ export default async function shellBench() {
       await panelClosed(page);
 
       const tabs: Recording[] = [];
-      for (const i of [1, 2, 0, 2, 1, 0]) tabs.push(await tapTab(page, i));
+      for (const i of [1, 2, 0, 2, 1, 0]) {
+        tabs.push(await tapTab(page, cdp, i));
+        // A moment between taps, as a user looks at the tab they came to.
+        await page.waitForTimeout(300);
+      }
 
       return {
         cpuSlowdown: 4,
@@ -162,6 +239,9 @@ export default async function shellBench() {
         panelOpenedByDrag: openedByDrag,
         ...figures('panelDrag', drags),
         ...figures('tabSwitch', tabs),
+        tabSwitchTapToPaintMedianMs: medianOf(tabs, (r) => r.tapToPaintMs),
+        tabSwitchSlideEndMedianMs: medianOf(tabs, (r) => r.slideEndMs),
+        tabSwitchContentDrawnMedianMs: medianOf(tabs, (r) => r.contentMs),
       };
     });
   } finally {
