@@ -3,7 +3,7 @@
 // never changes while the user scrolls: a Library of thousands of rows scrolls as smoothly as
 // one of ten.
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { afterNextPaint } from '../afterpaint';
 
 /** A phone screen's height: the viewport assumed until the list has been laid out. */
@@ -50,6 +50,29 @@ export function rangeFor(items: readonly Extent[], from: number, to: number): Ra
   while (last < items.length && items[last].top < to) last++;
   return { first, last };
 }
+
+interface SlotProps<T extends WindowedItem> {
+  item: T;
+  renderItem: (item: T) => ReactNode;
+}
+
+/** One item in its place; drawn again only when the item or the way to draw it changes. */
+const Slot = memo(function Slot<T extends WindowedItem>({ item, renderItem }: SlotProps<T>) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: item.top,
+        left: 0,
+        right: 0,
+        height: item.height,
+        contain: 'layout style',
+      }}
+    >
+      {renderItem(item)}
+    </div>
+  );
+}) as <T extends WindowedItem>(props: SlotProps<T> & { key: string | number }) => ReactNode;
 
 export function WindowedList<T extends WindowedItem>({
   items,
@@ -103,25 +126,11 @@ export function WindowedList<T extends WindowedItem>({
     };
   }, [update]);
 
-  const visible: ReactNode[] = [];
   const last = Math.min(range.last, items.length);
+  const visible: ReactNode[] = [];
   for (let k = range.first; k < last; k++) {
     const item = items[k];
-    visible.push(
-      <div
-        key={item.key}
-        style={{
-          position: 'absolute',
-          top: item.top,
-          left: 0,
-          right: 0,
-          height: item.height,
-          contain: 'layout style',
-        }}
-      >
-        {renderItem(item)}
-      </div>,
-    );
+    visible.push(<Slot key={item.key} item={item} renderItem={renderItem} />);
   }
 
   return (
