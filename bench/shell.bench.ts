@@ -225,7 +225,9 @@ export default async function shellBench() {
       await panelClosed(page);
 
       const tabs: Recording[] = [];
-      for (const i of [1, 2, 0, 2, 1, 0]) {
+      // Every way between the three tabs, three times over: one run gives enough frames for
+      // its share of late ones to say something on a busy machine.
+      for (const i of [1, 2, 0, 2, 1, 0, 1, 2, 0, 2, 1, 0, 1, 2, 0, 2, 1, 0]) {
         tabs.push(await tapTab(page, cdp, i));
         // A moment between taps, as a user looks at the tab they came to.
         await page.waitForTimeout(300);
