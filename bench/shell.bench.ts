@@ -215,7 +215,8 @@ export default async function shellBench() {
       let openedByDrag = true;
       for (let i = 0; i < 3; i++) {
         await page.evaluate(
-          "window.__zembrola.shell.setPlayerState('playing'); window.__zembrola.shell.closePanel()",
+          // The player's code loads first, as with a play: the panel moves once it is in.
+          "(async () => { await window.__zembrola.shell.setPlayerState('playing'); window.__zembrola.shell.closePanel(); })()",
         );
         await panelClosed(page);
         drags.push(await dragPanelOpen(page, cdp));
