@@ -1,7 +1,7 @@
 // Code that loads on first use: a chunk that fails to arrive once must leave its screen with a
 // way back and a Retry, and the next use (or Retry) must load it after all.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { appErrors, test, expect } from './fixtures';
 import { openApp } from './app';
 
 /**
@@ -24,11 +24,6 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
 }
 
-/** Console errors other than the failed fetch this test made. */
-function unexpectedErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
-
 test.describe('the search screen', () => {
   test('says it could not load, keeps its back control, and loads with Retry', async ({
     page,
@@ -46,7 +41,7 @@ test.describe('the search screen', () => {
     reconnect();
     await page.getByTestId('search-load-failed-retry').tap();
     await expect(page.getByTestId('search-field')).toBeVisible();
-    expect(unexpectedErrors(consoleLog.errors)).toEqual([]);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 
   test('closes with its back control after a failed load, and loads when opened again', async ({
@@ -106,5 +101,27 @@ test('the video view says it could not load and shows the picture after Retry', 
   await box.getByTestId('player-video-failed-retry').tap();
   await expect(box.locator('video')).toBeAttached();
   await expect(box.getByTestId('player-video-failed')).toHaveCount(0);
-  expect(unexpectedErrors(consoleLog.errors)).toEqual([]);
+  expect(appErrors(consoleLog.errors)).toEqual([]);
+});
+
+test.describe('the option menu', () => {
+  test('says it could not open while its code cannot be fetched, and opens at the next tap once it can', async ({
+    page,
+    consoleLog,
+  }) => {
+    const reconnect = await failChunk(page, 'optionmenu');
+    await openHome(page);
+    const row = page.getByTestId('home-tab').getByTestId('item-video').first();
+    await row.getByTestId('item-menu-button').tap();
+    await expect(page.getByTestId('message-bar-title')).toHaveText('Could not open the menu');
+    await expect(page.getByTestId('item-menu')).toHaveCount(0);
+
+    reconnect();
+    await row.getByTestId('item-menu-button').tap();
+    await expect(page.getByTestId('item-menu')).toBeVisible();
+    await expect(page.getByTestId('menu-like-label')).toHaveText('Like');
+    expect(appErrors(consoleLog.errors)).toEqual([
+      expect.stringContaining('The option menu could not be loaded:'),
+    ]);
+  });
 });

@@ -12,7 +12,7 @@ import { useTakeOverValue } from './platform/hydration';
 import { MyTheme, themeCssVariables } from './style/theme';
 import { SearchPage } from './ui/search';
 import { ObjectBox } from './provider/objectbox';
-import { showLikeNotSaved } from './widget/popmenu';
+import { showLikeNotSaved } from './widget/likenotsaved';
 import './style/app.css';
 
 export interface MyAppProps {

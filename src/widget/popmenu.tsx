@@ -1,13 +1,10 @@
-// The option button at the end of every video row and the menu it opens.
+// The option button at the end of every video row. The menu it opens is in `optionmenu.tsx`.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
-import { ObjectBox } from '../provider/objectbox';
-import { settings } from '../settings';
 import { showMessageBar } from '../platform/state/messagebar';
-import { shareText } from '../platform/device/share';
-import { launchUrl } from '../platform/device/urllauncher';
-import { getPackageInfo } from '../platform/device/packageinfo';
-import { PopupLayer, anchorRectOf, type AnchorRect } from '../platform/list/popup';
+import { lazyModule } from '../platform/lazy/lazymodule';
+import { whenIdle } from '../platform/idle';
+import { anchorRectOf, type AnchorRect } from '../platform/list/anchor';
 import optionIcon from '../assets/images/icon_option.svg';
 
 export interface MyPopMenuProps {
@@ -16,145 +13,33 @@ export interface MyPopMenuProps {
   onPlay: () => void;
 }
 
-const LIKED_BAR = { background: 'var(--z-accent)', color: 'var(--z-white)' };
-const UNLIKED_BAR = { background: 'var(--z-unliked)', color: 'var(--z-black)' };
-const CONFIRM_MS = 1000;
+// A failed fetch is not kept: the next tap on an option button asks again.
+const optionMenu = lazyModule(() => import('./optionmenu'));
+let prefetchAsked = false;
 
-/** The text the Share entry hands to the share sheet: a line and the app's store link. */
-export function shareMessage(packageName: string): string {
-  return (
-    'check out my website ' +
-    `https://${settings.appStoreHost}/store/apps/details?id=${packageName}`
-  );
+/** Fetches the menu's code once the page is idle, so that the first tap opens it at once. */
+function prefetchOptionMenu(): void {
+  if (prefetchAsked) return;
+  prefetchAsked = true;
+  whenIdle(() => void optionMenu.load().catch(() => undefined));
 }
 
-export function developerLink(): string {
-  return `https://${settings.appStoreHost}/store/apps/developer?id=${settings.storeDeveloperId}`;
-}
-
-/** Says that a like or unlike could not be saved; the row shows what is on disk. */
-export function showLikeNotSaved({ liked }: { liked: boolean }): void {
+function showMenuUnavailable(): void {
   showMessageBar({
-    title: 'Could not save',
-    message: liked
-      ? 'The video could not be added to Favorites on this device'
-      : 'The video could not be removed from Favorites on this device',
+    title: 'Could not open the menu',
+    message: 'Check the connection and try again',
     background: 'var(--z-bar-background)',
     color: 'var(--z-white)',
-    durationMs: 3000,
+    durationMs: 2000,
   });
-}
-
-function toggleLike(video: VideoModel): void {
-  console.log('Like');
-  let liked: boolean;
-  try {
-    liked = ObjectBox.toggleFav(video);
-  } catch (error) {
-    console.error('The like could not be saved:', error);
-    showLikeNotSaved({ liked: !ObjectBox.isLiked(video) });
-    return;
-  }
-  showMessageBar({
-    title: liked ? 'Added to Favorites' : 'Removed from Favorites',
-    message: 'Successfully',
-    ...(liked ? LIKED_BAR : UNLIKED_BAR),
-    durationMs: CONFIRM_MS,
-  });
-}
-
-async function shareApp(): Promise<void> {
-  console.log('Share');
-  const info = getPackageInfo();
-  const outcome = await shareText(shareMessage(info.packageName));
-  if (outcome === 'copied') {
-    showMessageBar({
-      title: 'Link copied',
-      message: 'Sharing is not available here, so the link is on your clipboard',
-      background: 'var(--z-bar-background)',
-      color: 'var(--z-white)',
-      durationMs: 2000,
-    });
-  }
-}
-
-/** The Like/Unlike label: follows the store for as long as the menu is open. */
-function LikeLabel({ video }: { video: VideoModel }) {
-  const [liked, setLiked] = useState<boolean | null>(null);
-  useEffect(() => {
-    console.log('fffffnull');
-    return ObjectBox.isFav(video).listen((value) => {
-      console.log('fffff' + String(value));
-      setLiked(value);
-    });
-  }, [video]);
-  return <span data-testid="menu-like-label">{liked === true ? 'Unlike' : 'Like'}</span>;
-}
-
-function MenuEntries({
-  video,
-  onPlay,
-  close,
-}: {
-  video: VideoModel;
-  onPlay: () => void;
-  close: () => void;
-}) {
-  const choose = (action: () => void) => () => {
-    close();
-    action();
-  };
-  return (
-    <>
-      <button
-        type="button"
-        role="menuitem"
-        className="zb-menu-entry"
-        data-testid="menu-like"
-        onClick={choose(() => toggleLike(video))}
-      >
-        <LikeLabel video={video} />
-      </button>
-      <button
-        type="button"
-        role="menuitem"
-        className="zb-menu-entry"
-        data-testid="menu-play"
-        onClick={choose(() => {
-          console.log('Add to Playlist');
-          onPlay();
-        })}
-      >
-        Play
-      </button>
-      <button
-        type="button"
-        role="menuitem"
-        className="zb-menu-entry"
-        data-testid="menu-share"
-        onClick={choose(() => void shareApp())}
-      >
-        Share
-      </button>
-      <button
-        type="button"
-        role="menuitem"
-        className="zb-menu-entry"
-        data-testid="menu-more-app"
-        onClick={choose(() => {
-          launchUrl(developerLink());
-        })}
-      >
-        More app
-      </button>
-    </>
-  );
 }
 
 export function MyPopMenu({ videoModel, onPlay }: MyPopMenuProps) {
   const button = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
   const close = useCallback(() => setOpen(null), []);
+  useEffect(prefetchOptionMenu, []);
+  const Menu = optionMenu.loaded();
   return (
     <>
       <button
@@ -169,16 +54,28 @@ export function MyPopMenu({ videoModel, onPlay }: MyPopMenuProps) {
         onClick={(e) => {
           e.stopPropagation();
           const el = button.current;
-          if (el !== null) setOpen({ anchor: anchorRectOf(el), opener: el });
+          if (el === null) return;
+          const anchor = anchorRectOf(el);
+          optionMenu.load().then(
+            () => setOpen({ anchor, opener: el }),
+            (error: unknown) => {
+              console.error('The option menu could not be loaded:', error);
+              showMenuUnavailable();
+            },
+          );
         }}
         onPointerDown={(e) => e.stopPropagation()}
       >
         <img src={optionIcon} alt="" width={24} height={24} draggable={false} />
       </button>
-      {open !== null && (
-        <PopupLayer anchor={open.anchor} onDismiss={close} testId="item-menu" opener={open.opener}>
-          <MenuEntries video={videoModel} onPlay={onPlay} close={close} />
-        </PopupLayer>
+      {open !== null && Menu !== undefined && (
+        <Menu.OptionMenu
+          anchor={open.anchor}
+          opener={open.opener}
+          video={videoModel}
+          onPlay={onPlay}
+          onClose={close}
+        />
       )}
     </>
   );

@@ -5,18 +5,9 @@ import { createPortal } from 'react-dom';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BackLayer, backDispatcher } from '../navigator/backbutton';
+import type { AnchorRect } from './anchor';
 
-export interface AnchorRect {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
-
-export function anchorRectOf(el: Element): AnchorRect {
-  const r = el.getBoundingClientRect();
-  return { top: r.top, right: r.right, bottom: r.bottom, left: r.left };
-}
+export { anchorRectOf, type AnchorRect } from './anchor';
 
 export interface PopupLayerProps {
   anchor: AnchorRect;
