@@ -101,11 +101,12 @@ export default async function (): Promise<Record<string, number | string | boole
           async ([videoId]) => {
             const z = window.__zembrola!;
             const c = z.registry.find(z.VideoControler);
-            const before = c.player;
+            const video = new z.VideoModel({ videoId, duration: '0:05' });
             const t0 = performance.now();
-            // Not awaited: play() also waits for the panel to finish opening.
-            void c.play([new z.VideoModel({ videoId, duration: '0:05' })], 0);
-            while (c.player === before) await new Promise((r) => setTimeout(r, 1));
+            // Not awaited: play() also waits for the panel to finish opening. The player's code
+            // may still be on its way (it is fetched once the page is idle): that counts too.
+            void c.play([video], 0);
+            while (c.videoInPlayer !== video) await new Promise((r) => setTimeout(r, 1));
             const el = (c.player as { element?: HTMLVideoElement }).element!;
             return new Promise<number>((resolve) => {
               el.requestVideoFrameCallback((now) => resolve(now - t0));
