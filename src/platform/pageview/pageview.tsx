@@ -79,9 +79,8 @@ export function PageView({ handle, pages }: PageViewProps) {
       },
       animateToPage(index: number, durationMs: number, curve: Curve) {
         stopTween();
-        const from = el.scrollLeft;
         const to = clamp(index) * width();
-        if (durationMs <= 0 || Math.abs(to - from) < 0.5 || prefersReducedMotion()) {
+        if (durationMs <= 0 || prefersReducedMotion()) {
           el.scrollLeft = to;
           update(to);
           return Promise.resolve();
@@ -91,9 +90,14 @@ export function PageView({ handle, pages }: PageViewProps) {
           el.style.scrollSnapType = 'none';
           slideStarted();
           const start = performance.now();
+          // Where the slide starts is read in its first frame, not here: a tap has just changed
+          // styles (the bar's selection, the pressed state), and reading the position now
+          // would work them out once for the read and once more for the frame.
+          let from: number | undefined;
           const step = (now: number) => {
             if (tween === undefined) return;
-            const t = Math.min(1, (now - start) / durationMs);
+            from ??= el.scrollLeft;
+            const t = Math.abs(to - from) < 0.5 ? 1 : Math.min(1, (now - start) / durationMs);
             const x = from + (to - from) * curve(t);
             el.scrollLeft = x;
             // Mount what comes into view in this very frame, not a frame later with the scroll event.
