@@ -2,7 +2,7 @@
 // both at 4x CPU slowdown. Figures only; nothing here fails on a time.
 import type { CDPSession, Page } from '@playwright/test';
 import { launchChromium, median, startService, withPhonePage } from './lib';
-import { framesDrawn, openApp } from '../e2e/app';
+import { boxOf, framesDrawn, openApp } from '../e2e/app';
 import '../e2e/hooks';
 
 const FRAME_MS = 1000 / 60;
@@ -161,8 +161,7 @@ async function panelClosed(page: Page): Promise<void> {
 
 /** Where the middle of the navigation bar's item `index` is, on the screen. */
 async function tabPoint(page: Page, index: number): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId(`navbar-item-${index}`).boundingBox();
-  if (box === null) throw new Error(`navigation bar item ${index} is not laid out`);
+  const box = await boxOf(page.getByTestId(`navbar-item-${index}`));
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
