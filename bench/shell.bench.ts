@@ -10,6 +10,13 @@ const FRAME_MS = 1000 / 60;
 interface Recording {
   intervals: number[];
   longFrames: number[];
+  /**
+   * For a tap on a tab, the same two counts for the tap's own frames only: from the touch until
+   * two frames after the slide has ended and the arriving page's content is drawn (the frames
+   * after that, drawn with nothing to do, are left out).
+   */
+  tapIntervals?: number[];
+  tapLongFrames?: number[];
   /** For a tap on a tab: from the finger's touch to the next paint (the bar's selection). */
   tapToPaintMs?: number;
   /** From the touch to the first frame with only the arriving page left (the slide's end). */
@@ -58,7 +65,7 @@ const startRecordingSource = (tab: number | null) => `((tab) => {
     }
   };
   watch({ type: 'long-animation-frame' }, (e) => {
-    if (e.duration > 50) rec.long.push(e.duration);
+    if (e.duration > 50) rec.long.push({ start: e.startTime, duration: e.duration });
   });
   watch({ type: 'event', durationThreshold: 16 }, (e) => {
     if (rec.tap !== undefined && e.startTime >= rec.tap - 1) rec.paint = Math.max(rec.paint, e.duration);
@@ -72,9 +79,25 @@ const STOP_RECORDING = `(() => {
   const intervals = [];
   for (let i = 1; i < rec.stamps.length; i++) intervals.push(rec.stamps[i] - rec.stamps[i - 1]);
   const since = (t) => (t === undefined || rec.tap === undefined ? undefined : t - rec.tap);
+  let tapIntervals;
+  let tapLongFrames;
+  if (rec.tap !== undefined && rec.slideEnd !== undefined && rec.content !== undefined) {
+    const until = Math.max(rec.slideEnd, rec.content);
+    const last = Math.min(rec.stamps.length - 1, rec.stamps.findIndex((t) => t >= until) + 2);
+    const end = rec.stamps[last];
+    tapIntervals = [];
+    for (let i = 1; i <= last; i++) {
+      if (rec.stamps[i] > rec.tap) tapIntervals.push(rec.stamps[i] - rec.stamps[i - 1]);
+    }
+    tapLongFrames = rec.long
+      .filter((e) => e.start + e.duration >= rec.tap && e.start <= end)
+      .map((e) => e.duration);
+  }
   return {
     intervals,
-    longFrames: rec.long,
+    longFrames: rec.long.map((e) => e.duration),
+    tapIntervals,
+    tapLongFrames,
     tapToPaintMs: rec.tap === undefined ? undefined : rec.paint,
     slideEndMs: since(rec.slideEnd),
     contentMs: since(rec.content),
@@ -241,6 +264,10 @@ export default async function shellBench() {
         panelOpenedByDrag: openedByDrag,
         ...figures('panelDrag', drags),
         ...figures('tabSwitch', tabs),
+        ...figures(
+          'tabSwitchTapToDrawn',
+          tabs.map((r) => ({ intervals: r.tapIntervals ?? [], longFrames: r.tapLongFrames ?? [] })),
+        ),
         tabSwitchTapToPaintMedianMs: medianOf(tabs, (r) => r.tapToPaintMs),
         tabSwitchSlideEndMedianMs: medianOf(tabs, (r) => r.slideEndMs),
         tabSwitchContentDrawnMedianMs: medianOf(tabs, (r) => r.contentMs),
