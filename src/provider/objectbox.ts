@@ -1,13 +1,16 @@
 // The song store: which videos the user liked (and when), and when each video was last played.
 // The engine and the generated model are not part of the page's first script: `create` loads
 // them (start-up begins that at boot, beside the configuration request), and every operation
-// after start-up's store step finds them loaded.
+// after start-up's store step finds them loaded. What a like or a play writes is worked out
+// there too; this side keeps the handle and the listeners of likes the disk refused.
 import { VideoModel } from '../model/videomodel';
 import { documentsDirectory } from '../platform/device/documents';
-import { requestPersistentStorage } from '../platform/device/persist';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { StoreEngineLoadError } from '../platform/objectbox/errors';
-import type { Box, Store, StoreWriteError, Stream } from '../platform/objectbox';
+import type { Box, Store, Stream } from '../platform/objectbox';
+import type { LikeChange } from './objectboxengine';
+
+export type { LikeChange };
 
 // A failed load is not kept: a Retry of start-up loads again.
 const engine = lazyModule(() => import('./objectboxengine'));
@@ -71,27 +74,8 @@ export class ObjectBox {
 
   /** Flips and stores the like-state of the video; returns the new state. */
   static toggleFav(video: VideoModel): boolean {
-    const box = songBox();
-    const record = loadedEngine().storedByVideoId(box, video.videoId) ?? video;
-    const { id, isfav, recentliked } = record;
-    // Nothing stored, or stored and then undone: the caller's record must not look liked.
-    const undo = () => {
-      record.id = id;
-      record.isfav = isfav;
-      record.recentliked = recentliked;
-    };
-    record.isfav = !isfav;
-    record.setRecentLiked();
-    try {
-      box.put(record);
-    } catch (error) {
-      undo();
-      throw error;
-    }
-    watchLike(record, undo);
-    console.log(`toggle fav${record.isfav}`);
-    if (record.isfav) askToKeepStorage();
-    return record.isfav;
+    const { store, songBox } = openedStore();
+    return loadedEngine().toggleLike(store, songBox, video);
   }
 
   /**
@@ -106,47 +90,11 @@ export class ObjectBox {
   /** Stamps the video as played now and stores it. */
   static updaterecent(video: VideoModel): void {
     const box = songBox();
-    const record = loadedEngine().storedById(box, video.id) ?? video;
-    const { recentPlayed } = record;
-    record.setRecentPlayed();
-    try {
-      box.put(record);
-    } catch (error) {
-      record.recentPlayed = recentPlayed;
-      throw error;
-    }
+    loadedEngine().stampPlayed(box, video);
   }
 }
 
-/** A like or unlike, as the user asked for it. */
-export interface LikeChange {
-  video: VideoModel;
-  /** What the user asked for: true for a like. */
-  liked: boolean;
-}
-
-/** Likes not yet on disk, by record id; a later change of the same record replaces one. */
-const pendingLikes = new Map<bigint, { change: LikeChange; undo: () => void }>();
 const likeListeners = new Set<(change: LikeChange) => void>();
-
-function watchLike(record: VideoModel, undo: () => void): void {
-  const id = record.id;
-  const pending = { change: { video: record, liked: record.isfav }, undo };
-  pendingLikes.set(id, pending);
-  // Every write made so far has settled once this resolves; a failure was reported before.
-  void objectbox?.store.flush().then(() => {
-    if (pendingLikes.get(id) === pending) pendingLikes.delete(id);
-  });
-}
-
-function likeNotSaved(error: StoreWriteError): void {
-  if (error.entity !== 'VideoModel') return;
-  const pending = pendingLikes.get(error.id);
-  if (pending === undefined) return;
-  pendingLikes.delete(error.id);
-  pending.undo();
-  for (const listener of likeListeners) listener(pending.change);
-}
 
 /** The process-wide store handle, set once by start-up. */
 export let objectbox: ObjectBox | undefined;
@@ -154,20 +102,18 @@ let stopWatchingErrors: (() => void) | undefined;
 export function setObjectbox(box: ObjectBox): void {
   stopWatchingErrors?.();
   objectbox = box;
-  stopWatchingErrors = box.store.onError(likeNotSaved);
+  stopWatchingErrors = loadedEngine().watchUnsavedLikes(box.store, (change) => {
+    for (const listener of likeListeners) listener(change);
+  });
 }
 
-let storageAsked = false;
-/** After the first like: the likes are worth keeping when the browser runs short of space. */
-function askToKeepStorage(): void {
-  if (storageAsked) return;
-  storageAsked = true;
-  void requestPersistentStorage();
+function openedStore(): ObjectBox {
+  if (objectbox === undefined) throw new Error("Field 'objectbox' has not been initialized.");
+  return objectbox;
 }
 
 function songBox(): Box<VideoModel> {
-  if (objectbox === undefined) throw new Error("Field 'objectbox' has not been initialized.");
-  return objectbox.songBox;
+  return openedStore().songBox;
 }
 
 /** The engine, which `create` has loaded by the time there is a store to work on. */
