@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { configuredAdNetwork } from './adnetworks';
+import { prepareInterstitialsWhenIdle } from './interads';
 import { useTakeOverValue } from '../platform/hydration';
 
 // The slot is a white band from its first frame; the configured network's row of
@@ -10,6 +12,9 @@ export function AdmobBannerWidget() {
   // The first screen the service draws holds the white band alone; the banner comes in once the
   // app has taken that screen over.
   const drawnByService = useTakeOverValue(() => true, false);
+  // Lists with banners are what rows are tapped in: the interstitial gate's code is fetched
+  // once the page is idle after the first of them is up, ahead of the third tap.
+  useEffect(prepareInterstitialsWhenIdle, []);
   return (
     <div
       data-testid="banner-slot"

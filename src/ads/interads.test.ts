@@ -137,6 +137,9 @@ import { MyInterads } from './interads';
 // the test runner's module loading, which on a busy machine takes longer than any number of
 // microtasks; once loaded, later imports settle within a few.
 await import('../platform/ads/admob');
+// The networks' interstitial steps come in a chunk of their own, which a page fetches once it
+// is idle after start-up: these cases are those of a page that has it.
+await MyInterads.prepare();
 import type { InterstitialAd } from '../platform/ads/admob';
 
 const { admob, max } = fakes;

@@ -1,11 +1,47 @@
 import type { InterstitialAd } from '../platform/ads/admob';
-import { admobNetwork, applovinNetwork, configuredAdNetwork } from './adnetworks';
+import { lazyModule } from '../platform/lazy/lazymodule';
+import { whenIdle } from '../platform/idle';
+import type * as Interstitials from './interstitials';
 import { gate } from './gate';
+
+// The networks' interstitial steps are not needed before a third tap: they come in a chunk of
+// their own, asked for when the page is idle after start-up (and at the first tap, for a page
+// that shows no banner). A failed fetch is not kept; the next third tap asks again.
+const interstitials = lazyModule(() => import('./interstitials'));
+
+/**
+ * Runs `run` with the interstitial steps: at once when they are here, else once they have
+ * arrived. When they cannot be fetched, `otherwise` runs instead: no ad is shown, and the
+ * video still starts.
+ */
+function withInterstitials(
+  run: (steps: typeof Interstitials) => void | Promise<void>,
+  otherwise: () => void,
+): void | Promise<void> {
+  const loaded = interstitials.loaded();
+  if (loaded !== undefined) return run(loaded);
+  return interstitials.load().then(run, (error: unknown) => {
+    console.warn('The interstitial code could not be loaded; no ad this time:', error);
+    otherwise();
+  });
+}
+
+const nothing = () => {};
+
+let prepareAsked = false;
+
+/** Fetches the interstitial steps once the page is idle (once a page; later calls do nothing). */
+export function prepareInterstitialsWhenIdle(): void {
+  if (prepareAsked) return;
+  prepareAsked = true;
+  whenIdle(() => void MyInterads.prepare());
+}
 
 /**
  * The interstitial gate: every third tap on a video row goes through an interstitial of the
  * configured network before the video starts. An ad that is missing, fails or closes never
- * keeps the user from the video. Each network's steps are its row of `adnetworks.tsx`.
+ * keeps the user from the video, and neither does its code failing to arrive. Each network's
+ * steps are its row of `interstitials.ts`.
  */
 export class MyInterads {
   static get tapCount(): number {
@@ -27,24 +63,31 @@ export class MyInterads {
     gate.retryAttempt = value;
   }
 
+  /** Fetches the interstitial steps ahead of the third tap; resolves when they are here or failed. */
+  static prepare(): Promise<void> {
+    if (interstitials.status() === 'loaded') return Promise.resolve();
+    return interstitials.load().then(nothing, nothing);
+  }
+
   static ShowInter(action: () => void): void {
     gate.tapCount += 1;
     if (gate.tapCount % 3 !== 0) {
+      if (interstitials.status() === 'idle') void MyInterads.prepare();
       action();
       return;
     }
-    void configuredAdNetwork().showInterstitial(action);
+    void withInterstitials((s) => s.configuredInterstitials().showInterstitial(action), action);
   }
 
   static ShowInterAdmob(action: () => void): void {
-    admobNetwork.showInterstitial(action);
+    void withInterstitials((s) => s.admobInterstitials.showInterstitial(action), action);
   }
 
   static LoadInterAdmob(): void {
-    admobNetwork.loadInterstitial();
+    void withInterstitials((s) => s.admobInterstitials.loadInterstitial(), nothing);
   }
 
-  static ShowInterApplovin(action: () => void): Promise<void> {
-    return applovinNetwork.showInterstitial(action);
+  static async ShowInterApplovin(action: () => void): Promise<void> {
+    await withInterstitials((s) => s.applovinInterstitials.showInterstitial(action), action);
   }
 }
