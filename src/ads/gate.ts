@@ -1,5 +1,5 @@
 // What the interstitial gate keeps between taps, shared by `MyInterads` and the networks' steps
-// in `adnetworks.tsx`.
+// in `interstitials.ts`.
 import type { InterstitialAd } from '../platform/ads/admob';
 
 export const gate = {
@@ -13,13 +13,3 @@ export const gate = {
   admobRetry: undefined as ReturnType<typeof setTimeout> | undefined,
   applovinRetry: undefined as ReturnType<typeof setTimeout> | undefined,
 };
-
-/** Wraps `action` so that it runs at most once, whichever ad event asks first. */
-export function once(action: () => void): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    action();
-  };
-}

@@ -5,11 +5,21 @@
 import { AppLovinMAX } from '../platform/ads/applovin';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { adConfig } from './adconfig';
-import { gate, once } from './gate';
+import { gate } from './gate';
 
 export interface InterstitialNetwork {
   /** Shows an interstitial if one is ready, and runs `action` (once) when it is gone or missing. */
   showInterstitial(action: () => void): void | Promise<void>;
+}
+
+/** Wraps `action` so that it runs at most once, whichever ad event asks first. */
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
 }
 
 // Fetched with the first interstitial load (the first two taps never need it); a failed fetch
