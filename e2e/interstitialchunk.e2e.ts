@@ -1,6 +1,6 @@
 // The interstitial gate's steps come in a chunk of their own, fetched once the app has taken
 // the page over and the page is idle. A third tap that finds them missing must still start
-// its video (no ad this time), and the next third tap fetches them again.
+// its video at once (no ad this time), and the next third tap fetches them again.
 import type { Page } from '@playwright/test';
 import { test, expect, appErrors } from './fixtures';
 import { openApp, tapAt } from './app';

@@ -9,24 +9,28 @@ import { gate } from './gate';
 // that shows no banner). A failed fetch is not kept; the next third tap asks again.
 const interstitials = lazyModule(() => import('./interstitials'));
 
+const nothing = () => {};
+
 /**
- * Runs `run` with the interstitial steps: at once when they are here, else once they have
- * arrived. When they cannot be fetched, `otherwise` runs instead: no ad is shown, and the
- * video still starts.
+ * A third tap on `network`'s gate. Only the interstitial steps ever load an ad, so when they are
+ * not here yet no ad can be ready: the video starts at once, as it would with no ad held, and
+ * the steps, once they have arrived, go through the gate without it, which loads an ad for a
+ * later third tap. A fetch that fails leaves it at that.
  */
-function withInterstitials(
-  run: (steps: typeof Interstitials) => void | Promise<void>,
-  otherwise: () => void,
+function throughGate(
+  network: (steps: typeof Interstitials) => Interstitials.InterstitialNetwork,
+  action: () => void,
 ): void | Promise<void> {
   const loaded = interstitials.loaded();
-  if (loaded !== undefined) return run(loaded);
-  return interstitials.load().then(run, (error: unknown) => {
-    console.warn('The interstitial code could not be loaded; no ad this time:', error);
-    otherwise();
-  });
+  if (loaded !== undefined) return network(loaded).showInterstitial(action);
+  action();
+  return interstitials.load().then(
+    (steps) => network(steps).showInterstitial(nothing),
+    (error: unknown) => {
+      console.warn('The interstitial code could not be loaded; no ad this time:', error);
+    },
+  );
 }
-
-const nothing = () => {};
 
 let prepareAsked = false;
 
@@ -76,18 +80,26 @@ export class MyInterads {
       action();
       return;
     }
-    void withInterstitials((s) => s.configuredInterstitials().showInterstitial(action), action);
+    void throughGate((s) => s.configuredInterstitials(), action);
   }
 
   static ShowInterAdmob(action: () => void): void {
-    void withInterstitials((s) => s.admobInterstitials.showInterstitial(action), action);
+    void throughGate((s) => s.admobInterstitials, action);
   }
 
   static LoadInterAdmob(): void {
-    void withInterstitials((s) => s.admobInterstitials.loadInterstitial(), nothing);
+    const loaded = interstitials.loaded();
+    if (loaded !== undefined) {
+      loaded.admobInterstitials.loadInterstitial();
+      return;
+    }
+    interstitials.load().then(
+      (steps) => steps.admobInterstitials.loadInterstitial(),
+      (error: unknown) => console.warn('The interstitial code could not be loaded:', error),
+    );
   }
 
   static async ShowInterApplovin(action: () => void): Promise<void> {
-    await withInterstitials((s) => s.applovinInterstitials.showInterstitial(action), action);
+    await throughGate((s) => s.applovinInterstitials, action);
   }
 }

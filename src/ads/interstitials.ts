@@ -1,7 +1,8 @@
 // How each of the two ad networks shows an interstitial on a third tap, one row each (the
 // banners are their rows of `adnetworks.tsx`). Only the interstitial gate uses this, and only
 // from the third tap on, so it comes in a chunk of its own: `MyInterads` fetches it when the
-// page is idle after start-up, and a third tap that finds it missing waits for it.
+// page is idle after start-up; a third tap that finds it missing starts its video at once
+// (without these steps no ad can have been loaded).
 import { AppLovinMAX } from '../platform/ads/applovin';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { adConfig } from './adconfig';
