@@ -77,11 +77,11 @@ test('a third tap without the interstitial code plays its video, and the next th
   await page.evaluate(() => window.__zembrola!.shell.closePanel());
   await expect.poll(() => panelPosition(page)).toBe(0);
 
-  // The connection is back: the 6th tap fetches the code, plays at once and loads an ad...
+  // The connection is back: the 6th tap plays at once, fetches the code and loads an ad...
   failing = false;
   for (const n of ['4', '5', '6']) await gateTap(page, n);
   await consoleLog.waitFor('test action 6');
-  expect(asked).toBe(3);
+  await expect.poll(() => asked).toBe(3);
   await expect
     .poll(() => page.evaluate(() => window.__zembrola!.ads.heldInterstitial()))
     .not.toBeNull();
