@@ -1,11 +1,14 @@
-// The browser's players, control manager, stream client and lock-screen display, as the playback
-// controller drives them. A chunk of its own: nothing of it is needed for the first screen, so
-// the controller loads it once the page is idle after start-up, or on the first play.
+// The browser's players, control manager, stream client and lock-screen display, and the
+// controller's playing code that drives them. A chunk of its own: nothing of it is needed for
+// the first screen, so the controller loads it once the page is idle after start-up, or on the
+// first play.
 import { PlayerControlManager } from '../platform/video/controlmanager';
 import { setNowPlaying, setPlaybackPosition } from '../platform/video/mediasession';
 import { NetworkVideoPlayer } from '../platform/video/networkplayer';
 import { VideoServiceClient } from '../platform/videoservice';
 import type { PlaybackMachinery } from './playbackplatform';
+
+export { PlaybackRun } from './playbackrun';
 
 export const browserMachinery: PlaybackMachinery = {
   createPlayer: (url, options) => new NetworkVideoPlayer(url, options),

@@ -5,7 +5,9 @@ import type { MediaActions } from '../platform/video/mediaactions';
 import type { NowPlaying, PlaybackPosition } from '../platform/video/mediasession';
 import type { ControlManager, VideoPlayer, VideoPlayerOptions } from '../platform/video/types';
 import type { StreamManifest } from '../platform/videoservice';
+import type { MyPanelController } from './panelcontroller';
 import type { PlaybackFailure } from './playbackfailure';
+import type { PlayerState } from './playerstate';
 
 /** What the controller needs of the platform from the start. */
 export interface PlaybackBasics {
@@ -47,4 +49,34 @@ export interface DeferredPlayback extends PlaybackBasics {
   loadMachinery(): Promise<PlaybackMachinery>;
   /** Readies video elements on the user's taps while the machinery is still to come. */
   primeOnTaps(): void;
+}
+
+/** What the playing code (`PlaybackRun`) reaches of its controller beyond its public face. */
+export interface PlaybackHost {
+  readonly platform: PlaybackBasics;
+  /** The machinery once it has arrived. */
+  machinery(): PlaybackMachinery | undefined;
+  /** The machinery, loading it first when it has not arrived yet. */
+  withMachinery(): Promise<PlaybackMachinery>;
+  /** Stamps the video as played; a store that cannot write is logged, not thrown. */
+  stamp(video: VideoModel): void;
+  disposed(): boolean;
+}
+
+/** The controller as its playing code sees it: its observable state and public methods. */
+export interface PlayingController {
+  readonly playList: VideoModel[];
+  currentIndex: number;
+  positionSeconds: number;
+  readonly isRepeat: boolean;
+  readonly isShuffle: boolean;
+  playerState: PlayerState;
+  currentVideo: VideoModel;
+  player: VideoPlayer;
+  videoInPlayer: VideoModel;
+  readonly controlManager: ControlManager;
+  readonly panelController: MyPanelController;
+  load(video: VideoModel): Promise<void>;
+  next(): void;
+  playoldlist(index: number): void;
 }

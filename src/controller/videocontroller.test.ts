@@ -9,7 +9,7 @@ import { MyPanelController } from './panelcontroller';
 import { PlayerState } from './playerstate';
 import { CANNOT_PLAY, GAVE_UP, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
 import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';
-import { VideoControler, type PlaybackPlatform } from './videocontroller';
+import { VideoControler, playbackCode, type PlaybackPlatform } from './videocontroller';
 
 const S = 1_000_000;
 
@@ -105,7 +105,9 @@ describe('VideoControler', () => {
   let controller: VideoControler;
   let recent: PlaybackPlatform['stampPlayed'];
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The playing code comes with the players; here it is at hand from the start.
+    await playbackCode.load();
     vi.useFakeTimers();
     reset();
     panel = put(new MyPanelController());
@@ -585,7 +587,9 @@ describe('VideoControler whose players come later', () => {
   let loads: { resolve(m: PlaybackMachinery): void; reject(e: Error): void }[];
   let deferred: DeferredPlayback;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The controller's own playing code is there; the players are what comes later.
+    await playbackCode.load();
     vi.useFakeTimers();
     reset();
     panel = put(new MyPanelController());

@@ -16,19 +16,14 @@ import { listenForGestures } from '../platform/video/elementpool';
 import { idleControls, idlePlayer } from '../platform/video/idle';
 import { setMediaActions } from '../platform/video/mediaactions';
 import { playerOptions, type ControlManager, type VideoPlayer } from '../platform/video/types';
-import { VideoServiceError, isOnline } from '../platform/videoservice/failure';
+import { isOnline } from '../platform/videoservice/failure';
 import { MyPanelController } from './panelcontroller';
-import {
-  CANNOT_PLAY,
-  GAVE_UP,
-  NEEDS_NETWORK,
-  SKIP_LIMIT,
-  failureFor,
-  showPlaybackFailure,
-} from './playbackfailure';
+import { failureFor, showPlaybackFailure } from './playbackfailure';
+import type { PlaybackRun } from './playbackrun';
 import type {
   DeferredPlayback,
   PlaybackBasics,
+  PlaybackHost,
   PlaybackMachinery,
   PlaybackPlatform,
 } from './playbackplatform';
@@ -36,7 +31,11 @@ import { PlayerState } from './playerstate';
 
 export type { DeferredPlayback, PlaybackBasics, PlaybackMachinery, PlaybackPlatform };
 
-const machinery = lazyModule(() => import('./playbackmachinery').then((m) => m.browserMachinery));
+/**
+ * The players and the controller's playing code, one chunk: asked for by `prepare` (once the
+ * page is idle after start-up) or by the first play.
+ */
+export const playbackCode = lazyModule(() => import('./playbackmachinery'));
 
 /** The browser's: the players and their controls come in a chunk of their own. */
 export const browserPlayback: DeferredPlayback = {
@@ -47,11 +46,13 @@ export const browserPlayback: DeferredPlayback = {
   isOnline,
   log: (line) => console.log(line),
   random: () => Math.random(),
-  loadMachinery: () => machinery.load(),
+  loadMachinery: () => playbackCode.load().then((m) => m.browserMachinery),
   // Phone browsers let an element start with sound only after a play during a tap: the first
   // tap may well come before the players' code does.
   primeOnTaps: listenForGestures,
 };
+
+const LOADING = 'loading...';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -62,7 +63,11 @@ function placeholderUrl(): string {
   return new URL(settings.placeholderWatchUrl, base).href;
 }
 
-/** The single playback controller: play list, current video, player state, automatic advance. */
+/**
+ * The single playback controller: play list, current video, player state, automatic advance.
+ * What playing does comes with the players (`PlaybackRun`, in their chunk); until then the
+ * controller holds its state, and a play waits for that code with the loading indicator up.
+ */
 export class VideoControler {
   playList: VideoModel[] = [];
   currentIndex = 0;
@@ -79,6 +84,8 @@ export class VideoControler {
   player: VideoPlayer;
   /** True once the machinery is there and the player and its controls are real ones. */
   playerLoaded = false;
+  /** The video the current player holds (`currentVideo` names one still loading, too). */
+  videoInPlayer: VideoModel;
   private manager: ControlManager | undefined;
   /** The controls read before the machinery has arrived: nothing plays through them. */
   private idle: ControlManager | undefined;
@@ -86,49 +93,43 @@ export class VideoControler {
   private machinery: PlaybackMachinery | undefined;
   private readonly loadMachinery: (() => Promise<PlaybackMachinery>) | undefined;
   private machineryLoad: Promise<PlaybackMachinery> | undefined;
-
-  /** Each play or load takes a ticket; a late answer for an older one is not played. */
-  private requests = 0;
-  private shownRequest = 0;
+  /** The playing code, once it has arrived. */
+  private run: PlaybackRun | undefined;
+  /** Counts the plays that waited for the playing code: only the last tells a failed load. */
+  private waiting = 0;
   private disposed = false;
-  /** The list, position and video of the player that shows: what a failed request puts back. */
-  private showing: { list: VideoModel[]; index: number; video: VideoModel };
-  /** The video the current player holds (`currentVideo` names one still loading, too). */
-  videoInPlayer: VideoModel;
-  /** Set by `next` for the `load` it starts: how many unplayable videos it has skipped so far. */
-  private pendingSkips: number | undefined;
-  /** The player that automatic advance started, and the skips that came before it. */
-  private advanced: { player: VideoPlayer; skipped: number } | undefined;
-  private readonly stateListener = (): void => this.applyPlayerValue();
+  private readonly host: PlaybackHost;
+  private readonly onVideoEnd = (): void => this.run?.onVideoEnd();
 
   constructor(platform: PlaybackPlatform | DeferredPlayback = browserPlayback) {
-    makeObservable<VideoControler, 'applyPlayerValue' | 'onVideoEnd' | 'advance' | 'restore'>(
-      this,
-      {
-        playList: observableShallow,
-        currentIndex: observable,
-        positionSeconds: observable,
-        isRepeat: observable,
-        isShuffle: observable,
-        playerState: observableRef,
-        currentVideo: observableRef,
-        player: observableRef,
-        playerLoaded: observable,
-        videoInPlayer: observableRef,
-        next: action,
-        playoldlist: action,
-        previous: action,
-        applyPlayerValue: action,
-        onVideoEnd: action,
-        advance: action,
-        restore: action,
-      },
-    );
-    this.showing = { list: [], index: 0, video: this.currentVideo };
+    makeObservable(this, {
+      playList: observableShallow,
+      currentIndex: observable,
+      positionSeconds: observable,
+      isRepeat: observable,
+      isShuffle: observable,
+      playerState: observableRef,
+      currentVideo: observableRef,
+      player: observableRef,
+      playerLoaded: observable,
+      videoInPlayer: observableRef,
+      next: action,
+      playoldlist: action,
+      previous: action,
+    });
     this.videoInPlayer = this.currentVideo;
     this.panelController = find(MyPanelController);
     this.platform = platform;
+    this.host = {
+      platform,
+      machinery: () => this.machinery,
+      withMachinery: () => this.withMachinery(),
+      stamp: (video) => this.stamp(video),
+      disposed: () => this.disposed,
+    };
     this.player = idlePlayer(placeholderUrl());
+    const code = playbackCode.loaded();
+    if (code !== undefined) this.run = new code.PlaybackRun(this, this.host);
     if ('loadMachinery' in platform) {
       // Made at start-up, which the players' code must not hold up: it comes when asked for.
       this.loadMachinery = () => platform.loadMachinery();
@@ -181,12 +182,55 @@ export class VideoControler {
     return this.machineryLoad;
   }
 
+  /** The playing code, loading it first when it has not arrived yet. */
+  private withRun(): Promise<PlaybackRun> {
+    if (this.run !== undefined) return Promise.resolve(this.run);
+    return playbackCode.load().then((code) => {
+      if (this.disposed) throw new Error('the controller has been disposed');
+      return (this.run ??= new code.PlaybackRun(this, this.host));
+    });
+  }
+
+  /**
+   * The playing code for a play of `video`, waiting for it with the loading indicator up when it
+   * has not arrived (the players are asked for at the same time). A load that fails is told as a
+   * video that cannot be played, once for the plays that waited; the next play asks again.
+   */
+  private async playing(video: VideoModel): Promise<PlaybackRun | undefined> {
+    if (this.run !== undefined) return this.run;
+    const asked = ++this.waiting;
+    this.platform.loading.show(LOADING);
+    // A failure of these is told by the play that needs them.
+    this.withMachinery().catch(() => {});
+    try {
+      return await this.withRun();
+    } catch (error) {
+      console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
+      if (asked === this.waiting && !this.disposed) {
+        this.platform.loading.dismiss();
+        this.platform.showFailure(failureFor(error, this.platform.isOnline()));
+      }
+      return undefined;
+    }
+  }
+
+  /** Runs `step` with the playing code, at once when it is there. */
+  private withPlaying(step: (run: PlaybackRun) => void): void {
+    if (this.run !== undefined) step(this.run);
+    else {
+      this.withRun().then(
+        (run) => runInAction(() => step(run)),
+        (error: unknown) => console.warn('the player could not be loaded:', describe(error)),
+      );
+    }
+  }
+
   /**
    * Loads what playing needs, if it is not there yet (start-up asks once the page is idle, so
    * that the first play does not wait for it). Rejects when it could not be loaded.
    */
   async prepare(): Promise<void> {
-    await this.withMachinery();
+    await Promise.all([this.withRun(), this.withMachinery()]);
   }
 
   /** Wraps the current player; made on first read, around the player of that moment. */
@@ -197,183 +241,47 @@ export class VideoControler {
     return this.manager;
   }
 
+  /** Plays entry `index` of `list` (kept as a copy) and opens the player. */
   async play(list: VideoModel[], index: number): Promise<void> {
-    const ticket = ++this.requests;
-    runInAction(() => this.playList.splice(0, this.playList.length, ...list));
-    this.platform.loading.show('loading...');
+    this.platform.loading.show(LOADING);
     this.stamp(list[index]);
-    runInAction(() => {
-      this.currentIndex = index;
-      this.currentVideo = list[index];
-    });
-    if (!(await this.takeOver(ticket, this.currentVideo, true))) return;
-    await this.panelController.panel.open();
+    const run = this.run ?? (await this.playing(list[index]));
+    await run?.play(list, index);
   }
 
   /** The URL of the muxed stream with the highest bitrate; one client per call. */
   async getVideoUrl(videoId: string): Promise<string> {
-    const machinery = this.machinery ?? (await this.withMachinery());
-    const client = machinery.createVideoServiceClient();
-    try {
-      const manifest = await client.getManifest(videoId);
-      let best = manifest.muxed[0];
-      for (const stream of manifest.muxed) if (stream.bitrate > best.bitrate) best = stream;
-      if (best === undefined) {
-        throw new VideoServiceError(`the video ${videoId} has no stream with sound and picture`);
-      }
-      return best.url;
-    } finally {
-      client.close();
-    }
-  }
-
-  next(): void {
-    this.advance(0);
+    const run = this.run ?? (await this.withRun());
+    return run.getVideoUrl(videoId);
   }
 
   /**
-   * The rules of `next`; `skipped` counts the unplayable videos met on the way here. True when
-   * it started a `load`.
+   * The next entry by the list's rules: the one after, the same again with repeat, any with
+   * shuffle; nothing after the last.
    */
-  private advance(skipped: number): boolean {
-    const i = this.currentIndex;
-    const n = this.playList.length;
-    let j: number;
-    if (i < n - 1 && !this.isShuffle && !this.isRepeat) j = i + 1;
-    else if (this.isRepeat) j = i;
-    else if (this.isShuffle) j = Math.floor(this.platform.random() * n);
-    else return false;
-    this.currentIndex = j;
-    this.pendingSkips = skipped;
-    void this.load(this.playList[j]);
-    return true;
+  next(): void {
+    this.withPlaying((run) => run.next());
   }
 
+  /** Plays `video` in the current list, without opening the player. */
   async load(video: VideoModel): Promise<void> {
-    const skipped = this.pendingSkips;
-    this.pendingSkips = undefined;
-    const ticket = ++this.requests;
-    this.platform.loading.show('loading...');
-    runInAction(() => (this.currentVideo = video));
-    if (!(await this.takeOver(ticket, video, false, skipped))) return;
-    this.stamp(video);
+    const run = this.run ?? (await this.playing(video));
+    await run?.load(video);
   }
 
   playoldlist(index: number): void {
-    this.currentIndex = index;
-    void this.load(this.playList[index]);
+    this.withPlaying((run) => run.playoldlist(index));
   }
 
   /** The lock screen's previous track: the row before in the play list, or the start of the first. */
   previous(): void {
-    if (this.currentIndex > 0 && this.currentIndex - 1 < this.playList.length) {
-      this.playoldlist(this.currentIndex - 1);
-    } else {
-      void this.controlManager.seekTo(0);
-    }
+    this.withPlaying((run) => run.previous());
   }
 
   async stop(): Promise<void> {
-    await this.player.pause();
-    runInAction(() => (this.playerState = PlayerState.unStarted));
-    this.machinery?.setPlaybackPosition(undefined);
-  }
-
-  /**
-   * Requests are not queued, so their answers can arrive out of order. One that arrives after a
-   * newer request has already put its player up is dropped: playing it would show an older video
-   * than the one the screens name.
-   */
-  private mayShow(ticket: number): boolean {
-    if (this.disposed) return false;
-    if (ticket < this.shownRequest) return false;
-    this.shownRequest = ticket;
-    return true;
-  }
-
-  /**
-   * The steps `play` and `load` share, in their order: resolve the stream, make the new player
-   * current and hand it over, (for `play`) ask it to start once initialised, listen to it, and
-   * dismiss the loading indicator. False when a newer request has already taken over.
-   */
-  private async takeOver(
-    ticket: number,
-    video: VideoModel,
-    start: boolean,
-    skipped?: number,
-  ): Promise<boolean> {
-    let url: string;
-    try {
-      url = await this.getVideoUrl(video.videoId);
-    } catch (error) {
-      this.resolutionFailed(ticket, video, error, skipped);
-      return false;
-    }
-    if (!this.mayShow(ticket)) return false;
-    // Resolving the stream has brought the machinery.
-    const machinery = this.machinery!;
-    const player = machinery.createPlayer(url, playerOptions);
-    runInAction(() => (this.player = player));
-    void this.controlManager.handover(player);
-    machinery.setNowPlaying({
-      title: video.title,
-      artist: video.author,
-      artworkUrl: video.videoId === '' ? '' : video.getThumbnail(),
-    });
-    if (start) {
-      // The handover has begun initialising the same player; the player shares the two requests.
-      player
-        .initialize()
-        .then(() => this.player.play())
-        .catch((error: unknown) =>
-          console.warn('the video could not be started:', describe(error)),
-        );
-    }
-    player.addListener(this.stateListener);
-    this.platform.loading.dismiss();
-    this.showing = { list: this.playList.slice(), index: this.currentIndex, video };
-    runInAction(() => (this.videoInPlayer = video));
-    this.advanced = skipped === undefined ? undefined : { player, skipped };
-    return true;
-  }
-
-  /**
-   * A stream that could not be resolved. The loading indicator goes and what was playing stays
-   * on screen; automatic advance tries the entry after it instead, up to `SKIP_LIMIT` in a row.
-   * A request that a newer one has overtaken says nothing: the newer one owns the screens.
-   */
-  private resolutionFailed(
-    ticket: number,
-    video: VideoModel,
-    error: unknown,
-    skipped: number | undefined,
-  ): void {
-    console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
-    if (ticket !== this.requests || this.disposed) return;
-    // The latest choice failed: older requests still on their way must not take over either.
-    this.shownRequest = ticket;
-    const failure = failureFor(error, this.platform.isOnline());
-    if (skipped !== undefined && failure !== NEEDS_NETWORK && this.skip(skipped)) return;
-    this.restore();
-    this.platform.loading.dismiss();
-    const gaveUp = skipped !== undefined && skipped + 1 >= SKIP_LIMIT && failure !== NEEDS_NETWORK;
-    this.platform.showFailure(gaveUp ? GAVE_UP : failure);
-  }
-
-  /** Moves on past an unplayable video during automatic advance; false once it gives up. */
-  private skip(skipped: number): boolean {
-    if (skipped + 1 >= SKIP_LIMIT) return false;
-    return this.advance(skipped + 1);
-  }
-
-  /** Puts back the list, position and video of the player that shows. */
-  private restore(): void {
-    const { list, index, video } = this.showing;
-    const same =
-      list.length === this.playList.length && list.every((v, i) => v === this.playList[i]);
-    if (!same) this.playList.splice(0, this.playList.length, ...list);
-    this.currentIndex = index;
-    this.currentVideo = video;
+    // Without the playing code nothing has played, so there is nothing to stop.
+    const run = this.run ?? (await this.withRun().catch(() => undefined));
+    await run?.stop();
   }
 
   /** The play stamp is a record for the Library; a store that cannot write does not stop a video. */
@@ -392,39 +300,10 @@ export class VideoControler {
    */
   dispose(): void {
     this.disposed = true;
-    this.player.removeListener(this.stateListener);
+    this.run?.dispose();
     this.platform.setMediaActions(undefined);
     this.machinery?.setPlaybackPosition(undefined);
     if (this.manager !== undefined) this.manager.dispose();
     else this.player.dispose().catch(() => {});
   }
-
-  /** The state listener: follows whichever player is current when any of them changes. */
-  private applyPlayerValue(): void {
-    if (this.disposed) return; // replaced players keep the listener until they are freed
-    const value = this.player.value;
-    this.playerState = value.isPlaying ? PlayerState.playing : PlayerState.paused;
-    this.positionSeconds = Math.trunc(value.position / 1_000_000);
-    this.platform.log(String(this.playerState));
-    this.machinery?.setPlaybackPosition({
-      playing: value.isPlaying,
-      position: value.position,
-      duration: value.duration,
-    });
-    const advanced = this.advanced;
-    if (value.error !== undefined && advanced?.player === this.player) {
-      // Automatic advance reached media that fails: skip it like an unplayable video.
-      this.advanced = undefined;
-      console.warn(`the video ${this.currentVideo.videoId} cannot be played:`, value.error);
-      if (!this.skip(advanced.skipped)) {
-        this.platform.showFailure(advanced.skipped + 1 >= SKIP_LIMIT ? GAVE_UP : CANNOT_PLAY);
-      }
-    }
-  }
-
-  private onVideoEnd = (): void => {
-    this.platform.log('onVideoEnd');
-    this.playerState = PlayerState.ended;
-    this.next();
-  };
 }

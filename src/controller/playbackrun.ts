@@ -1,0 +1,262 @@
+// What the playback controller does once something is played: resolving streams, putting the
+// new player up, following its state, automatic advance and the skips past unplayable videos.
+// It comes with the players in their chunk (see `playbackmachinery.ts`), so the first load
+// carries only the controller's state and its thin public methods.
+import { action, makeObservable, runInAction } from 'mobx';
+import type { VideoModel } from '../model/videomodel';
+import { playerOptions, type VideoPlayer } from '../platform/video/types';
+import { VideoServiceError } from '../platform/videoservice/failure';
+import { CANNOT_PLAY, GAVE_UP, NEEDS_NETWORK, SKIP_LIMIT, failureFor } from './playbackfailure';
+import type { PlaybackHost, PlayingController } from './playbackplatform';
+import { PlayerState } from './playerstate';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The playing side of one `VideoControler`; the controller hands each call on to it. */
+export class PlaybackRun {
+  /** Each play or load takes a ticket; a late answer for an older one is not played. */
+  private requests = 0;
+  private shownRequest = 0;
+  /** The list, position and video of the player that shows: what a failed request puts back. */
+  private showing: { list: VideoModel[]; index: number; video: VideoModel };
+  /** Set by `next` for the `load` it starts: how many unplayable videos it has skipped so far. */
+  private pendingSkips: number | undefined;
+  /** The player that automatic advance started, and the skips that came before it. */
+  private advanced: { player: VideoPlayer; skipped: number } | undefined;
+  readonly stateListener = (): void => this.applyPlayerValue();
+
+  constructor(
+    private readonly controller: PlayingController,
+    private readonly host: PlaybackHost,
+  ) {
+    makeObservable<PlaybackRun, 'applyPlayerValue' | 'advance' | 'restore'>(this, {
+      applyPlayerValue: action,
+      onVideoEnd: action,
+      advance: action,
+      restore: action,
+    });
+    this.showing = { list: [], index: 0, video: controller.currentVideo };
+  }
+
+  /** `VideoControler.play`, once the controller has shown the loading indicator and stamped. */
+  async play(list: VideoModel[], index: number): Promise<void> {
+    const c = this.controller;
+    const ticket = ++this.requests;
+    runInAction(() => {
+      c.playList.splice(0, c.playList.length, ...list);
+      c.currentIndex = index;
+      c.currentVideo = list[index];
+    });
+    if (!(await this.takeOver(ticket, c.currentVideo, true))) return;
+    await c.panelController.panel.open();
+  }
+
+  /** The URL of the muxed stream with the highest bitrate; one client per call. */
+  async getVideoUrl(videoId: string): Promise<string> {
+    const machinery = this.host.machinery() ?? (await this.host.withMachinery());
+    const client = machinery.createVideoServiceClient();
+    try {
+      const manifest = await client.getManifest(videoId);
+      let best = manifest.muxed[0];
+      for (const stream of manifest.muxed) if (stream.bitrate > best.bitrate) best = stream;
+      if (best === undefined) {
+        throw new VideoServiceError(`the video ${videoId} has no stream with sound and picture`);
+      }
+      return best.url;
+    } finally {
+      client.close();
+    }
+  }
+
+  next(): void {
+    this.advance(0);
+  }
+
+  /**
+   * The rules of `next`; `skipped` counts the unplayable videos met on the way here. True when
+   * it started a `load`.
+   */
+  private advance(skipped: number): boolean {
+    const c = this.controller;
+    const i = c.currentIndex;
+    const n = c.playList.length;
+    let j: number;
+    if (i < n - 1 && !c.isShuffle && !c.isRepeat) j = i + 1;
+    else if (c.isRepeat) j = i;
+    else if (c.isShuffle) j = Math.floor(this.host.platform.random() * n);
+    else return false;
+    c.currentIndex = j;
+    this.pendingSkips = skipped;
+    void c.load(c.playList[j]);
+    return true;
+  }
+
+  async load(video: VideoModel): Promise<void> {
+    const skipped = this.pendingSkips;
+    this.pendingSkips = undefined;
+    const ticket = ++this.requests;
+    this.host.platform.loading.show('loading...');
+    runInAction(() => (this.controller.currentVideo = video));
+    if (!(await this.takeOver(ticket, video, false, skipped))) return;
+    this.host.stamp(video);
+  }
+
+  playoldlist(index: number): void {
+    const c = this.controller;
+    c.currentIndex = index;
+    void c.load(c.playList[index]);
+  }
+
+  previous(): void {
+    const c = this.controller;
+    if (c.currentIndex > 0 && c.currentIndex - 1 < c.playList.length) {
+      c.playoldlist(c.currentIndex - 1);
+    } else {
+      void c.controlManager.seekTo(0);
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.controller.player.pause();
+    runInAction(() => (this.controller.playerState = PlayerState.unStarted));
+    this.host.machinery()?.setPlaybackPosition(undefined);
+  }
+
+  /**
+   * Requests are not queued, so their answers can arrive out of order. One that arrives after a
+   * newer request has already put its player up is dropped: playing it would show an older video
+   * than the one the screens name.
+   */
+  private mayShow(ticket: number): boolean {
+    if (this.host.disposed()) return false;
+    if (ticket < this.shownRequest) return false;
+    this.shownRequest = ticket;
+    return true;
+  }
+
+  /**
+   * The steps `play` and `load` share, in their order: resolve the stream, make the new player
+   * current and hand it over, (for `play`) ask it to start once initialised, listen to it, and
+   * dismiss the loading indicator. False when a newer request has already taken over.
+   */
+  private async takeOver(
+    ticket: number,
+    video: VideoModel,
+    start: boolean,
+    skipped?: number,
+  ): Promise<boolean> {
+    const c = this.controller;
+    let url: string;
+    try {
+      url = await this.getVideoUrl(video.videoId);
+    } catch (error) {
+      this.resolutionFailed(ticket, video, error, skipped);
+      return false;
+    }
+    if (!this.mayShow(ticket)) return false;
+    // Resolving the stream has brought the machinery.
+    const machinery = this.host.machinery()!;
+    const player = machinery.createPlayer(url, playerOptions);
+    runInAction(() => (c.player = player));
+    void c.controlManager.handover(player);
+    machinery.setNowPlaying({
+      title: video.title,
+      artist: video.author,
+      artworkUrl: video.videoId === '' ? '' : video.getThumbnail(),
+    });
+    if (start) {
+      // The handover has begun initialising the same player; the player shares the two requests.
+      player
+        .initialize()
+        .then(() => c.player.play())
+        .catch((error: unknown) =>
+          console.warn('the video could not be started:', describe(error)),
+        );
+    }
+    player.addListener(this.stateListener);
+    this.host.platform.loading.dismiss();
+    this.showing = { list: c.playList.slice(), index: c.currentIndex, video };
+    runInAction(() => (c.videoInPlayer = video));
+    this.advanced = skipped === undefined ? undefined : { player, skipped };
+    return true;
+  }
+
+  /**
+   * A stream that could not be resolved. The loading indicator goes and what was playing stays
+   * on screen; automatic advance tries the entry after it instead, up to `SKIP_LIMIT` in a row.
+   * A request that a newer one has overtaken says nothing: the newer one owns the screens.
+   */
+  private resolutionFailed(
+    ticket: number,
+    video: VideoModel,
+    error: unknown,
+    skipped: number | undefined,
+  ): void {
+    console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
+    if (ticket !== this.requests || this.host.disposed()) return;
+    // The latest choice failed: older requests still on their way must not take over either.
+    this.shownRequest = ticket;
+    const { platform } = this.host;
+    const failure = failureFor(error, platform.isOnline());
+    if (skipped !== undefined && failure !== NEEDS_NETWORK && this.skip(skipped)) return;
+    this.restore();
+    platform.loading.dismiss();
+    const gaveUp = skipped !== undefined && skipped + 1 >= SKIP_LIMIT && failure !== NEEDS_NETWORK;
+    platform.showFailure(gaveUp ? GAVE_UP : failure);
+  }
+
+  /** Moves on past an unplayable video during automatic advance; false once it gives up. */
+  private skip(skipped: number): boolean {
+    if (skipped + 1 >= SKIP_LIMIT) return false;
+    return this.advance(skipped + 1);
+  }
+
+  /** Puts back the list, position and video of the player that shows. */
+  private restore(): void {
+    const c = this.controller;
+    const { list, index, video } = this.showing;
+    const same = list.length === c.playList.length && list.every((v, i) => v === c.playList[i]);
+    if (!same) c.playList.splice(0, c.playList.length, ...list);
+    c.currentIndex = index;
+    c.currentVideo = video;
+  }
+
+  /** Stops following the current player (the controller lets go of the rest). */
+  dispose(): void {
+    this.controller.player.removeListener(this.stateListener);
+  }
+
+  /** The state listener: follows whichever player is current when any of them changes. */
+  private applyPlayerValue(): void {
+    if (this.host.disposed()) return; // replaced players keep the listener until they are freed
+    const c = this.controller;
+    const { platform } = this.host;
+    const value = c.player.value;
+    c.playerState = value.isPlaying ? PlayerState.playing : PlayerState.paused;
+    c.positionSeconds = Math.trunc(value.position / 1_000_000);
+    platform.log(String(c.playerState));
+    this.host.machinery()?.setPlaybackPosition({
+      playing: value.isPlaying,
+      position: value.position,
+      duration: value.duration,
+    });
+    const advanced = this.advanced;
+    if (value.error !== undefined && advanced?.player === c.player) {
+      // Automatic advance reached media that fails: skip it like an unplayable video.
+      this.advanced = undefined;
+      console.warn(`the video ${c.currentVideo.videoId} cannot be played:`, value.error);
+      if (!this.skip(advanced.skipped)) {
+        platform.showFailure(advanced.skipped + 1 >= SKIP_LIMIT ? GAVE_UP : CANNOT_PLAY);
+      }
+    }
+  }
+
+  /** The control manager's end of a video: automatic advance. */
+  onVideoEnd(): void {
+    this.host.platform.log('onVideoEnd');
+    this.controller.playerState = PlayerState.ended;
+    this.controller.next();
+  }
+}
