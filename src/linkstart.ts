@@ -6,7 +6,7 @@ import { CANNOT_PLAY, NEEDS_NETWORK, showPlaybackFailure } from './controller/pl
 import { fetchVideoRecord } from './provider/videorecord';
 import { browserAddress } from './platform/device/address';
 import { HttpRequestError } from './platform/device/http';
-import { isOnline } from './platform/videoservice/failure';
+import { isOnline } from './platform/device/connectivity';
 import { find } from './platform/state/registry';
 
 export function startVideoLinks(): VideoLinks {

@@ -6,9 +6,23 @@ import { action, makeObservable, runInAction } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
 import { playerOptions, type VideoPlayer } from '../platform/video/types';
 import { VideoServiceError } from '../platform/videoservice/failure';
-import { CANNOT_PLAY, GAVE_UP, NEEDS_NETWORK, SKIP_LIMIT, failureFor } from './playbackfailure';
+import { CANNOT_PLAY, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
 import type { PlaybackHost, PlayingController } from './playbackplatform';
 import { PlayerState } from './playerstate';
+
+/** Said when automatic advance has met this many unplayable videos in a row and stops. */
+export const SKIP_LIMIT = 3;
+
+export const GAVE_UP: PlaybackFailure = {
+  title: 'The next videos cannot be played',
+  message: `${SKIP_LIMIT} in a row could not be played, so the list stopped.`,
+};
+
+/** Which failure to tell for an error of stream resolution. */
+export function failureFor(error: unknown, online: boolean): PlaybackFailure {
+  const unreachable = !(error instanceof VideoServiceError) || error.reason === 'unreachable';
+  return unreachable && !online ? NEEDS_NETWORK : CANNOT_PLAY;
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -7,7 +7,8 @@ import type { MediaActions } from '../platform/video';
 import { VideoServiceError, type StreamManifest } from '../platform/videoservice';
 import { MyPanelController } from './panelcontroller';
 import { PlayerState } from './playerstate';
-import { CANNOT_PLAY, GAVE_UP, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
+import { CANNOT_PLAY, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
+import { GAVE_UP } from './playbackrun';
 import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';
 import { VideoControler, playbackCode, type PlaybackPlatform } from './videocontroller';
 

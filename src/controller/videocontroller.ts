@@ -12,13 +12,13 @@ import { serviceOrigin, settings } from '../settings';
 import { LoadingIndicator } from '../platform/loading';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { find } from '../platform/state/registry';
-import { listenForGestures } from '../platform/video/elementpool';
+import { listenForGestures } from '../platform/video/tappriming';
 import { idleControls, idlePlayer } from '../platform/video/idle';
 import { setMediaActions } from '../platform/video/mediaactions';
 import { playerOptions, type ControlManager, type VideoPlayer } from '../platform/video/types';
-import { isOnline } from '../platform/videoservice/failure';
+import { isOnline } from '../platform/device/connectivity';
 import { MyPanelController } from './panelcontroller';
-import { failureFor, showPlaybackFailure } from './playbackfailure';
+import { CANNOT_PLAY, NEEDS_NETWORK, showPlaybackFailure } from './playbackfailure';
 import type { PlaybackRun } from './playbackrun';
 import type {
   DeferredPlayback,
@@ -208,7 +208,8 @@ export class VideoControler {
       console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
       if (asked === this.waiting && !this.disposed) {
         this.platform.loading.dismiss();
-        this.platform.showFailure(failureFor(error, this.platform.isOnline()));
+        // A chunk that did not arrive: the service out of reach, or no network at all.
+        this.platform.showFailure(this.platform.isOnline() ? CANNOT_PLAY : NEEDS_NETWORK);
       }
       return undefined;
     }

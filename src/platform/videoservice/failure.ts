@@ -1,6 +1,8 @@
 // How a stream request fails, apart from the client itself: the screens that tell the user why
 // a video cannot be played need this before the client's code has been loaded.
 
+export { isOnline } from '../device/connectivity';
+
 /** Why a manifest could not be had: the service was out of reach, refused the video, or its
  * answer could not be read. */
 export type VideoServiceFailure = 'unreachable' | 'unplayable' | 'unreadable';
@@ -15,9 +17,4 @@ export class VideoServiceError extends Error {
   ) {
     super(message);
   }
-}
-
-/** False when the device knows it has no network; a failed request then needs no other reason. */
-export function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
