@@ -1,0 +1,152 @@
+// The controller before its playing code has arrived: that code comes with the players in a
+// chunk of their own, and a play that comes first waits for it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VideoModel } from '../model/videomodel';
+import { FakePlayer } from '../platform/video/fakeplayer';
+import { idleControls } from '../platform/video/idle';
+import type { VideoPlayer } from '../platform/video/types';
+import type { PlaybackFailure } from './playbackfailure';
+import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';
+
+/** The chunk's arrival, as the test lets it happen. */
+let arrival: { wait: Promise<void>; release(): void; fail: boolean };
+
+function holdArrival(): void {
+  let release!: () => void;
+  const wait = new Promise<void>((r) => (release = r));
+  arrival = { wait, release, fail: false };
+}
+
+function videos(n: number): VideoModel[] {
+  return Array.from(
+    { length: n },
+    (_, i) => new VideoModel({ videoId: `v${i}`, title: `Video ${i}` }),
+  );
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('VideoControler whose playing code comes later', () => {
+  const players: VideoPlayer[] = [];
+  const network = { online: true };
+  const loading = {
+    shown: false,
+    show: vi.fn(() => (loading.shown = true)),
+    dismiss: vi.fn(() => (loading.shown = false)),
+  };
+  const machinery: PlaybackMachinery = {
+    createPlayer(url, options) {
+      const p = new FakePlayer(url, options);
+      players.push(p);
+      return p;
+    },
+    createControlManager: (player) => idleControls(player),
+    createVideoServiceClient: () => ({
+      getManifest: async (videoId) => ({
+        videoId,
+        muxed: [{ url: `${videoId}-high`, bitrate: 1, container: 'mp4', size: 1 }],
+        adaptive: [],
+      }),
+      close: () => {},
+    }),
+    setNowPlaying: () => {},
+    setPlaybackPosition: () => {},
+  };
+  let platform: DeferredPlayback & {
+    stampPlayed: ReturnType<typeof vi.fn>;
+    showFailure: ReturnType<typeof vi.fn>;
+  };
+  let controller: import('./videocontroller').VideoControler;
+  let open: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    // A fresh module graph each time: the chunk has not been asked for yet.
+    vi.resetModules();
+    holdArrival();
+    vi.doMock('./playbackmachinery', async (importOriginal) => {
+      await arrival.wait;
+      if (arrival.fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+    players.length = 0;
+    network.online = true;
+    loading.shown = false;
+    platform = {
+      loading,
+      setMediaActions: vi.fn(),
+      stampPlayed: vi.fn(),
+      showFailure: vi.fn<(failure: PlaybackFailure) => void>(),
+      isOnline: () => network.online,
+      log: () => {},
+      random: () => 0.5,
+      loadMachinery: async () => machinery,
+      primeOnTaps: () => {},
+    };
+    const { put, reset } = await import('../platform/state/registry');
+    const { MyPanelController } = await import('./panelcontroller');
+    const { VideoControler } = await import('./videocontroller');
+    reset();
+    const panel = put(new MyPanelController());
+    open = vi.fn(async () => {});
+    panel.panel.open = open;
+    controller = new VideoControler(platform);
+  });
+  afterEach(() => {
+    arrival.release();
+    controller.dispose();
+  });
+
+  it('a play shows loading and stamps at once, and plays the latest choice once the code is there', async () => {
+    const list = videos(5);
+    void controller.play(list, 2);
+    void controller.play(list, 3);
+    expect(loading.shown).toBe(true);
+    expect(platform.stampPlayed.mock.calls).toEqual([[list[2]], [list[3]]]);
+    await settle();
+    // The players have come; nothing has been played through them.
+    expect(controller.playList).toEqual([]);
+    expect(players.map((p) => p.url)).toEqual([expect.stringMatching(/placeholder/)]);
+
+    arrival.release();
+    await vi.waitFor(() => expect(controller.player.url).toBe('v3-high'));
+    expect(controller.currentIndex).toBe(3);
+    expect(controller.currentVideo).toBe(list[3]);
+    expect(controller.playList).toEqual(list);
+    expect(loading.shown).toBe(false);
+    expect(open).toHaveBeenCalled();
+    expect(platform.showFailure).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['online', true, 'This video cannot be played'],
+    ['offline', false, 'You are offline'],
+  ])(
+    'code that fails to arrive (%s) is told once for the plays that waited, and the next play asks again',
+    async (_label, online, title) => {
+      network.online = online;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      arrival.fail = true;
+      void controller.play(videos(3), 1);
+      void controller.play(videos(3), 2);
+      arrival.release();
+      await vi.waitFor(() => expect(platform.showFailure).toHaveBeenCalled());
+      await settle();
+      expect(platform.showFailure).toHaveBeenCalledOnce();
+      expect(platform.showFailure.mock.calls[0][0].title).toBe(title);
+      expect(warn).toHaveBeenCalledTimes(2);
+      expect(loading.shown).toBe(false);
+      expect(controller.playList).toEqual([]);
+      expect(controller.currentVideo.title).toBe('');
+      expect(open).not.toHaveBeenCalled();
+
+      holdArrival();
+      const list = videos(3);
+      void controller.play(list, 0);
+      arrival.release();
+      await vi.waitFor(() => expect(controller.player.url).toBe('v0-high'));
+      expect(platform.showFailure).toHaveBeenCalledOnce();
+    },
+  );
+});
