@@ -1,12 +1,13 @@
 // The controller before its playing code has arrived: that code comes with the players in a
 // chunk of their own, and a play that comes first waits for it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import { FakePlayer } from '../platform/video/fakeplayer';
 import { idleControls } from '../platform/video/idle';
 import type { VideoPlayer } from '../platform/video/types';
 import type { PlaybackFailure } from './playbackfailure';
 import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';
+import type { VideoControler } from './videocontroller';
 
 /** The chunk's arrival, as the test lets it happen. */
 let arrival: { wait: Promise<void>; release(): void; fail: boolean };
@@ -54,12 +55,10 @@ describe('VideoControler whose playing code comes later', () => {
     setNowPlaying: () => {},
     setPlaybackPosition: () => {},
   };
-  let platform: DeferredPlayback & {
-    stampPlayed: ReturnType<typeof vi.fn>;
-    showFailure: ReturnType<typeof vi.fn>;
-  };
-  let controller: import('./videocontroller').VideoControler;
-  let open: ReturnType<typeof vi.fn>;
+  let stampPlayed: Mock<(video: VideoModel) => void>;
+  let showFailure: Mock<(failure: PlaybackFailure) => void>;
+  let controller: VideoControler;
+  let open: Mock<() => Promise<void>>;
 
   beforeEach(async () => {
     // A fresh module graph each time: the chunk has not been asked for yet.
@@ -73,11 +72,13 @@ describe('VideoControler whose playing code comes later', () => {
     players.length = 0;
     network.online = true;
     loading.shown = false;
-    platform = {
+    stampPlayed = vi.fn();
+    showFailure = vi.fn();
+    const platform: DeferredPlayback = {
       loading,
       setMediaActions: vi.fn(),
-      stampPlayed: vi.fn(),
-      showFailure: vi.fn<(failure: PlaybackFailure) => void>(),
+      stampPlayed,
+      showFailure,
       isOnline: () => network.online,
       log: () => {},
       random: () => 0.5,
@@ -86,12 +87,12 @@ describe('VideoControler whose playing code comes later', () => {
     };
     const { put, reset } = await import('../platform/state/registry');
     const { MyPanelController } = await import('./panelcontroller');
-    const { VideoControler } = await import('./videocontroller');
+    const fresh = await import('./videocontroller');
     reset();
     const panel = put(new MyPanelController());
-    open = vi.fn(async () => {});
+    open = vi.fn(() => Promise.resolve());
     panel.panel.open = open;
-    controller = new VideoControler(platform);
+    controller = new fresh.VideoControler(platform);
   });
   afterEach(() => {
     arrival.release();
@@ -103,7 +104,7 @@ describe('VideoControler whose playing code comes later', () => {
     void controller.play(list, 2);
     void controller.play(list, 3);
     expect(loading.shown).toBe(true);
-    expect(platform.stampPlayed.mock.calls).toEqual([[list[2]], [list[3]]]);
+    expect(stampPlayed.mock.calls).toEqual([[list[2]], [list[3]]]);
     await settle();
     // The players have come; nothing has been played through them.
     expect(controller.playList).toEqual([]);
@@ -116,7 +117,7 @@ describe('VideoControler whose playing code comes later', () => {
     expect(controller.playList).toEqual(list);
     expect(loading.shown).toBe(false);
     expect(open).toHaveBeenCalled();
-    expect(platform.showFailure).not.toHaveBeenCalled();
+    expect(showFailure).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -131,10 +132,10 @@ describe('VideoControler whose playing code comes later', () => {
       void controller.play(videos(3), 1);
       void controller.play(videos(3), 2);
       arrival.release();
-      await vi.waitFor(() => expect(platform.showFailure).toHaveBeenCalled());
+      await vi.waitFor(() => expect(showFailure).toHaveBeenCalled());
       await settle();
-      expect(platform.showFailure).toHaveBeenCalledOnce();
-      expect(platform.showFailure.mock.calls[0][0].title).toBe(title);
+      expect(showFailure).toHaveBeenCalledOnce();
+      expect(showFailure.mock.calls[0][0].title).toBe(title);
       expect(warn).toHaveBeenCalledTimes(2);
       expect(loading.shown).toBe(false);
       expect(controller.playList).toEqual([]);
@@ -146,7 +147,7 @@ describe('VideoControler whose playing code comes later', () => {
       void controller.play(list, 0);
       arrival.release();
       await vi.waitFor(() => expect(controller.player.url).toBe('v0-high'));
-      expect(platform.showFailure).toHaveBeenCalledOnce();
+      expect(showFailure).toHaveBeenCalledOnce();
     },
   );
 });
