@@ -4,7 +4,7 @@
 // (its colour scheme, its screen) guessed. The app takes this drawing over at the end of
 // start-up instead of drawing the screen again (see `platform/device/mount.tsx`).
 import { renderToString } from 'preact-render-to-string';
-import { enableStaticRendering } from 'mobx-react-lite';
+import { enableStaticRendering } from './platform/state/observer';
 import { MyApp } from './myapp';
 import { put } from './platform/state/registry';
 import {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { computed } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { observer } from './platform/state/observer';
 import { MyPanelController } from './controller/panelcontroller';
 import { VideoControler } from './controller/videocontroller';
 import type { DeferredPlayback } from './controller/playbackplatform';

@@ -8,7 +8,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { autorun, computed, reaction } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../platform/state/observer';
 import { MyPanelController } from '../controller/panelcontroller';
 import { VideoControler } from '../controller/videocontroller';
 import { showsMiniPlayer } from '../controller/playerstate';

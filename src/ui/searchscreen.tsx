@@ -2,7 +2,7 @@
 // itself: text, results and state live in the search controller, so leaving and reopening the
 // screen shows exactly what was there.
 import { useEffect, useState } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../platform/state/observer';
 import { runInAction } from 'mobx';
 import { MySearchController } from '../controller/searchcontroller';
 import { find } from '../platform/state/registry';

@@ -3,7 +3,7 @@
 // when it could not (showing the list this feed had before, if it had one).
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useState } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../platform/state/observer';
 import type { VideoModel } from '../model/videomodel';
 import { MyYoutubeApi } from '../provider/ytapi';
 import { playFromList } from '../controller/rowplay';

@@ -3,7 +3,7 @@
 // with Retry that keeps any list shown before. A list that is a copy saved on this device says
 // so. Each screen says only what differs: how to draw its rows and what an empty list shows.
 import type { ReactNode } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../platform/state/observer';
 import type { ListLoad } from '../controller/listload';
 import { HttpRequestError } from '../platform/device/http';
 import { useTakeOverValue } from '../platform/hydration';

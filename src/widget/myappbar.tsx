@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { autorun } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../platform/state/observer';
 import { MyPanelController } from '../controller/panelcontroller';
 import { find } from '../platform/state/registry';
 import { useTakeOverValue } from '../platform/hydration';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '../platform/state/observer';
 import { MyRoute } from '../controller/myroute';
 import { find } from '../platform/state/registry';
 import { themeVar } from '../style/theme';

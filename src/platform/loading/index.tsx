@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../state/observer';
 import './loading.css';
 
 class LoadingState {

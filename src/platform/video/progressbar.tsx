@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../state/observer';
 import { positionText } from './timetext';
 import { BAR_GREY, WHITE } from './videostyles';
 import type { ControlManager } from './types';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '../state/observer';
 import { ProgressBar } from './progressbar';
 import { FullScreenIcon, PauseIcon, PlayIcon, SoundIcon, Spinner } from './videoicons';
 import { formatPosition } from './timetext';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../state/observer';
 import {
   enterFullscreen,
   enterNativeFullscreen,

@@ -1,7 +1,7 @@
 // Says what plays: the document title names the video while the player holds it, and a polite
 // live region tells screen readers each time another video starts.
 import { useEffect, useState } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../../platform/state/observer';
 import { PlayerState } from '../../controller/playerstate';
 import { VideoControler } from '../../controller/videocontroller';
 import { find } from '../../platform/state/registry';

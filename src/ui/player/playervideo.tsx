@@ -5,7 +5,7 @@
 // screen loads without it (and without readying the placeholder player). When the chunk could
 // not be loaded the box says so with Retry, and the next video chosen tries again.
 import { useEffect, useState } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../../platform/state/observer';
 import { PlayerState } from '../../controller/playerstate';
 import { VideoControler } from '../../controller/videocontroller';
 import { find } from '../../platform/state/registry';

@@ -1,6 +1,6 @@
 // The full player's play list: one row per entry, the playing one included, no banner slots.
 import { useMemo } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '../../platform/state/observer';
 import { VideoControler } from '../../controller/videocontroller';
 import type { VideoModel } from '../../model/videomodel';
 import { WindowedList } from '../../platform/list/windowedlist';
