@@ -87,3 +87,32 @@ test('a splash shows progress while start-up waits for the service', async ({ pa
   await expect(page.getByText('Zembrola App').first()).toBeVisible();
   await expect(splash).toHaveCount(0);
 });
+
+test('when even the start-up screen cannot be fetched, a plain one says so and Retry still starts the app', async ({
+  page,
+  consoleLog,
+}) => {
+  let offline = true;
+  await page.route(CONFIG, (route) =>
+    offline ? route.abort('connectionrefused') : route.fulfill({ json: goodConfig }),
+  );
+  await page.route(/\/assets\/startupfailure-[^/]*\.js$/, (route) =>
+    offline ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await page.goto('/');
+
+  await expect(page.getByTestId('startup-failure')).toBeVisible();
+  await expect(page.getByTestId('startup-message')).toHaveText(
+    'Check your connection and try again.',
+  );
+  await expect(page.getByText('Zembrola App')).toHaveCount(0);
+  expect(
+    consoleLog.errors.some((e) => e.startsWith('The start-up screen could not be loaded:')),
+  ).toBe(true);
+
+  offline = false;
+  await page.getByTestId('startup-retry').tap();
+  await waitForStartup(page);
+  await expect(page.getByText('Zembrola App').first()).toBeVisible();
+  await expect(page.getByTestId('startup-failure')).toHaveCount(0);
+});

@@ -19,13 +19,10 @@ import { ObjectBox, setObjectbox } from './provider/objectbox';
 import { MyApp } from './myapp';
 import { settings } from './settings';
 import { headStart } from './headstart';
-import {
-  StartupRun,
-  describeStartupFailure,
-  startupSteps,
-  type StartupFailure,
-} from './startupsequence';
-import { StartupFailureScreen, StartupSplash } from './ui/startup';
+import { StartupRun, startupSteps, type StartupFailure } from './startupsequence';
+import { StartupFailureFallback, StartupSplash } from './ui/startup';
+import { lazyModule } from './platform/lazy/lazymodule';
+import type * as FailureScreen from './ui/startupfailure';
 import type { StartupStatus } from './testhooks';
 
 /** The Home feed's answer that a page drawn by the service carries, if it is one. */
@@ -36,6 +33,10 @@ function inlinedFirstAnswer(): FirstAnswer | undefined {
   // A page the service worker kept says when: its list is that old, and the feed says so.
   return typeof url === 'string' ? { url, answer, savedAt: savedPageTime() } : undefined;
 }
+
+// The screen for a start-up that stopped is fetched only then; a failed fetch is not kept, so
+// the next failure (after a Retry) asks again.
+const failureScreen = lazyModule(() => import('./ui/startupfailure'));
 
 export async function main(): Promise<void> {
   const status: StartupStatus = { state: 'running', step: 0 };
@@ -56,6 +57,10 @@ export async function main(): Promise<void> {
   // on the page: both start now and run while the steps before theirs do their work.
   const configurationAnswer = headStart(() => InfoProvider.fetchDocument());
   const songStore = headStart(() => ObjectBox.create());
+  // The failure screen may arrive after a Retry has already got start-up going again: only the
+  // latest call draws, and never over the app.
+  let appStarted = false;
+  let latestFailure = 0;
   const steps = startupSteps({
     ensureBinding: () => {
       if (!hasServerRender()) mountRoot(<StartupSplash progress={0} />);
@@ -72,40 +77,53 @@ export async function main(): Promise<void> {
     initCountryCode: () => initCountryCode(),
     openStore: async () => setObjectbox(await songStore()),
     getPreferences,
-    startApp: (savedName) => takeOverRoot(<MyApp savedName={savedName} />),
+    startApp: (savedName) => {
+      appStarted = true;
+      takeOverRoot(<MyApp savedName={savedName} />);
+    },
   });
 
   const showFailure = (failure: StartupFailure, retrying: boolean) => {
-    const { title, message, action } = describeStartupFailure(failure);
-    mountRoot(
-      <StartupFailureScreen
-        title={title}
-        message={message}
-        retrying={retrying}
-        onRetry={() => {
-          showFailure(failure, true);
-          void run.retry();
-        }}
-        action={
-          action === 'start-empty-library'
-            ? {
-                label: 'Start an empty library',
-                onClick: () => {
-                  showFailure(failure, true);
-                  // The old library is moved aside first; the store step then opens an empty one.
-                  void ObjectBox.setAside().then(
-                    () => run.retry(),
-                    (error: unknown) => {
-                      console.error('The library could not be set aside:', error);
-                      showFailure(failure, false);
-                    },
-                  );
-                },
-              }
-            : undefined
-        }
-      />,
-    );
+    const call = ++latestFailure;
+    const retry = () => {
+      showFailure(failure, true);
+      void run.retry();
+    };
+    const startEmptyLibrary = () => {
+      showFailure(failure, true);
+      // The old library is moved aside first; the store step then opens an empty one.
+      void ObjectBox.setAside().then(
+        () => run.retry(),
+        (error: unknown) => {
+          console.error('The library could not be set aside:', error);
+          showFailure(failure, false);
+        },
+      );
+    };
+    const draw = (screen: typeof FailureScreen | undefined) => {
+      if (appStarted || call !== latestFailure) return;
+      mountRoot(
+        screen === undefined ? (
+          <StartupFailureFallback retrying={retrying} onRetry={retry} />
+        ) : (
+          <screen.StartupFailureView
+            failure={failure}
+            retrying={retrying}
+            onRetry={retry}
+            onStartEmptyLibrary={startEmptyLibrary}
+          />
+        ),
+      );
+    };
+    const loaded = failureScreen.loaded();
+    if (loaded !== undefined) {
+      draw(loaded);
+      return;
+    }
+    failureScreen.load().then(draw, (error: unknown) => {
+      console.error('The start-up screen could not be loaded:', error);
+      draw(undefined);
+    });
   };
 
   const run = new StartupRun(steps, {

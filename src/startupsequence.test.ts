@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   StartupRun,
-  describeStartupFailure,
   startupSteps,
   type StartupFailure,
   type StartupPlatform,
 } from './startupsequence';
+import { describeStartupFailure } from './startupfailure';
 import { HttpRequestError } from './platform/device/http';
 import { StoreDamagedError, StoreEngineLoadError } from './platform/objectbox';
 import { find, put, reset } from './platform/state/registry';

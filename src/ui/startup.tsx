@@ -1,6 +1,7 @@
-// What the user sees before the app exists: a splash while start-up runs, and a plain screen
-// with a Retry when it stopped. Kept free of the theme, which may be what failed to load; their
-// look is in startup.css, part of the page's first stylesheet.
+// What the user sees before the app exists: a splash while start-up runs. The screen for a
+// start-up that stopped is in `startupfailure.tsx` (a chunk of its own); the plain one below
+// stands in for it when even that chunk cannot be fetched. Kept free of the theme, which may be
+// what failed to load; their look is in startup.css, part of the page's first stylesheet.
 import './startup.css';
 
 export interface StartupSplashProps {
@@ -27,29 +28,19 @@ export function StartupSplash({ progress }: StartupSplashProps) {
   );
 }
 
-export interface StartupFailureScreenProps {
-  title: string;
-  message: string;
-  /** Runs start-up again from the step that failed. */
-  onRetry: () => void;
-  /** True while a retry runs, so a second tap does not start another. */
-  retrying: boolean;
-  /** A second way out, shown next to Retry. */
-  action?: { label: string; onClick: () => void };
-}
-
-export function StartupFailureScreen({
-  title,
-  message,
-  onRetry,
+/** Stands in for the failure screen when its own code could not be fetched either. */
+export function StartupFailureFallback({
   retrying,
-  action,
-}: StartupFailureScreenProps) {
+  onRetry,
+}: {
+  retrying: boolean;
+  onRetry: () => void;
+}) {
   return (
     <div className="z-startup" data-testid="startup-failure" role="alert">
-      <h1 className="z-startup-title">{title}</h1>
+      <h1 className="z-startup-title">Zembrola couldn&apos;t start</h1>
       <p className="z-startup-message" data-testid="startup-message">
-        {message}
+        Check your connection and try again.
       </p>
       <button
         type="button"
@@ -60,17 +51,6 @@ export function StartupFailureScreen({
       >
         {retrying ? 'Retrying…' : 'Retry'}
       </button>
-      {action && (
-        <button
-          type="button"
-          data-testid="startup-action"
-          onClick={action.onClick}
-          disabled={retrying}
-          className="z-startup-button z-startup-button-quiet"
-        >
-          {action.label}
-        </button>
-      )}
     </div>
   );
 }
