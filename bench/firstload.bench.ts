@@ -290,6 +290,7 @@ export default async function (): Promise<Record<string, number | string>> {
       takenOverRatioP10P90: `${round2(quantile(takeOverRatios, 0.1))} - ${round2(quantile(takeOverRatios, 0.9))}`,
       takenOverRatioTarget: 2.5,
       jsGzipKBUpFront: kb(upFront.bytes),
+      jsGzipBytesUpFront: upFront.bytes,
       scriptsUpFront: upFront.files,
       jsGzipKBAtTakeOver: kb(median(ours.map((o) => o.jsGzipBytesAtTakeOver))),
       jsGzipKBUntilIdle: kb(median(ours.map((o) => o.jsGzipBytesUntilIdle))),

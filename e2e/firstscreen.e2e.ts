@@ -182,6 +182,26 @@ test('a row tapped before the app has taken over plays once it has, once', async
   expect(consoleLog.lines.filter((l) => l.startsWith('ItemVideo '))).toEqual(['ItemVideo 1']);
 });
 
+test('an option button tapped before the app has taken over opens its menu once it has', async ({
+  page,
+  consoleLog,
+}) => {
+  const config = await holdConfiguration(page);
+  await page.goto('/');
+  const button = page.locator('[data-row-index="0"] [data-testid="item-menu-button"]');
+  await expect(button).toBeVisible();
+  await button.tap();
+  await page.waitForTimeout(200);
+  expect(await startupState(page)).toBe('running');
+  await expect(page.getByTestId('item-menu')).toHaveCount(0);
+
+  config.release();
+  await expect(page.getByTestId('item-menu')).toBeVisible();
+  await expect(page.getByTestId('menu-like-label')).toHaveText('Like');
+  // The menu's tap is not a row's: nothing plays.
+  expect(consoleLog.lines.filter((l) => l.startsWith('ItemVideo '))).toEqual([]);
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`in the ${colorScheme} scheme the drawn theme toggle shows its glyph from the first frame`, async ({
     browser,

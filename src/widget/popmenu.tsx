@@ -47,6 +47,8 @@ export function MyPopMenu({ videoModel, onPlay }: MyPopMenuProps) {
         type="button"
         className="zb-option-button"
         data-testid="item-menu-button"
+        // A tap before the app has taken over the drawn page opens the menu once it has.
+        data-hold-tap
         aria-label="More options"
         aria-haspopup="menu"
         aria-expanded={open !== null}

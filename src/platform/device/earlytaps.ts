@@ -1,6 +1,6 @@
 // Until the app has taken over the first screen the service drew, that screen is only a
-// picture of itself: its rows do not answer. A tap on one is kept, and handed to the row once
-// the app is there, so that it is not lost.
+// picture of itself: its rows and buttons do not answer. A tap on a row (or on a button marked
+// to be held) is kept, and handed to it once the app is there, so that it is not lost.
 
 export interface HeldTaps {
   /** Taps the last row tapped (if any) again, now that it answers; stops holding taps. */
@@ -12,7 +12,8 @@ export interface HeldTaps {
 /**
  * Holds taps on elements matching `selector` inside the page's root (the last one counts),
  * except on the controls inside them (`button`s), which have meanings of their own; a button
- * marked `data-row-tap` is the row's own control, and a tap on it is the row's tap.
+ * marked `data-row-tap` is the row's own control, and a tap on it is the row's tap. A button
+ * marked `data-hold-tap` (a row's option button) is held as itself.
  */
 export function holdTaps(selector: string): HeldTaps {
   const root = document.getElementById('root') ?? document.body;
@@ -20,6 +21,10 @@ export function holdTaps(selector: string): HeldTaps {
   const onClick = (e: MouseEvent) => {
     const target = e.target instanceof Element ? e.target : null;
     const control = target?.closest('button');
+    if (control != null && control.hasAttribute('data-hold-tap') && root.contains(control)) {
+      held = control;
+      return;
+    }
     if (target === null || (control != null && !control.hasAttribute('data-row-tap'))) return;
     const row = target.closest(selector);
     if (row === null || !root.contains(row)) return;
@@ -30,10 +35,10 @@ export function holdTaps(selector: string): HeldTaps {
   return {
     release() {
       stop();
-      const row = held;
+      const tapped = held;
       held = undefined;
-      // Taking over keeps the very nodes the service drew, so the row is still this element.
-      if (row instanceof HTMLElement && row.isConnected) row.click();
+      // Taking over keeps the very nodes the service drew, so it is still this element.
+      if (tapped instanceof HTMLElement && tapped.isConnected) tapped.click();
     },
     drop() {
       stop();
