@@ -1,7 +1,8 @@
-// What the user sees before the app exists: a splash while start-up runs. The screen for a
-// start-up that stopped is in `startupfailure.tsx` (a chunk of its own); the plain one below
-// stands in for it when even that chunk cannot be fetched. Kept free of the theme, which may be
-// what failed to load; their look is in startup.css, part of the page's first stylesheet.
+// What the user sees before the app exists: a splash while start-up runs, and a plain screen
+// with a Retry when it stopped. What that screen says for each failure is worked out in a chunk
+// of its own (`startupfailure.tsx`); the fallback below speaks when even that chunk cannot be
+// fetched. Kept free of the theme, which may be what failed to load; their look is in
+// startup.css, part of the page's first stylesheet.
 import './startup.css';
 
 export interface StartupSplashProps {
@@ -28,19 +29,29 @@ export function StartupSplash({ progress }: StartupSplashProps) {
   );
 }
 
-/** Stands in for the failure screen when its own code could not be fetched either. */
-export function StartupFailureFallback({
-  retrying,
-  onRetry,
-}: {
-  retrying: boolean;
+export interface StartupFailureScreenProps {
+  title: string;
+  message: string;
+  /** Runs start-up again from the step that failed. */
   onRetry: () => void;
-}) {
+  /** True while a retry runs, so a second tap does not start another. */
+  retrying: boolean;
+  /** A second way out, shown next to Retry. */
+  action?: { label: string; onClick: () => void };
+}
+
+export function StartupFailureScreen({
+  title,
+  message,
+  onRetry,
+  retrying,
+  action,
+}: StartupFailureScreenProps) {
   return (
     <div className="z-startup" data-testid="startup-failure" role="alert">
-      <h1 className="z-startup-title">Zembrola couldn&apos;t start</h1>
+      <h1 className="z-startup-title">{title}</h1>
       <p className="z-startup-message" data-testid="startup-message">
-        Check your connection and try again.
+        {message}
       </p>
       <button
         type="button"
@@ -51,6 +62,35 @@ export function StartupFailureFallback({
       >
         {retrying ? 'Retrying…' : 'Retry'}
       </button>
+      {action && (
+        <button
+          type="button"
+          data-testid="startup-action"
+          onClick={action.onClick}
+          disabled={retrying}
+          className="z-startup-button z-startup-button-quiet"
+        >
+          {action.label}
+        </button>
+      )}
     </div>
+  );
+}
+
+/** Stands in for the failure's own words when their code could not be fetched either. */
+export function StartupFailureFallback({
+  retrying,
+  onRetry,
+}: {
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <StartupFailureScreen
+      title="Zembrola couldn't start"
+      message="Check your connection and try again."
+      retrying={retrying}
+      onRetry={onRetry}
+    />
   );
 }
