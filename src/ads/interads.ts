@@ -1,6 +1,5 @@
 import type { InterstitialAd } from '../platform/ads/admob';
 import { lazyModule } from '../platform/lazy/lazymodule';
-import { whenIdle } from '../platform/idle';
 import type * as Interstitials from './interstitials';
 import { gate } from './gate';
 
@@ -32,13 +31,9 @@ function throughGate(
   );
 }
 
-let prepareAsked = false;
-
 /** Fetches the interstitial steps once the page is idle (once a page; later calls do nothing). */
 export function prepareInterstitialsWhenIdle(): void {
-  if (prepareAsked) return;
-  prepareAsked = true;
-  whenIdle(() => void MyInterads.prepare());
+  interstitials.loadWhenIdle();
 }
 
 /**

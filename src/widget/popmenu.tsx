@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { showMessageBar } from '../platform/state/messagebar';
 import { lazyModule } from '../platform/lazy/lazymodule';
-import { whenIdle } from '../platform/idle';
 import { anchorRectOf, type AnchorRect } from '../platform/list/anchor';
 import optionIcon from '../assets/images/icon_option.svg';
 
@@ -13,16 +12,9 @@ export interface MyPopMenuProps {
   onPlay: () => void;
 }
 
-// A failed fetch is not kept: the next tap on an option button asks again.
+// Fetched once the page is idle, so that the first tap opens it at once. A failed fetch is not
+// kept: the next tap on an option button asks again.
 const optionMenu = lazyModule(() => import('./optionmenu'));
-let prefetchAsked = false;
-
-/** Fetches the menu's code once the page is idle, so that the first tap opens it at once. */
-function prefetchOptionMenu(): void {
-  if (prefetchAsked) return;
-  prefetchAsked = true;
-  whenIdle(() => void optionMenu.load().catch(() => undefined));
-}
 
 function showMenuUnavailable(): void {
   showMessageBar({
@@ -38,7 +30,7 @@ export function MyPopMenu({ videoModel, onPlay }: MyPopMenuProps) {
   const button = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
   const close = useCallback(() => setOpen(null), []);
-  useEffect(prefetchOptionMenu, []);
+  useEffect(() => optionMenu.loadWhenIdle(), []);
   const Menu = optionMenu.loaded();
   return (
     <>

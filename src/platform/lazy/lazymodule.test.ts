@@ -46,4 +46,24 @@ describe('lazyModule', () => {
     await expect(m.load()).rejects.toThrow('no chunk');
     expect(m.status()).toBe('failed');
   });
+
+  it('asks once the page is idle, only on the first call, and leaves a failure for the next use', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const importer = flakyImporter(1);
+      const m = lazyModule(importer);
+      m.loadWhenIdle();
+      m.loadWhenIdle();
+      expect(importer).not.toHaveBeenCalled();
+      expect(idle).toHaveLength(1);
+      idle[0]();
+      await vi.waitFor(() => expect(m.status()).toBe('failed'));
+      m.loadWhenIdle();
+      expect(idle).toHaveLength(1);
+      await expect(m.load()).resolves.toEqual({ answer: 2 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

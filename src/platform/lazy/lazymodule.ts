@@ -2,12 +2,18 @@
 // that swapped the files) must not break its screen for the rest of the session: the failed
 // attempt is forgotten, and the next use asks for the module again. Browsers do not keep a
 // failed dynamic import, so asking again really fetches again.
+import { whenIdle } from '../idle';
 
 export type LazyStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
 export interface LazyModule<T> {
   /** The module, loading it if needed. Loads in flight are shared; a failure is not kept. */
   load(): Promise<T>;
+  /**
+   * Asks for the module once the page is idle, so that its first use need not wait; only the
+   * first call asks, and a failure is left for that use to meet (and ask again).
+   */
+  loadWhenIdle(): void;
   /** The module once it has loaded, else undefined. */
   loaded(): T | undefined;
   status(): LazyStatus;
@@ -20,12 +26,13 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   let state: LazyStatus = 'idle';
   let value: T | undefined;
   let pending: Promise<T> | undefined;
+  let idleAsked = false;
   const listeners = new Set<() => void>();
   const set = (next: LazyStatus) => {
     state = next;
     for (const l of [...listeners]) l();
   };
-  return {
+  const module: LazyModule<T> = {
     load() {
       if (state === 'loaded') return Promise.resolve(value as T);
       if (pending !== undefined) return pending;
@@ -46,6 +53,11 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
       set('loading');
       return attempt;
     },
+    loadWhenIdle() {
+      if (idleAsked) return;
+      idleAsked = true;
+      whenIdle(() => void module.load().catch(() => undefined));
+    },
     loaded: () => value,
     status: () => state,
     subscribe(listener) {
@@ -53,4 +65,5 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
       return () => listeners.delete(listener);
     },
   };
+  return module;
 }
