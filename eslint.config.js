@@ -61,10 +61,10 @@ export default tseslint.config(
     },
   },
   {
-    // The app is written against the React API (served by Preact's compat layer); only the
-    // mount module speaks to Preact itself.
+    // The app is written against the React API (served by Preact through src/platform/react/);
+    // only that module and the mount module speak to Preact itself.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/device/mount.tsx'],
+    ignores: ['src/platform/device/mount.tsx', 'src/platform/react/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -72,13 +72,15 @@ export default tseslint.config(
           paths: [
             {
               name: 'preact',
-              message: 'Use the React API; only platform/device/mount.tsx imports preact.',
+              message:
+                'Use the React API; only platform/react/ and platform/device/mount.tsx import preact.',
             },
           ],
           patterns: [
             {
               group: ['preact/*'],
-              message: 'Use the React API; only platform/device/mount.tsx imports preact.',
+              message:
+                'Use the React API; only platform/react/ and platform/device/mount.tsx import preact.',
             },
           ],
         },

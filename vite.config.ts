@@ -1,17 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 
 /** The dark theme's canvas: the colour behind the app while it starts. */
 const CANVAS = '#181818';
 
-// The app is written against the React API and served by Preact's compat layer. The second
+// The app is written against the React API and served by Preact (see src/platform/react/). The second
 // build of `npm run build` (`--ssr`) makes the service's render module of the first screen: it
 // needs neither the public files nor a worker of its own.
 export default defineConfig(({ isSsrBuild }) => ({
   publicDir: isSsrBuild ? false : 'public',
   plugins: [
-    preact(),
+    preact({ reactAliasesEnabled: false }),
     !isSsrBuild &&
       VitePWA({
         // Our own worker (src/worker/), so that its rules are code we can read and test.
@@ -58,11 +59,17 @@ export default defineConfig(({ isSsrBuild }) => ({
       }),
   ],
   resolve: {
-    alias: {
-      react: 'preact/compat',
-      'react-dom': 'preact/compat',
-      'react/jsx-runtime': 'preact/jsx-runtime',
-    },
+    // The app's `react` is Preact with a few functions of our own (src/platform/react/).
+    alias: [
+      {
+        find: /^react$/,
+        replacement: fileURLToPath(new URL('src/platform/react/index.ts', import.meta.url)),
+      },
+      {
+        find: /^react-dom$/,
+        replacement: fileURLToPath(new URL('src/platform/react/dom.ts', import.meta.url)),
+      },
+    ],
   },
   build: {
     target: 'es2022',

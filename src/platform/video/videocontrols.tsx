@@ -36,10 +36,10 @@ export const Controls = observer(function Controls(props: ControlsProps) {
         const rect = e.currentTarget.getBoundingClientRect();
         manager.tap(e.clientX - rect.left < rect.width / 2 ? 'left' : 'right');
       }}
-      onFocus={(e) => {
+      onFocusIn={(e) => {
         if ((e.target as Element).matches(':focus-visible')) manager.holdControls(true);
       }}
-      onBlur={(e) => {
+      onFocusOut={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) manager.holdControls(false);
       }}
       onKeyDown={(e) => {
