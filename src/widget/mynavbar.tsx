@@ -3,6 +3,7 @@ import { MyRoute } from '../controller/myroute';
 import { find } from '../platform/state/registry';
 import { themeVar } from '../style/theme';
 import { TintedIcon } from '../style/icon';
+import './mynavbar.css';
 
 export const NAV_BAR_HEIGHT = 65;
 const ICON_SIZE = 26;
@@ -35,23 +36,26 @@ export const MyNavBar = observer(function MyNavBar({ tabs }: { tabs: readonly Na
               route.changeNavIndex(i);
             }}
           >
-            {isSelected ? (
+            {/* Both pictures are there from the start and the style sheet shows the one for
+                the state: putting a different picture in place on every selection change makes
+                the browser build that picture's drawing again, in the tap's own frame. */}
+            <span className="z-navbar-icons">
               <TintedIcon
                 src={tab.activeIcon}
                 size={ICON_SIZE}
                 color={themeVar.navBarSelected}
-                testId={`navbar-icon-${i}`}
+                className="z-navbar-icon-selected"
+                testId={isSelected ? `navbar-icon-${i}` : undefined}
               />
-            ) : (
               <img
-                className="z-icon"
+                className="z-icon z-navbar-icon-unselected"
                 src={tab.icon}
                 width={ICON_SIZE}
                 height={ICON_SIZE}
                 alt=""
-                data-testid={`navbar-icon-${i}`}
+                data-testid={isSelected ? undefined : `navbar-icon-${i}`}
               />
-            )}
+            </span>
             <span className="z-navbar-label" data-testid={`navbar-label-${i}`}>
               {tab.label}
             </span>
