@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { Curve } from './curves';
 import type { PageHandle, PageViewDriver } from './pagehandle';
@@ -16,6 +16,15 @@ export function pagesInView(scrollLeft: number, width: number, count: number): [
   );
   return [first, last];
 }
+
+/**
+ * One page in its place. The view draws itself again whenever the range of mounted pages
+ * changes (twice in every slide: as the arriving page comes into view and as the leaving one
+ * goes); a page already in the view is not drawn again for that.
+ */
+const PageSlot = memo(function PageSlot({ page: Page }: { page: ComponentType }) {
+  return <Page />;
+});
 
 export interface PageViewProps {
   handle: PageHandle;
@@ -159,7 +168,7 @@ export function PageView({ handle, pages }: PageViewProps) {
           data-testid={`page-${i}`}
           data-mounted={i >= range[0] && i <= range[1] ? 'true' : 'false'}
         >
-          {i >= range[0] && i <= range[1] ? <Page /> : null}
+          {i >= range[0] && i <= range[1] ? <PageSlot page={Page} /> : null}
         </div>
       ))}
     </div>
