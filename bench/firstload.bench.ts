@@ -61,10 +61,6 @@ function floorPage(videos: FeedVideo[]): string {
   );
 }
 
-interface FirstLoadWindow {
-  __firstload: { thumb?: number; fcp?: number };
-}
-
 interface Load {
   thumbnailMs: number;
   fcpMs: number;
@@ -110,24 +106,37 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Lo
     })()`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as FirstLoadWindow).__firstload.thumb !== undefined,
-      undefined,
-      { timeout: 30_000 },
+    // Until everything is measured, the page is asked through the protocol directly: the
+    // driver's own page calls load its helper scripts into the page on first use, about 60 ms
+    // of the main thread at 4x, which would land in the middle of the app's start-up.
+    const ask = async <T>(expression: string): Promise<T> => {
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+      });
+      if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+      return result.value as T;
+    };
+    const until = async <T>(expression: string): Promise<T> => {
+      const deadline = Date.now() + 30_000;
+      for (;;) {
+        const value = await ask<T | null>(expression).catch(() => null);
+        if (value !== null && value !== undefined) return value;
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    };
+    await page.goto(url, { waitUntil: 'commit' });
+    const { thumb, fcp } = await until<{ thumb: number; fcp: number }>(
+      'window.__firstload && window.__firstload.thumb !== undefined && ' +
+        'window.__firstload.fcp !== undefined ? window.__firstload : null',
     );
     let takenOverMs: number | undefined;
     let scriptsAtTakeOver = 0;
     let jsAtTakeOver = 0;
     if (app) {
-      await page.waitForFunction(
-        (mark) => performance.getEntriesByName(mark).length > 0,
-        MOUNTED_MARK,
-        { timeout: 30_000 },
-      );
-      takenOverMs = await page.evaluate(
-        (mark) => performance.getEntriesByName(mark)[0].startTime,
-        MOUNTED_MARK,
+      takenOverMs = await until<number>(
+        `(performance.getEntriesByName(${JSON.stringify(MOUNTED_MARK)})[0] || {}).startTime ?? null`,
       );
       const atTakeOver = [...scripts];
       scriptsAtTakeOver = atTakeOver.length;
@@ -135,9 +144,6 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Lo
     }
     await page.waitForLoadState('networkidle').catch(() => {});
     const jsUntilIdle = (await Promise.all(scripts.map((s) => s.size))).reduce((a, b) => a + b, 0);
-    const { thumb, fcp } = await page.evaluate(
-      () => (window as unknown as FirstLoadWindow).__firstload as { thumb: number; fcp: number },
-    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       thumbnailMs: thumb,
