@@ -8,9 +8,10 @@ import type { VideoModel } from '../model/videomodel';
 import { MyYoutubeApi } from '../provider/ytapi';
 import { playFromList } from '../controller/rowplay';
 import { ListLoad, type ListAnswer } from '../controller/listload';
-import { whenPagesStill } from '../platform/pageview/stillness';
+import { besideSlideFrame, whenPagesStill } from '../platform/pageview/stillness';
 import { VideoList } from './videolist';
 import { ListScreen } from './feedscreen';
+import { BusyIndicator } from './busy';
 
 // The last list each feed showed, for a later appearance that cannot load its own.
 const lastLists = new Map<string, ListAnswer<VideoModel>>();
@@ -53,10 +54,15 @@ function useFeed(query: string, given: ListAnswer<VideoModel> | undefined) {
     });
   });
   // Asked for as the page is laid out, not after it has painted: on a slow phone the first
-  // paint of the whole app takes long enough that waiting for it delays the list visibly.
+  // paint of the whole app takes long enough that waiting for it delays the list visibly. A page
+  // that a tab's slide brings in asks a frame later, beside the slide's frames rather than
+  // inside the first of them (its answer is drawn once the slide is over in any case).
   useLayoutEffect(() => {
-    load.begin();
-    return () => load.dispose();
+    const cancel = besideSlideFrame(() => load.begin());
+    return () => {
+      cancel();
+      load.dispose();
+    };
   }, [load]);
   return load;
 }
@@ -94,6 +100,9 @@ export function FeedPage({ query, banners, paddingTop, testId, initial }: FeedPa
     <FeedFrame load={load} testId={testId}>
       <ListScreen
         load={load}
+        // Until its request has left (a frame after a slide brought the page in), the page
+        // already shows what it shows while the request runs.
+        idle={<BusyIndicator />}
         empty={null}
         renderList={(videos) => (
           <VideoList

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { slideEnded, slideStarted, whenPagesStill } from './stillness';
+import { besideSlideFrame, slideEnded, slideStarted, whenPagesStill } from './stillness';
 
 describe('whenPagesStill', () => {
   afterEach(() => {
@@ -53,5 +53,31 @@ describe('whenPagesStill', () => {
     vi.runAllTimers();
     expect(dropped).not.toHaveBeenCalled();
     expect(kept).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('besideSlideFrame', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs at once while nothing slides', () => {
+    const work = vi.fn();
+    besideSlideFrame(work);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('during a slide runs in a task of its own, without waiting for the slide to end', () => {
+    vi.useFakeTimers();
+    const work = vi.fn();
+    const dropped = vi.fn();
+    slideStarted();
+    besideSlideFrame(work);
+    besideSlideFrame(dropped)();
+    expect(work).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(dropped).not.toHaveBeenCalled();
+    slideEnded();
   });
 });

@@ -37,3 +37,18 @@ export function whenPagesStill(work: () => void): () => void {
     waiting = waiting.filter((w) => w !== work);
   };
 }
+
+/**
+ * Runs `work` at once when no page view is sliding. During a slide it runs in a task of its own
+ * right after the frame being drawn, so that it adds nothing to that frame (a page mounted by the
+ * slide's first step would otherwise put its own start-up work into that step's frame). Returns
+ * a function that drops the work if it has not run yet.
+ */
+export function besideSlideFrame(work: () => void): () => void {
+  if (animating === 0) {
+    work();
+    return () => {};
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
