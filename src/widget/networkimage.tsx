@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 export interface NetworkImageProps {
   src: string;
   alt?: string;
@@ -8,29 +6,37 @@ export interface NetworkImageProps {
   timing?: string;
 }
 
+// How the load ended is written onto the picture itself: it changes nothing else on screen, and
+// drawing the row's picture again for it would cost a render for every picture that arrives
+// (several per row, all just as a list comes in).
+function markLoaded(event: Event): void {
+  (event.currentTarget as Element).setAttribute('data-state', 'loaded');
+}
+
+function markFailed(event: Event): void {
+  (event.currentTarget as Element).setAttribute('data-state', 'failed');
+}
+
 /**
  * A picture from the network inside a box that the caller sizes: the box shows its neutral
  * colour while the picture loads and keeps showing it when the picture fails, so the layout
- * never moves.
+ * never moves. `data-state` tells which: `loading`, `loaded` or `failed`.
  */
 export function NetworkImage({ src, alt = '', testId, timing }: NetworkImageProps) {
-  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>({
-    src,
-    phase: 'loading',
-  });
-  const phase = state.src === src ? state.phase : 'loading';
   if (src === '') return null;
   return (
     <img
+      // Another picture is another element, which starts out loading again.
+      key={src}
       src={src}
       alt={alt}
       decoding="async"
       draggable={false}
       data-testid={testId}
-      data-state={phase}
+      data-state="loading"
       {...(timing !== undefined ? { elementtiming: timing } : {})}
-      onLoad={() => setState({ src, phase: 'loaded' })}
-      onError={() => setState({ src, phase: 'failed' })}
+      onLoad={markLoaded}
+      onError={markFailed}
     />
   );
 }
