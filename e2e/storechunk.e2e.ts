@@ -25,9 +25,10 @@ test('the store engine is asked for while the configuration is still on its way'
   });
   const engineAsked = page.waitForRequest(ENGINE_CHUNK);
   await page.goto('/');
-  // Nothing answers the configuration until the engine has been asked for.
+  // Nothing answers the configuration until the engine has been asked for. Both are asked for
+  // as the page's script begins, before the test build has put its hooks on the page.
   await engineAsked;
-  expect(await page.evaluate(() => window.__zembrola?.startup?.state)).toBe('running');
+  await expect.poll(() => page.evaluate(() => window.__zembrola?.startup?.state)).toBe('running');
   answerConfiguration();
   await waitForStartup(page);
   expect(consoleLog.errors).toEqual([]);

@@ -7,7 +7,9 @@
  * or its failure); every later call, such as a Retry after a failure, starts a new run.
  */
 export function headStart<T>(work: () => Promise<T>): () => Promise<T> {
-  let early: Promise<T> | undefined = Promise.resolve().then(work);
+  // Started in this very call, not in a later microtask: called while the page's script is
+  // still being evaluated, the requests go out before the rest of it has run.
+  let early: Promise<T> | undefined = startNow(work);
   // Nobody awaits the early run until its step comes; its failure is reported there.
   early.catch(() => {});
   return () => {
@@ -15,4 +17,13 @@ export function headStart<T>(work: () => Promise<T>): () => Promise<T> {
     early = undefined;
     return run;
   };
+}
+
+/** Runs `work`, a throw before its first await becoming a failed run like any other. */
+function startNow<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work();
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
 }

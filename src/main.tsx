@@ -1,6 +1,8 @@
 // Start-up: prepares the platform, registers the long-lived controllers, waits for the
 // configuration, the region and the song store, and only then mounts the app. A step that
 // fails leaves the start-up screen up with a Retry instead of a blank page.
+// First of all: the requests start-up waits on longest go out as this script begins to run.
+import { configurationAnswer, songStore } from './earlywork';
 import { hasServerRender, mountRoot, takeOverRoot } from './platform/device/mount';
 import { holdTaps, readPageData } from './platform/device/earlytaps';
 import { provideFirstAnswer, type FirstAnswer } from './provider/firstanswer';
@@ -18,7 +20,6 @@ import { InfoProvider } from './provider/infoprovider';
 import { ObjectBox, setObjectbox } from './provider/objectbox';
 import { MyApp } from './myapp';
 import { settings } from './settings';
-import { headStart } from './headstart';
 import { StartupRun, startupSteps, type StartupFailure } from './startupsequence';
 import { StartupFailureFallback, StartupSplash } from './ui/startup';
 import { lazyModule } from './platform/lazy/lazymodule';
@@ -53,10 +54,6 @@ export async function main(): Promise<void> {
   const firstAnswer = drawn ? inlinedFirstAnswer() : undefined;
   if (drawn) provideFirstAnswer(firstAnswer);
   const earlyTaps = drawn ? holdTaps('.zb-row') : undefined;
-  // The configuration request and opening the store wait on the network and on IndexedDB, not
-  // on the page: both start now and run while the steps before theirs do their work.
-  const configurationAnswer = headStart(() => InfoProvider.fetchDocument());
-  const songStore = headStart(() => ObjectBox.create());
   // The failure screen may arrive after a Retry has already got start-up going again: only the
   // latest call draws, and never over the app.
   let appStarted = false;

@@ -1,7 +1,7 @@
 // The song store: which videos the user liked (and when), and when each video was last played.
 // The engine and the generated model are not part of the page's first script: `create` loads
-// them (start-up begins that at boot, beside the configuration request), and every operation
-// after start-up's store step finds them loaded. What a like or a play writes is worked out
+// them (start-up begins that as the page's script starts, beside the configuration request),
+// and every operation after start-up's store step finds them loaded. What a like or a play writes is worked out
 // there too; this side keeps the handle and the listeners of likes the disk refused.
 import { VideoModel } from '../model/videomodel';
 import { documentsDirectory } from '../platform/device/documents';
