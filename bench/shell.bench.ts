@@ -27,10 +27,13 @@ interface Recording {
 
 // The in-page side is plain source text: tsx names the functions it compiles with a helper
 // (`__name`) that does not exist in the page. With a tab index, the recording also notes when
-// the touch came, when the slide to that tab ended and when its content was first drawn; the
-// checks read attributes only, so they lay nothing out.
+// the touch came, when the slide to that tab ended and when its content was first drawn, and
+// it tells by itself when the switch is over (\`rec.over\`, a promise), so that the driver does
+// not poll the page while frames are counted; the checks read attributes only, so they lay
+// nothing out.
 const startRecordingSource = (tab: number | null) => `((tab) => {
   const rec = { stamps: [], long: [], on: true, observers: [], tap: undefined, paint: 0 };
+  rec.over = new Promise((resolve) => (rec.end = resolve));
   window.__rec = rec;
   const view = document.querySelector('[data-testid="pageview"]');
   const tick = (t) => {
@@ -44,6 +47,13 @@ const startRecordingSource = (tab: number | null) => `((tab) => {
         '[data-testid="item-video"], [data-testid="library-empty"], [data-testid="list-failure"]',
       );
       if (shown !== null && rec.content === undefined) rec.content = t;
+      // Over once only the arriving page is mounted, it shows its content with every picture
+      // in, and 20 more frames have been drawn (the rows beyond the screen come after the first).
+      if (rec.settled === undefined && alone && shown !== null) {
+        const pictures = [...pages[tab].querySelectorAll('img')];
+        if (pictures.every((img) => img.complete)) rec.settled = rec.stamps.length;
+      }
+      if (rec.settled !== undefined && rec.stamps.length - rec.settled >= 20) rec.end();
     }
     requestAnimationFrame(tick);
   };
@@ -201,23 +211,21 @@ async function tapTab(page: Page, cdp: CDPSession, index: number): Promise<Recor
   await startRecording(page, index);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  // Attributes only, polled between frames: nothing here lays the page out.
-  await page.waitForFunction(
-    (i) => {
-      const view = document.querySelector('[data-testid="pageview"]');
-      if (view === null) return false;
-      const pages = [...view.children] as HTMLElement[];
-      if (pages.some((p, k) => (p.dataset.mounted === 'true') !== (k === i))) return false;
-      const arrived = pages[i];
-      const shown = arrived.querySelector(
-        '[data-testid="item-video"], [data-testid="library-empty"], [data-testid="list-failure"]',
-      );
-      return shown !== null && [...arrived.querySelectorAll('img')].every((img) => img.complete);
-    },
-    index,
-    { polling: 50 },
-  );
-  await framesDrawn(page, 20);
+  // The page says when the switch is over; one call waits for that, nothing polls meanwhile.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: 'window.__rec.over', awaitPromise: true }),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`the switch to tab ${index} did not end`)),
+          30_000,
+        );
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
   return stopRecording(page);
 }
 
