@@ -9,6 +9,12 @@ import { afterNextPaint } from '../afterpaint';
 /** A phone screen's height: the viewport assumed until the list has been laid out. */
 export const GUESSED_VIEWPORT = 915;
 
+// The viewport of the list laid out last. A list that comes after it (another tab's, arriving
+// at the end of a slide) almost always gets the same height, so it starts from that rather than
+// from the whole screen, which drew a row more than fits, in the frame that is already the
+// busiest. Should it be wrong, the first size report still comes before the first paint.
+let lastViewport = 0;
+
 export interface WindowedItem {
   key: string | number;
   top: number;
@@ -88,7 +94,9 @@ export function WindowedList<T extends WindowedItem>({
   // page rendered by the service makes the same guess, so taking it over changes nothing).
   const [warm, setWarm] = useState(false);
   const margin = warm ? overscan : 0;
-  const [range, setRange] = useState<Range>(() => rangeFor(items, 0, GUESSED_VIEWPORT));
+  const [range, setRange] = useState<Range>(() =>
+    rangeFor(items, 0, lastViewport || GUESSED_VIEWPORT),
+  );
   // Known from the resize observer, never read from the element: reading it in the first
   // frame would force a layout before the browser would lay out anyway.
   const viewport = useRef(0);
@@ -96,7 +104,7 @@ export function WindowedList<T extends WindowedItem>({
   const update = useCallback(() => {
     const el = scroller.current;
     if (el === null) return;
-    const height = viewport.current || GUESSED_VIEWPORT;
+    const height = viewport.current || lastViewport || GUESSED_VIEWPORT;
     const next = rangeFor(items, el.scrollTop - margin, el.scrollTop + height + margin);
     setRange((prev) => {
       if (prev.first === next.first && prev.last === next.last) return prev;
@@ -115,6 +123,7 @@ export function WindowedList<T extends WindowedItem>({
     // Its first report comes after the first layout, before that frame is painted.
     const resize = new ResizeObserver((entries) => {
       viewport.current = entries[entries.length - 1].contentRect.height;
+      if (viewport.current > 0) lastViewport = viewport.current;
       update();
     });
     resize.observe(el);
