@@ -14,6 +14,7 @@ import { launchChromium, median, phone, startService } from './lib';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 12;
+const TAP_ROUNDS = 8;
 // The build users get: the test build also fetches its test hooks before start-up begins.
 const DIST = 'dist';
 const FLOOR_FILE = 'firstload-floor.html';
@@ -69,10 +70,22 @@ interface Load {
   jsGzipBytesAtTakeOver: number;
   jsGzipBytesUntilIdle: number;
   scriptsAtTakeOver: number;
+  /** With a tap on the first row as soon as its picture is painted: until that video plays. */
+  tapToPlayingMs?: number;
+  thumbnailToPlayingMs?: number;
+  /** Until the app hands the held tap to its row (the play begins: loading shows). */
+  thumbnailToHandedOverMs?: number;
+  /** Whether the video that played is the row tapped (by the title the page then carries). */
+  playedTappedRow?: boolean;
 }
 
 /** One cold load: a fresh context (empty cache and storage), the CPU slowed down. */
-async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Load> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  app: boolean,
+  tapEarly = false,
+): Promise<Load> {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -91,6 +104,19 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Lo
     // that does not exist in the page.
     await page.addInitScript(`(() => {
       window.__firstload = {};
+      // The held tap is the first click; the second is the app handing it to its row.
+      let clicks = 0;
+      document.addEventListener('click', () => {
+        clicks += 1;
+        if (clicks === 2) window.__firstload.handedOver = performance.now();
+      }, true);
+      // 'playing' does not bubble; a capturing listener on the document still hears it.
+      document.addEventListener('playing', () => {
+        if (window.__firstload.playing === undefined) {
+          window.__firstload.playing = performance.now();
+          window.__firstload.title = document.title;
+        }
+      }, true);
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
           if (e.identifier === 'video-thumbnail' && window.__firstload.thumb === undefined) {
@@ -131,6 +157,34 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Lo
       'window.__firstload && window.__firstload.thumb !== undefined && ' +
         'window.__firstload.fcp !== undefined ? window.__firstload : null',
     );
+    let tapped: Pick<
+      Load,
+      'tapToPlayingMs' | 'thumbnailToPlayingMs' | 'thumbnailToHandedOverMs' | 'playedTappedRow'
+    > = {};
+    if (tapEarly) {
+      // The first row's picture, where the drawn page shows it: a finger on it at once, as a
+      // user who does not wait for anything would.
+      const target = await ask<{ x: number; y: number; title: string; at: number }>(
+        `(() => { const row = document.querySelector('.zb-row'); ` +
+          `const r = row.querySelector('[data-row-tap]').getBoundingClientRect(); ` +
+          `return { x: r.left + r.width / 2, y: r.top + r.height / 2, ` +
+          `title: row.querySelector('.zb-title')?.textContent ?? '', ` +
+          `at: performance.now() }; })()`,
+      );
+      const point = { x: target.x, y: target.y, id: 1 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const played = await until<{ playing: number; title: string; handedOver?: number }>(
+        'window.__firstload.playing !== undefined ? window.__firstload : null',
+      );
+      tapped = {
+        tapToPlayingMs: played.playing - target.at,
+        thumbnailToPlayingMs: played.playing - thumb,
+        thumbnailToHandedOverMs:
+          played.handedOver === undefined ? undefined : played.handedOver - thumb,
+        playedTappedRow: target.title !== '' && played.title.includes(target.title),
+      };
+    }
     let takenOverMs: number | undefined;
     let scriptsAtTakeOver = 0;
     let jsAtTakeOver = 0;
@@ -152,6 +206,7 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Lo
       jsGzipBytesAtTakeOver: jsAtTakeOver,
       jsGzipBytesUntilIdle: jsUntilIdle,
       scriptsAtTakeOver,
+      ...tapped,
     };
   } finally {
     await context.close();
@@ -269,6 +324,12 @@ export default async function (): Promise<Record<string, number | string>> {
       }
     }
 
+    // A tap on the first row as soon as its picture shows, before the app has taken over.
+    const early: Load[] = [];
+    for (let round = 0; round < TAP_ROUNDS; round++) {
+      early.push(await coldLoad(browser, `${service.url}/`, true, true));
+    }
+
     const ratios = ours.map((o, i) => o.thumbnailMs / floor[i].thumbnailMs);
     const takeOverRatios = ours.map((o, i) => o.takenOverMs! / floor[i].thumbnailMs);
     const requestMs = await pageRequestMs(`${service.url}/`, 300);
@@ -309,6 +370,24 @@ export default async function (): Promise<Record<string, number | string>> {
       drawnPageServiceP99Ms: round2(quantile(handlerMs, 0.99)),
       drawnPageServiceTargetP50Ms: 2,
       uncachedDrawMedianMs: round2(median(drawMs)),
+      earlyTapRounds: TAP_ROUNDS,
+      earlyTapThumbnailToPlayingMedianMs: Math.round(
+        median(early.map((e) => e.thumbnailToPlayingMs!)),
+      ),
+      earlyTapThumbnailToPlayingMaxMs: Math.round(
+        Math.max(...early.map((e) => e.thumbnailToPlayingMs!)),
+      ),
+      earlyTapThumbnailToPlayingTargetMs: 1000,
+      earlyTapThumbnailToHandedOverMedianMs: Math.round(
+        median(early.map((e) => e.thumbnailToHandedOverMs ?? Number.NaN)),
+      ),
+      earlyTapTapToPlayingMedianMs: Math.round(median(early.map((e) => e.tapToPlayingMs!))),
+      earlyTapTakenOverBeforePlayingPct: round1(
+        (100 *
+          early.filter((e) => e.takenOverMs! <= e.thumbnailMs + e.thumbnailToPlayingMs!).length) /
+          TAP_ROUNDS,
+      ),
+      earlyTapPlayedTappedRow: `${early.filter((e) => e.playedTappedRow).length}/${TAP_ROUNDS}`,
     };
   } finally {
     rmSync(floorPath, { force: true });

@@ -182,6 +182,25 @@ test('a row tapped before the app has taken over plays once it has, once', async
   expect(consoleLog.lines.filter((l) => l.startsWith('ItemVideo '))).toEqual(['ItemVideo 1']);
 });
 
+test('a row tapped before the app has taken over asks for the players at once', async ({
+  page,
+}) => {
+  const config = await holdConfiguration(page);
+  const players = page.waitForRequest(/\/assets\/playbackmachinery-[^/]*\.js$/);
+  await page.goto('/');
+  const first = page.locator('[data-row-index="0"] [data-testid="item-thumbnail-box"]');
+  await expect(first).toBeVisible();
+  const box = (await first.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // Otherwise they are asked for only once the page is idle after the take-over.
+  await players;
+  expect(await startupState(page)).toBe('running');
+  config.release();
+  await expect(page.getByTestId('player-play-pause')).toHaveAttribute('data-icon', 'pause', {
+    timeout: 10_000,
+  });
+});
+
 test('an option button tapped before the app has taken over opens its menu once it has', async ({
   page,
   consoleLog,

@@ -53,7 +53,14 @@ export async function main(): Promise<void> {
   const drawn = hasServerRender();
   const firstAnswer = drawn ? inlinedFirstAnswer() : undefined;
   if (drawn) provideFirstAnswer(firstAnswer);
-  const earlyTaps = drawn ? holdTaps('.zb-row') : undefined;
+  // What playing needs (the players' code, the player screen, the video view) is otherwise
+  // asked for once the page is idle after the take-over; a row tapped before then asks at once,
+  // so that its video need not wait for those chunks after the take-over. A failed fetch is not
+  // kept: the play asks again.
+  const playback = withPlayerScreen(browserPlayback);
+  const earlyTaps = drawn
+    ? holdTaps('.zb-row', () => void playback.loadMachinery().catch(() => undefined))
+    : undefined;
   // The failure screen may arrive after a Retry has already got start-up going again: only the
   // latest call draws, and never over the app.
   let appStarted = false;
@@ -68,7 +75,7 @@ export async function main(): Promise<void> {
     adNetworkTestDeviceIds: settings.applovinTestDeviceIds,
     register: put,
     createPanelController: () => new MyPanelController(),
-    createVideoController: () => new VideoControler(withPlayerScreen(browserPlayback)),
+    createVideoController: () => new VideoControler(playback),
     createSearchController: () => new MySearchController(),
     fetchConfiguration: () => InfoProvider.getdatainfo(configurationAnswer()),
     initCountryCode: () => initCountryCode(),

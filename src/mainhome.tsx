@@ -53,7 +53,14 @@ export function withPlayerScreen(platform: DeferredPlayback): DeferredPlayback {
   return {
     ...platform,
     loadMachinery: async () => {
-      const [machinery] = await Promise.all([platform.loadMachinery(), playerScreen.load()]);
+      const [machinery] = await Promise.all([
+        platform.loadMachinery(),
+        playerScreen.load().then((screen) => {
+          // The video view's own chunk: asked for now rather than once the screen draws it.
+          screen.prefetchVideoView();
+          return screen;
+        }),
+      ]);
       return machinery;
     },
   };

@@ -58,12 +58,15 @@ export class PlaybackRun {
   async play(list: VideoModel[], index: number): Promise<void> {
     const c = this.controller;
     const ticket = ++this.requests;
+    // The stream's request goes out before the screens redraw for the new list (the player
+    // screen's first drawing is long on a slow phone); taking over waits for its answer.
+    const url = this.getVideoUrl(list[index].videoId);
     runInAction(() => {
       c.playList.splice(0, c.playList.length, ...list);
       c.currentIndex = index;
       c.currentVideo = list[index];
     });
-    if (!(await this.takeOver(ticket, c.currentVideo, true))) return;
+    if (!(await this.takeOver(ticket, c.currentVideo, true, undefined, url))) return;
     await c.panelController.panel.open();
   }
 
@@ -154,17 +157,19 @@ export class PlaybackRun {
    * The steps `play` and `load` share, in their order: resolve the stream, make the new player
    * current and hand it over, (for `play`) ask it to start once initialised, listen to it, and
    * dismiss the loading indicator. False when a newer request has already taken over.
+   * `resolving` is the stream's resolution when the caller has already started it.
    */
   private async takeOver(
     ticket: number,
     video: VideoModel,
     start: boolean,
     skipped?: number,
+    resolving: Promise<string> = this.getVideoUrl(video.videoId),
   ): Promise<boolean> {
     const c = this.controller;
     let url: string;
     try {
-      url = await this.getVideoUrl(video.videoId);
+      url = await resolving;
     } catch (error) {
       this.resolutionFailed(ticket, video, error, skipped);
       return false;

@@ -154,6 +154,20 @@ describe('VideoControler', () => {
     expect(fake.clients).toEqual({ created: 1, closed: 1 });
   });
 
+  it('asks for the stream before the new list is set, so the screens draw while it travels', async () => {
+    const listLengthAtRequest: number[] = [];
+    fake.answerWith(async (id) => {
+      listLengthAtRequest.push(controller.playList.length);
+      return manifest(id, [[1000, `${id}-only`]]);
+    });
+    const list = videos(4);
+    await controller.play(list, 2);
+    await settle();
+    expect(listLengthAtRequest).toEqual([0]);
+    expect(controller.playList).toEqual(list);
+    expect(controller.player.url).toBe('v2-only');
+  });
+
   it('continues with the next entry when a video ends', async () => {
     const list = videos(10);
     await controller.play(list, 3);

@@ -5,6 +5,7 @@ import { exitFullscreen } from '../platform/video/fullscreen';
 import type { ControlManager } from '../platform/video/types';
 
 export { PlayerView } from './player';
+export { prefetchVideoView } from './player/playervideo';
 export { attachPanelMechanics } from '../platform/slidingpanel/mechanics';
 
 /** Back with the video full screen leaves full screen, and nothing else. */

@@ -15,7 +15,11 @@ export interface HeldTaps {
  * marked `data-row-tap` is the row's own control, and a tap on it is the row's tap. A button
  * marked `data-hold-tap` (a row's option button) is held as itself.
  */
-export function holdTaps(selector: string): HeldTaps {
+export function holdTaps(
+  selector: string,
+  /** Told of each row tap held (not of held buttons), e.g. to fetch what a play will need. */
+  onRowHeld?: () => void,
+): HeldTaps {
   const root = document.getElementById('root') ?? document.body;
   let held: Element | undefined;
   const onClick = (e: MouseEvent) => {
@@ -29,6 +33,7 @@ export function holdTaps(selector: string): HeldTaps {
     const row = target.closest(selector);
     if (row === null || !root.contains(row)) return;
     held = row;
+    onRowHeld?.();
   };
   root.addEventListener('click', onClick, true);
   const stop = () => root.removeEventListener('click', onClick, true);

@@ -1,9 +1,10 @@
 // The control manager's video view, sized for the player's video box.
 //
-// The view and its controls come in their own chunk, loaded once something has been chosen to
-// play: until then the panel is 0 high and nothing of the view can be seen, and the first
-// screen loads without it (and without readying the placeholder player). When the chunk could
-// not be loaded the box says so with Retry, and the next video chosen tries again.
+// The view and its controls come in their own chunk, asked for with the player screen's code
+// (when the page is idle after the first screen, or at the first play) and drawn once something
+// has been chosen to play: until then the panel is 0 high and nothing of the view can be seen,
+// and the first screen loads without it (and without readying the placeholder player). When the
+// chunk could not be loaded the box says so with Retry, and the next video chosen tries again.
 import { useEffect, useState } from 'react';
 import { observer } from '../../platform/state/observer';
 import { PlayerState } from '../../controller/playerstate';
@@ -14,6 +15,14 @@ import { LazyView, LoadFailed } from '../../platform/lazy/lazyview';
 import type { ControlSizes } from '../playerlayout';
 
 const videoView = lazyModule(() => import('../../platform/video/videoview'));
+
+/**
+ * Asks for the view's code ahead of its first drawing, so that a play need not wait for it after
+ * the stream is found. A failure is left for the drawing to meet, which asks again.
+ */
+export function prefetchVideoView(): void {
+  videoView.load().catch(() => undefined);
+}
 
 /** True once anything has asked for playback: a play list, a state, a slid panel. */
 function isWanted(controller: VideoControler): boolean {
