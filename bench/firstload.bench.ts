@@ -13,7 +13,7 @@ import type { Browser, Request, Response } from '@playwright/test';
 import { launchChromium, median, phone, startService } from './lib';
 
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 12;
+const ROUNDS = 20;
 const TAP_ROUNDS = 8;
 // The build users get: the test build also fetches its test hooks before start-up begins.
 const DIST = 'dist';
