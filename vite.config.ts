@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { compileAtLoad } from './scripts/compilehints';
 
 /** The dark theme's canvas: the colour behind the app while it starts. */
 const CANVAS = '#181818';
@@ -13,6 +14,9 @@ export default defineConfig(({ isSsrBuild }) => ({
   publicDir: isSsrBuild ? false : 'public',
   plugins: [
     preact({ reactAliasesEnabled: false }),
+    // What start-up runs: the first chunk and the song store's engine, compiled while they load
+    // instead of function by function on the main thread as they first run.
+    !isSsrBuild && compileAtLoad(['objectboxengine']),
     !isSsrBuild &&
       VitePWA({
         // Our own worker (src/worker/), so that its rules are code we can read and test.
