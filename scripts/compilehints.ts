@@ -35,7 +35,7 @@ export function compileAtLoad(names: readonly string[]): Plugin {
       // After the build's own rewriting of the chunks, which puts code in front of them too.
       order: 'post',
       handler(_options, bundle) {
-        markChunks(bundle as Record<string, ChunkLike | AssetLike>, names);
+        markChunks(bundle, names);
       },
     },
   };
