@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { test, expect, waitForStartup } from './fixtures';
 import './hooks';
 import { boxOf } from './app';
@@ -407,22 +407,28 @@ test.describe('themes', () => {
       await page.locator('.z-column').evaluate((e) => getComputedStyle(e).backgroundColor),
     ).toBe('rgb(24, 24, 24)');
 
-    // The selected tab's icon is its drawing filled with the bar's selected colour; the others
-    // are drawn as they are.
+    // The selected tab's icon is its drawing in the bar's selected colour; the others are drawn
+    // as they are, in the drawing's own grey. Each is the tab's own vector drawing, seen.
     const selectedIcon = page.getByTestId('navbar-icon-0');
-    expect(await selectedIcon.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-      'rgb(250, 250, 250)',
+    const paints = (icon: Locator) =>
+      icon.locator('svg path, svg rect').evaluateAll((shapes) =>
+        shapes.map((e) => {
+          const s = getComputedStyle(e);
+          return `${s.stroke} ${s.fill}`;
+        }),
+      );
+    expect(await paints(selectedIcon)).toEqual(['rgb(250, 250, 250) rgb(250, 250, 250)']);
+    expect(await paints(page.getByTestId('navbar-icon-1'))).toEqual(['rgb(114, 114, 114) none']);
+    expect(await paints(page.getByTestId('navbar-icon-2'))).toEqual(
+      Array(3).fill('rgb(114, 114, 114) none'),
     );
-    expect(await selectedIcon.evaluate((e) => getComputedStyle(e).maskImage)).toMatch(
-      /^url\("data:image\/svg\+xml/,
-    );
-    expect(await page.getByTestId('navbar-icon-1').evaluate((e) => e.tagName)).toBe('IMG');
+    for (const i of [0, 1, 2]) {
+      await expect(page.getByTestId(`navbar-icon-${i}`)).toBeVisible();
+    }
 
     await toggle.tap();
     await expect(toggle).toHaveAttribute('data-glyph', 'wb_sunny');
-    expect(await selectedIcon.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-      'rgb(24, 24, 24)',
-    );
+    expect(await paints(selectedIcon)).toEqual(['rgb(24, 24, 24) rgb(24, 24, 24)']);
     expect(await toggle.locator('path').getAttribute('d')).toBe(glyphPath('wb_sunny'));
     expect(
       await page.locator('.z-column').evaluate((e) => getComputedStyle(e).backgroundColor),

@@ -1,12 +1,7 @@
 import type { CSSProperties } from 'react';
 
-/** A `data:` URL for an SVG's source text, so that small icons cost no request of their own. */
-export function svgDataUrl(svgSource: string): string {
-  return `data:image/svg+xml,${encodeURIComponent(svgSource.trim())}`;
-}
-
 export interface TintedIconProps {
-  /** The icon as a URL (a `data:` URL from `svgDataUrl`, or an asset URL). */
+  /** The icon's URL (an asset's). */
   src: string;
   size: number;
   /** Any CSS colour, typically a theme variable such as `themeVar.icon`. */
@@ -37,6 +32,44 @@ export function TintedIcon({ src, size, color, className, testId }: TintedIconPr
       style={style}
       data-testid={testId}
       aria-hidden="true"
+    />
+  );
+}
+
+/**
+ * An SVG drawing's markup, to be drawn inline by `VectorIcon`. Tinted, every colour it paints
+ * with becomes `currentColor`, so the drawing shows its shape in the icon's colour, as
+ * `TintedIcon` draws it (the app's icons are drawn in one colour each).
+ */
+export function inlineSvg(svgSource: string, { tinted = false } = {}): string {
+  const svg = svgSource.trim();
+  return tinted ? svg.replace(/\b(fill|stroke)="(?!none")[^"]*"/g, '$1="currentColor"') : svg;
+}
+
+export interface VectorIconProps {
+  /** The drawing's markup, from `inlineSvg`. */
+  markup: string;
+  size: number;
+  /** The colour of a tinted drawing: any CSS colour, typically a theme variable. */
+  color?: string;
+  className?: string;
+  testId?: string;
+}
+
+/**
+ * Draws an SVG drawing inline, in a square box of `size`. Drawn inline, the icon is part of the
+ * page. As a picture (an IMG or a mask of an SVG), each one makes the browser build a document of
+ * its own on the main thread, 10 to 20 ms on a slow phone, while the first screen is coming in.
+ */
+export function VectorIcon({ markup, size, color, className, testId }: VectorIconProps) {
+  return (
+    <span
+      className={className === undefined ? 'z-icon z-vector' : `z-icon z-vector ${className}`}
+      style={{ width: `${size}px`, height: `${size}px`, color }}
+      data-testid={testId}
+      aria-hidden="true"
+      // The app's own drawings, made at build time; nothing from outside goes in here.
+      dangerouslySetInnerHTML={{ __html: markup }}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The tabs of the main frame, in bar order: what the navigation bar shows for each and the page
 // the tab area shows for it. A new tab is one more row here (and its page).
 import type { ComponentType } from 'react';
-import { svgDataUrl } from '../style/icon';
+import { inlineSvg } from '../style/icon';
 import type { NavBarTab } from '../widget/mynavbar';
 import { HomeTab } from './hometab';
 import { TrendingTab } from './trendingtab';
@@ -21,20 +21,20 @@ export interface Tab extends NavBarTab {
 export const TABS: readonly Tab[] = [
   {
     label: 'Home',
-    icon: svgDataUrl(iconHome),
-    activeIcon: svgDataUrl(iconHomeActive),
+    icon: inlineSvg(iconHome),
+    activeIcon: inlineSvg(iconHomeActive, { tinted: true }),
     page: HomeTab,
   },
   {
     label: 'Trending',
-    icon: svgDataUrl(iconFeatured),
-    activeIcon: svgDataUrl(iconFeaturedActive),
+    icon: inlineSvg(iconFeatured),
+    activeIcon: inlineSvg(iconFeaturedActive, { tinted: true }),
     page: TrendingTab,
   },
   {
     label: 'Library',
-    icon: svgDataUrl(iconLibrary),
-    activeIcon: svgDataUrl(iconLibraryActive),
+    icon: inlineSvg(iconLibrary),
+    activeIcon: inlineSvg(iconLibraryActive, { tinted: true }),
     page: LikedSongDetails,
   },
 ];

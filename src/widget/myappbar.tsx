@@ -6,7 +6,7 @@ import { find } from '../platform/state/registry';
 import { useTakeOverValue } from '../platform/hydration';
 import { setStatusBarColor, themeMode } from '../platform/state/thememode';
 import { MyTheme, themeVar } from '../style/theme';
-import { TintedIcon, svgDataUrl, svgPathData } from '../style/icon';
+import { VectorIcon, inlineSvg, svgPathData } from '../style/icon';
 import { openSearch } from '../navigation';
 import btnSearch from '../assets/images/btn_search.svg?raw';
 import nightlightRound from '@material-design-icons/svg/filled/nightlight_round.svg?raw';
@@ -16,7 +16,7 @@ export const APP_BAR_HEIGHT = 65;
 
 const MOON = svgPathData(nightlightRound);
 const SUN = svgPathData(wbSunny);
-const SEARCH_ICON = svgDataUrl(btnSearch);
+const SEARCH_ICON = inlineSvg(btnSearch, { tinted: true });
 
 /** The app bar's height for a panel position: full while collapsed, gone when fully open. */
 export function appBarHeight(panelPosition: number): number {
@@ -102,7 +102,7 @@ export function MyAppBar() {
             aria-label="Search"
             onClick={openSearch}
           >
-            <TintedIcon src={SEARCH_ICON} size={24} color={themeVar.icon} />
+            <VectorIcon markup={SEARCH_ICON} size={24} color={themeVar.icon} />
           </button>
         </header>
       </div>

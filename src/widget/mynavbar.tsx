@@ -2,7 +2,7 @@ import { observer } from '../platform/state/observer';
 import { MyRoute } from '../controller/myroute';
 import { find } from '../platform/state/registry';
 import { themeVar } from '../style/theme';
-import { TintedIcon } from '../style/icon';
+import { VectorIcon } from '../style/icon';
 import './mynavbar.css';
 
 export const NAV_BAR_HEIGHT = 65;
@@ -11,7 +11,10 @@ const ICON_SIZE = 26;
 /** What the bar shows of one tab; the tab table (`ui/tabs.ts`) has one per tab. */
 export interface NavBarTab {
   readonly label: string;
-  /** Picture data URLs: as drawn while another tab is selected, and while this one is. */
+  /**
+   * Drawings (`inlineSvg`): as drawn while another tab is selected, in their own colours, and
+   * while this one is, tinted.
+   */
   readonly icon: string;
   readonly activeIcon: string;
 }
@@ -36,24 +39,21 @@ export const MyNavBar = observer(function MyNavBar({ tabs }: { tabs: readonly Na
               route.changeNavIndex(i);
             }}
           >
-            {/* Both pictures are there from the start and the style sheet shows the one for
-                the state: putting a different picture in place on every selection change makes
-                the browser build that picture's drawing again, in the tap's own frame. */}
+            {/* Both drawings are there from the start and the style sheet shows the one for the
+                state, so that a selection change only switches classes in the tap's frame. */}
             <span className="z-navbar-icons">
-              <TintedIcon
-                src={tab.activeIcon}
+              <VectorIcon
+                markup={tab.activeIcon}
                 size={ICON_SIZE}
                 color={themeVar.navBarSelected}
                 className="z-navbar-icon-selected"
                 testId={isSelected ? `navbar-icon-${i}` : undefined}
               />
-              <img
-                className="z-icon z-navbar-icon-unselected"
-                src={tab.icon}
-                width={ICON_SIZE}
-                height={ICON_SIZE}
-                alt=""
-                data-testid={isSelected ? undefined : `navbar-icon-${i}`}
+              <VectorIcon
+                markup={tab.icon}
+                size={ICON_SIZE}
+                className="z-navbar-icon-unselected"
+                testId={isSelected ? undefined : `navbar-icon-${i}`}
               />
             </span>
             <span className="z-navbar-label" data-testid={`navbar-label-${i}`}>
