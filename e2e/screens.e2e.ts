@@ -653,7 +653,7 @@ test.describe('option menu', () => {
     await openApp(page);
     const row = page.locator('[data-row-index="0"]');
     await expect(row).toBeVisible();
-    const button = (await row.getByTestId('item-menu-button').locator('img').boundingBox())!;
+    const button = (await row.getByTestId('item-menu-button').locator('svg').boundingBox())!;
     expect([button.width, button.height]).toEqual([24, 24]);
 
     let menu = await openMenu(row);

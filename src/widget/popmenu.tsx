@@ -4,7 +4,12 @@ import type { VideoModel } from '../model/videomodel';
 import { showMessageBar } from '../platform/state/messagebar';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { anchorRectOf, type AnchorRect } from '../platform/list/anchor';
-import optionIcon from '../assets/images/icon_option.svg';
+import { inlineSvg, VectorIcon } from '../style/icon';
+import optionIconSvg from '../assets/images/icon_option.svg?raw';
+
+// Drawn inline: a picture of it would be a document of its own that the browser builds on the
+// main thread, again whenever a list of rows comes back into view.
+const OPTION_ICON = inlineSvg(optionIconSvg);
 
 export interface MyPopMenuProps {
   videoModel: VideoModel;
@@ -60,7 +65,7 @@ export function MyPopMenu({ videoModel, onPlay }: MyPopMenuProps) {
         }}
         onPointerDown={(e) => e.stopPropagation()}
       >
-        <img src={optionIcon} alt="" width={24} height={24} draggable={false} />
+        <VectorIcon markup={OPTION_ICON} size={24} />
       </button>
       {open !== null && Menu !== undefined && (
         <Menu.OptionMenu
