@@ -120,7 +120,7 @@ test('the option button of a row takes taps over 44 x 44 and still draws its ico
   const button = page.getByTestId('home-tab').getByTestId('item-menu-button').first();
   await expect(button).toBeVisible();
   const b = (await button.boundingBox())!;
-  const icon = (await button.locator('img').boundingBox())!;
+  const icon = (await button.locator('svg').boundingBox())!;
   expect([icon.width, icon.height]).toEqual([24, 24]);
   expect([b.width, b.height]).toEqual([40, 40]);
   // The touch area: 44 x 44, grown inwards (leftwards) and up and down from the drawn square.
