@@ -15,6 +15,7 @@ import { showsMiniPlayer } from '../controller/playerstate';
 import { find } from '../platform/state/registry';
 import { canHoldFocus, focusWithoutScroll, focusedElement } from '../platform/focus';
 import { themeVar } from '../style/theme';
+import { inlineSvg, VectorIcon } from '../style/icon';
 import {
   FULL_STRIP_HEIGHT,
   cssLength,
@@ -28,7 +29,7 @@ import {
 import { Icon } from './player/icons';
 import { PlayerVideo } from './player/playervideo';
 import { PlayList } from './player/playlist';
-import optionIconUrl from '../assets/images/btn_option.svg';
+import optionIconSvg from '../assets/images/btn_option.svg?raw';
 import homeIconUrl from '../assets/images/icon_home.svg';
 import './player/player.css';
 
@@ -306,17 +307,15 @@ const InformationBlock = observer(function InformationBlock() {
   );
 });
 
+// Drawn inline, in the player's grey: as a picture it would be a document of its own, built on the
+// main thread as the player screen first draws.
+const OPTION_ICON = inlineSvg(optionIconSvg, { tinted: true });
+
 /** Shown for symmetry with the rows' menus; it has no action of its own. */
 function OptionButton() {
   return (
-    <button
-      type="button"
-      className="zp-icon-button"
-      data-testid="player-option"
-      aria-label="More"
-      style={{ '--zp-option-icon': `url("${optionIconUrl}")` }}
-    >
-      <span className="zp-option-icon" />
+    <button type="button" className="zp-icon-button" data-testid="player-option" aria-label="More">
+      <VectorIcon markup={OPTION_ICON} size={24} color="var(--zp-grey)" />
     </button>
   );
 }
