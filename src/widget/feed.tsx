@@ -49,7 +49,10 @@ function useFeed(query: string, given: ListAnswer<VideoModel> | undefined) {
       name: `"${query}" feed`,
       initial,
       previous,
-      // Drawn once the tab's slide is over: drawing during it makes the slide stutter.
+      // Drawn once the tab's slide is over: drawing during it makes the slide stutter. Building
+      // it out of sight meanwhile (under the busy view, whole or a few rows every other frame) and
+      // only uncovering it at the end was measured and is worse on a slow phone: a row costs
+      // most of a frame there, so each piece made one more slide frame late.
       deliver: whenPagesStill,
     });
   });

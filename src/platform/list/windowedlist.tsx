@@ -115,6 +115,8 @@ export function WindowedList<T extends WindowedItem>({
     });
   }, [items, margin, warm]);
 
+  // All of the overscan at once: letting it join two rows every other frame measured no better
+  // on a slow phone (the frames it was spread over came late instead).
   useEffect(() => afterNextPaint(() => setWarm(true)), []);
 
   useLayoutEffect(() => {
