@@ -329,6 +329,7 @@ export default async function (): Promise<Record<string, number | string>> {
     for (let round = 0; round < TAP_ROUNDS; round++) {
       early.push(await coldLoad(browser, `${service.url}/`, true, true));
     }
+    const heldTaps = early.filter((e) => e.thumbnailToHandedOverMs !== undefined);
 
     const ratios = ours.map((o, i) => o.thumbnailMs / floor[i].thumbnailMs);
     const takeOverRatios = ours.map((o, i) => o.takenOverMs! / floor[i].thumbnailMs);
@@ -378,9 +379,12 @@ export default async function (): Promise<Record<string, number | string>> {
         Math.max(...early.map((e) => e.thumbnailToPlayingMs!)),
       ),
       earlyTapThumbnailToPlayingTargetMs: 1000,
+      // A touch that lands after the take-over is not held (there is nothing to hand over):
+      // only the rounds whose tap was held count here, and how many they were is printed.
       earlyTapThumbnailToHandedOverMedianMs: Math.round(
-        median(early.map((e) => e.thumbnailToHandedOverMs ?? Number.NaN)),
+        median(heldTaps.map((e) => e.thumbnailToHandedOverMs!)),
       ),
+      earlyTapHeldBeforeTakeOver: `${heldTaps.length}/${TAP_ROUNDS}`,
       earlyTapTapToPlayingMedianMs: Math.round(median(early.map((e) => e.tapToPlayingMs!))),
       earlyTapTakenOverBeforePlayingPct: round1(
         (100 *
