@@ -156,12 +156,19 @@ test('dragging the mini player up turns it into the full player', async ({ page 
   while (y > 100) await touch('touchMove', (y -= 10));
   await touch('touchEnd', y);
   await expect.poll(h.position).toBe(1);
-  const open = await box(page, 'player-video-box');
-  expect([open.width, open.height, open.y]).toEqual([W, 220, STATUS_BAR]);
-  const opacity = await page
-    .getByTestId('player-mini')
-    .evaluate((el) => Number(getComputedStyle(el).opacity));
-  expect(opacity).toBe(0);
+  // The drawing follows the position in the next frame: wait for it to settle, then it must be
+  // exactly the full player's.
+  await expect
+    .poll(async () => {
+      const open = await box(page, 'player-video-box');
+      return [open.width, open.height, open.y];
+    })
+    .toEqual([W, 220, STATUS_BAR]);
+  await expect
+    .poll(() =>
+      page.getByTestId('player-mini').evaluate((el) => Number(getComputedStyle(el).opacity)),
+    )
+    .toBe(0);
 });
 
 test('the collapsed strip is the mini player: video, two lines of title, channel, buttons', async ({
