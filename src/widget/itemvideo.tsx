@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { MyInterads } from '../ads/interads';
-import { attributes, escapeHtml } from '../platform/markup';
 import { MyPopMenu } from './popmenu';
+import { NetworkImage } from './networkimage';
 import { RowBoundary } from './rowboundary';
 import './screens.css';
 
@@ -18,58 +18,6 @@ function viewCountText(video: VideoModel): string | undefined {
     return video.getviewCount();
   } catch {
     return undefined;
-  }
-}
-
-/**
- * A network picture as markup, in the box its caller sizes (as `NetworkImage` draws it). A row
- * writes its pictures and texts as markup: the browser's parser builds them several times
- * faster than element-by-element rendering, which matters when a list of rows arrives on a slow
- * phone. How each load ends is written onto the picture by the row (`markPicture`).
- */
-function pictureMarkup(src: string, testId: string, timing?: string): string {
-  if (src === '') return '';
-  return `<img${attributes({
-    src,
-    alt: '',
-    decoding: 'async',
-    draggable: 'false',
-    'data-testid': testId,
-    'data-state': 'loading',
-    elementtiming: timing,
-  })}>`;
-}
-
-/** The picture area's content: the still picture and the duration over its corner. */
-function thumbnailMarkup(v: VideoModel): string {
-  const duration = v.hasDuration
-    ? `<span class="zb-duration" data-testid="item-duration">${escapeHtml(v.duration)}</span>`
-    : '';
-  return `<div class="zb-picture" data-testid="item-thumbnail-box">${pictureMarkup(
-    v.getThumbnail(),
-    'item-thumbnail',
-    'video-thumbnail',
-  )}${duration}</div>`;
-}
-
-/** The title and, under it, the line of author, view count and age. */
-function textsMarkup(v: VideoModel, views: string | undefined): string {
-  const item = (cls: string, testId: string, text: string) =>
-    `<span class="${cls}" data-testid="${testId}">${escapeHtml(text)}</span>`;
-  const dot = '<i class="zb-dot"></i>';
-  return (
-    `<div class="zb-title" data-testid="item-title">${escapeHtml(v.title)}</div>` +
-    `<div class="zb-meta" data-testid="item-meta">${item('zb-meta-shrink', 'item-author', v.author)}${dot}` +
-    (views !== undefined ? `${item('zb-meta-keep', 'item-views', views + ' views ')}${dot}` : '') +
-    `${item('zb-meta-shrink', 'item-published', v.publishedText)}</div>`
-  );
-}
-
-// Load and error do not bubble: the row hears them on their way down to its pictures.
-function markPicture(event: Event): void {
-  const target = event.target;
-  if (target instanceof HTMLImageElement && target.hasAttribute('data-state')) {
-    target.setAttribute('data-state', event.type === 'load' ? 'loaded' : 'failed');
   }
 }
 
@@ -90,8 +38,6 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
       onPointerCancel={release}
       onPointerLeave={release}
       onClick={play}
-      onLoadCapture={markPicture}
-      onErrorCapture={markPicture}
     >
       <div className="zb-card">
         {/* Its click (Enter, Space, a screen reader's activation) reaches the row's own. */}
@@ -102,14 +48,42 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
           data-row-tap
           // The name holds the duration it shows, so that it can be said to select it.
           aria-label={v.hasDuration ? `${v.title}, ${v.duration}` : v.title}
-          dangerouslySetInnerHTML={{ __html: thumbnailMarkup(v) }}
-        />
+        >
+          <div className="zb-picture" data-testid="item-thumbnail-box">
+            <NetworkImage src={v.getThumbnail()} testId="item-thumbnail" timing="video-thumbnail" />
+            {v.hasDuration && (
+              <span className="zb-duration" data-testid="item-duration">
+                {v.duration}
+              </span>
+            )}
+          </div>
+        </button>
         <div className="zb-info">
-          <div
-            className="zb-avatar"
-            dangerouslySetInnerHTML={{ __html: pictureMarkup(v.authorAvatar, 'item-avatar') }}
-          />
-          <div className="zb-texts" dangerouslySetInnerHTML={{ __html: textsMarkup(v, views) }} />
+          <div className="zb-avatar">
+            <NetworkImage src={v.authorAvatar} testId="item-avatar" />
+          </div>
+          <div className="zb-texts">
+            <div className="zb-title" data-testid="item-title">
+              {v.title}
+            </div>
+            <div className="zb-meta" data-testid="item-meta">
+              <span className="zb-meta-shrink" data-testid="item-author">
+                {v.author}
+              </span>
+              <i className="zb-dot" />
+              {views !== undefined && (
+                <>
+                  <span className="zb-meta-keep" data-testid="item-views">
+                    {views + ' views '}
+                  </span>
+                  <i className="zb-dot" />
+                </>
+              )}
+              <span className="zb-meta-shrink" data-testid="item-published">
+                {v.publishedText}
+              </span>
+            </div>
+          </div>
           <MyPopMenu videoModel={v} onPlay={onPlay} />
         </div>
       </div>
