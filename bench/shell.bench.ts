@@ -7,7 +7,7 @@ import '../e2e/hooks';
 
 const FRAME_MS = 1000 / 60;
 
-interface Recording {
+export interface Recording {
   intervals: number[];
   longFrames: number[];
   /**
@@ -129,7 +129,7 @@ function medianOf(runs: Recording[], pick: (r: Recording) => number | undefined)
   return values.length ? Math.round(median(values) * 10) / 10 : null;
 }
 
-function figures(prefix: string, runs: Recording[]) {
+export function figures(prefix: string, runs: Recording[]) {
   const intervals = runs.flatMap((r) => r.intervals);
   const long = runs.flatMap((r) => r.longFrames);
   // A frame counts as on time when it followed the one before within one display refresh
@@ -206,7 +206,7 @@ async function tabPoint(page: Page, index: number): Promise<{ x: number; y: numb
  * for (its rows, an empty view or a failure), its pictures are in, and a few frames more have
  * been drawn (the rows beyond the screen come after the first of them).
  */
-async function tapTab(page: Page, cdp: CDPSession, index: number): Promise<Recording> {
+export async function tapTab(page: Page, cdp: CDPSession, index: number): Promise<Recording> {
   const { x, y } = await tabPoint(page, index);
   await startRecording(page, index);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
