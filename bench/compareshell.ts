@@ -1,20 +1,21 @@
 // Tab switches of two or more builds, side by side in one browser: `npx tsx
-// bench/compareshell.ts <folder> <folder> [...]`, each folder a copy of a test build's `dist-e2e`
-// (`npm run build:e2e`, then copy the folder before building the next). Each build is served by its own companion service and shown in its own
-// phone page at 4x CPU slowdown; the pages take turns, six switches at a time, so that whatever
-// else the machine is doing weighs on every build alike. A figure from separate runs moves by
-// several points within minutes on a shared machine, more than most changes do; this is the way
-// to tell whether a change helps. It prints the shell benchmark's tab switch figures per build.
-// `ROUNDS` (default 8) sets how many turns each build gets.
+// bench/compareshell.ts <folder> <folder> [...]`, each folder a copy of a test build's
+// `dist-e2e` (`npm run build:e2e`, then copy the folder before building the next). Each build is
+// served by its own companion service and shown in its own phone page at 4x CPU slowdown; the
+// pages take turns, six switches at a time, so that whatever else the machine is doing weighs on
+// every build alike. A figure from separate runs moves by several points within minutes on a
+// shared machine, more than most changes do; this is the way to tell whether a change helps. It
+// prints the shell benchmark's tab switch figures per build. `ROUNDS` (default 8) sets how many
+// turns each build gets.
 import type { CDPSession, Page } from '@playwright/test';
 import { launchChromium, phone, startService } from './lib';
-import { framesDrawn, openApp } from '../e2e/app';
-import { figures, tapTab, type Recording } from './shell.bench';
+import { framesDrawn } from '../e2e/app';
+import { openSlowed, tabSwitchFigures, tapTab, type Recording } from './shell.bench';
 import '../e2e/hooks';
 
 const builds = process.argv.slice(2);
 if (builds.length < 2) {
-  console.error('usage: npx tsx bench/compareshell.ts <dist folder> <dist folder> [...]');
+  console.error('usage: npx tsx bench/compareshell.ts <folder> <folder> [...]');
   process.exit(2);
 }
 const rounds = Number(process.env.ROUNDS ?? 8);
@@ -28,12 +29,7 @@ try {
   for (const service of services) {
     const context = await browser.newContext({ ...phone });
     const page = await context.newPage();
-    await openApp(page, service.url);
-    await page.getByTestId('home-tab').getByTestId('item-video').first().waitFor();
-    await framesDrawn(page, 10);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    pages.push({ page, cdp });
+    pages.push({ page, cdp: await openSlowed(page, context, service.url) });
   }
   const recordings: Recording[][] = builds.map(() => []);
   for (let round = 0; round < rounds; round++) {
@@ -51,12 +47,7 @@ try {
     }
   }
   builds.forEach((dist, k) => {
-    const runs = recordings[k];
-    const strict = figures(
-      'tabSwitchTapToDrawn',
-      runs.map((r) => ({ intervals: r.tapIntervals ?? [], longFrames: r.tapLongFrames ?? [] })),
-    );
-    console.log(dist, `(${runs.length} switches)`, { ...figures('tabSwitch', runs), ...strict });
+    console.log(dist, `(${recordings[k].length} switches)`, tabSwitchFigures(recordings[k]));
   });
 } finally {
   await browser.close();

@@ -1,6 +1,6 @@
 // How smooth the shell moves on a slow phone: the player panel dragged open and a tab switch,
 // both at 4x CPU slowdown. Figures only; nothing here fails on a time.
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { launchChromium, median, startService, withPhonePage } from './lib';
 import { boxOf, framesDrawn, openApp } from '../e2e/app';
 import '../e2e/hooks';
@@ -129,7 +129,7 @@ function medianOf(runs: Recording[], pick: (r: Recording) => number | undefined)
   return values.length ? Math.round(median(values) * 10) / 10 : null;
 }
 
-export function figures(prefix: string, runs: Recording[]) {
+function figures(prefix: string, runs: Recording[]) {
   const intervals = runs.flatMap((r) => r.intervals);
   const long = runs.flatMap((r) => r.longFrames);
   // A frame counts as on time when it followed the one before within one display refresh
@@ -229,17 +229,40 @@ export async function tapTab(page: Page, cdp: CDPSession, index: number): Promis
   return stopRecording(page);
 }
 
+/**
+ * Opens the app in `page` and waits until the first screen is complete (Home shows its first
+ * row), then slows the page's CPU down 4x. Returns the page's DevTools session.
+ */
+export async function openSlowed(
+  page: Page,
+  context: BrowserContext,
+  url: string,
+): Promise<CDPSession> {
+  await openApp(page, url);
+  await page.getByTestId('home-tab').getByTestId('item-video').first().waitFor();
+  await framesDrawn(page, 10);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** The frame figures of tab switches: over each whole switch, and over its tap's own frames. */
+export function tabSwitchFigures(tabs: Recording[]) {
+  return {
+    ...figures('tabSwitch', tabs),
+    ...figures(
+      'tabSwitchTapToDrawn',
+      tabs.map((r) => ({ intervals: r.tapIntervals ?? [], longFrames: r.tapLongFrames ?? [] })),
+    ),
+  };
+}
+
 export default async function shellBench() {
   const service = await startService();
   const browser = await launchChromium();
   try {
     return await withPhonePage(browser, async (page, context) => {
-      await openApp(page, service.url);
-      // Measured once the first screen is complete: Home shows its first row.
-      await page.getByTestId('home-tab').getByTestId('item-video').first().waitFor();
-      await framesDrawn(page, 10);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const cdp = await openSlowed(page, context, service.url);
 
       const drags: Recording[] = [];
       let openedByDrag = true;
@@ -271,11 +294,7 @@ export default async function shellBench() {
         ),
         panelOpenedByDrag: openedByDrag,
         ...figures('panelDrag', drags),
-        ...figures('tabSwitch', tabs),
-        ...figures(
-          'tabSwitchTapToDrawn',
-          tabs.map((r) => ({ intervals: r.tapIntervals ?? [], longFrames: r.tapLongFrames ?? [] })),
-        ),
+        ...tabSwitchFigures(tabs),
         tabSwitchTapToPaintMedianMs: medianOf(tabs, (r) => r.tapToPaintMs),
         tabSwitchSlideEndMedianMs: medianOf(tabs, (r) => r.slideEndMs),
         tabSwitchContentDrawnMedianMs: medianOf(tabs, (r) => r.contentMs),
