@@ -72,3 +72,8 @@ export function useTakeOverValue<T>(pick: (g: FirstScreenGuess) => T, clientValu
   // eslint-disable-next-line react-hooks/refs
   return first === undefined ? clientValue : first.value;
 }
+
+/** Whether parts are drawing the first screen: for the service, or taking that drawing over. */
+export function drawingFirstScreen(): boolean {
+  return guess !== undefined;
+}

@@ -13,3 +13,24 @@ export function whenIdle(work: () => void): () => void {
   const handle = requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
   return () => cancelIdleCallback(handle);
 }
+
+/** What is left of an idle period below which a slice of work is not started. */
+const SLICE_ROOM_MS = 3;
+
+/**
+ * Runs `step` in the page's idle periods, as often as each leaves room for it, until it returns
+ * false. Where the browser cannot tell idle periods, nothing runs: the work must be something the
+ * page can do without, only sooner. Returns a function that stops it.
+ */
+export function inIdleSlices(step: () => boolean): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  let handle = 0;
+  const run = (deadline: IdleDeadline) => {
+    while (deadline.timeRemaining() > SLICE_ROOM_MS) {
+      if (!step()) return;
+    }
+    handle = requestIdleCallback(run);
+  };
+  handle = requestIdleCallback(run);
+  return () => cancelIdleCallback(handle);
+}

@@ -11,6 +11,7 @@ import { ListLoad, type ListAnswer } from '../controller/listload';
 import { besideSlideFrame, whenPagesStill } from '../platform/pageview/stillness';
 import { VideoList } from './videolist';
 import { ListScreen } from './feedscreen';
+import { prepareRows } from './itemvideo';
 import { BusyIndicator } from './busy';
 
 // The last list each feed showed, for a later appearance that cannot load its own.
@@ -20,6 +21,9 @@ async function fetchFeed(query: string): Promise<ListAnswer<VideoModel>> {
   const { videos, savedAt } = await MyYoutubeApi.getVideoAnswer(query);
   const answer = { items: videos, savedAt };
   lastLists.set(query, answer);
+  // An answer that comes in while the tab slides in waits for the slide's end to be drawn; the
+  // first rows' cards are made meanwhile, in the slide's spare time.
+  prepareRows(videos);
   return answer;
 }
 

@@ -1,8 +1,11 @@
 // The video row that every list of videos is made of.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { MyInterads } from '../ads/interads';
-import { MyPopMenu } from './popmenu';
+import { drawingFirstScreen } from '../platform/hydration';
+import { DrawnShapes, putPicture, putText } from '../platform/list/copies';
+import { inIdleSlices } from '../platform/idle';
+import { OptionButton, optionButtonOf, useOptionMenu } from './popmenu';
 import { NetworkImage } from './networkimage';
 import { RowBoundary } from './rowboundary';
 import './screens.css';
@@ -21,72 +24,207 @@ function viewCountText(video: VideoModel): string | undefined {
   }
 }
 
+/** Everything a row shows of its record, read once, as the row is first drawn. */
+interface RowFields {
+  /** The play button's name: the title, and the duration it shows. */
+  label: string;
+  thumbnail: string;
+  avatar: string;
+  /** Undefined for a record without a duration. */
+  duration: string | undefined;
+  title: string;
+  author: string;
+  /** The compact view count, or undefined for a record whose count is not a number. */
+  views: string | undefined;
+  published: string;
+}
+
+/** Reads what the row of `v` shows; throws for a record that cannot be drawn. */
+function rowFields(v: VideoModel): RowFields {
+  const duration = v.hasDuration ? v.duration : undefined;
+  return {
+    // The name holds the duration it shows, so that it can be said to select it.
+    label: duration === undefined ? v.title : `${v.title}, ${duration}`,
+    thumbnail: v.getThumbnail(),
+    avatar: v.authorAvatar,
+    duration,
+    title: v.title,
+    author: v.author,
+    views: viewCountText(v),
+    published: v.publishedText,
+  };
+}
+
+/** What a row shows: the picture with its duration, then the avatar, texts and option button. */
+function Card({ f, expanded }: { f: RowFields; expanded: boolean }) {
+  // For the keyboard and screen readers the row's play control is the picture, a button of its
+  // own beside (not around) the option button. Its click (Enter, Space, a screen reader's
+  // activation) reaches the row's own.
+  return (
+    <div className="zb-card">
+      <button
+        type="button"
+        className="zb-picture-area"
+        data-testid="item-play"
+        data-row-tap
+        aria-label={f.label}
+      >
+        <div className="zb-picture" data-testid="item-thumbnail-box">
+          <NetworkImage src={f.thumbnail} testId="item-thumbnail" timing="video-thumbnail" />
+          {f.duration !== undefined && (
+            <span className="zb-duration" data-testid="item-duration">
+              {f.duration}
+            </span>
+          )}
+        </div>
+      </button>
+      <div className="zb-info">
+        <div className="zb-avatar">
+          <NetworkImage src={f.avatar} testId="item-avatar" />
+        </div>
+        <div className="zb-texts">
+          <div className="zb-title" data-testid="item-title">
+            {f.title}
+          </div>
+          <div className="zb-meta" data-testid="item-meta">
+            <span className="zb-meta-shrink" data-testid="item-author">
+              {f.author}
+            </span>
+            <i className="zb-dot" />
+            {f.views !== undefined && (
+              <>
+                <span className="zb-meta-keep" data-testid="item-views">
+                  {f.views + ' views '}
+                </span>
+                <i className="zb-dot" />
+              </>
+            )}
+            <span className="zb-meta-shrink" data-testid="item-published">
+              {f.published}
+            </span>
+          </div>
+        </div>
+        <OptionButton expanded={expanded} />
+      </div>
+    </div>
+  );
+}
+
+// A list's rows are copies of a card drawn once for each shape a row can take (with or without
+// a picture, a duration, an avatar, a view count), with their own texts and pictures put in.
+// That is what lets a list that arrives after a tab's slide come in without a frame that the
+// eye notices on a slow phone.
+const shapes = new DrawnShapes();
+
+function shapeOf(f: RowFields): string {
+  return [f.thumbnail !== '', f.duration !== undefined, f.avatar !== '', f.views !== undefined]
+    .map((has) => (has ? '1' : '0'))
+    .join('');
+}
+
+/** A card showing `f`, ready to go into a row: the same elements as `Card` draws. */
+function copyCard(f: RowFields): HTMLElement {
+  const card = shapes.copy(shapeOf(f), () => <Card f={f} expanded={false} />);
+  card.querySelector('[data-testid="item-play"]')?.setAttribute('aria-label', f.label);
+  putPicture(card, 'item-thumbnail', f.thumbnail);
+  putPicture(card, 'item-avatar', f.avatar);
+  if (f.duration !== undefined) putText(card, 'item-duration', f.duration);
+  putText(card, 'item-title', f.title);
+  putText(card, 'item-author', f.author);
+  if (f.views !== undefined) putText(card, 'item-views', f.views + ' views ');
+  putText(card, 'item-published', f.published);
+  return card;
+}
+
+// Cards got ready ahead of their rows, while the page was idle.
+const ready = new WeakMap<VideoModel, HTMLElement>();
+const drawnRows = new WeakSet<VideoModel>();
+
+/** The card for `v`'s row: the one got ready for it, if any, else a copy made now. */
+function cardFor(v: VideoModel, f: RowFields): HTMLElement {
+  drawnRows.add(v);
+  const card = ready.get(v);
+  ready.delete(v);
+  return card ?? copyCard(f);
+}
+
+/** How many rows of a list that has just come in get their cards ready ahead. */
+const ROWS_AHEAD = 6;
+
+/**
+ * Gets the cards of the first rows of `videos` ready in the page's idle time, for a list that
+ * is about to be drawn (one that came in while a tab slides in, and is drawn once the slide is
+ * over). Its rows then only have to put them in place, which keeps the frame that draws them
+ * short; a row drawn before its card is ready makes its own.
+ */
+export function prepareRows(videos: readonly VideoModel[]): void {
+  const queue = videos.slice(0, ROWS_AHEAD);
+  inIdleSlices(() => {
+    const v = queue.shift();
+    if (v === undefined) return false;
+    if (!drawnRows.has(v) && !ready.has(v)) {
+      try {
+        ready.set(v, copyCard(rowFields(v)));
+      } catch {
+        // Its row meets the same fault when it is drawn, and keeps it to itself.
+      }
+    }
+    return queue.length > 0;
+  });
+}
+
 function Row({ onPlay, videoModel: v }: ItemVideoProps) {
   const [pressed, setPressed] = useState(false);
-  const views = viewCountText(v);
+  // The first screen's rows are drawn by the service and taken over element by element; every
+  // later row gets a copied card.
+  const [drawn] = useState(drawingFirstScreen);
+  const host = useRef<HTMLDivElement>(null);
+  const menu = useOptionMenu(v, onPlay);
   const release = () => setPressed(false);
   const play = () => MyInterads.ShowInter(() => onPlay());
-  // The row takes taps anywhere on it (card and margin); for the keyboard and screen readers its
-  // play control is the picture, a button of its own beside (not around) the option button.
+
+  // Read as the row renders, so that a record that cannot be drawn fails there, where the row's
+  // boundary keeps the fault to this row. A row keeps its record: lists key rows by record.
+  const [fields] = useState(() => rowFields(v));
+  // The card's copy goes in as the row is put in place (not while it renders: drawing the
+  // first card of a shape is a render of its own).
+  useLayoutEffect(() => {
+    if (!drawn) host.current?.prepend(cardFor(v, fields));
+  }, [drawn, v, fields]);
+  useLayoutEffect(() => {
+    if (drawn) return;
+    host.current
+      ?.querySelector('.zb-option-button')
+      ?.setAttribute('aria-expanded', String(menu.expanded));
+  }, [drawn, menu.expanded]);
+
+  // The row takes taps anywhere on it (card and margin), except on its option button, which
+  // opens the menu; neither the press nor the tap of that button goes further up the page.
   return (
     <div
+      ref={host}
       className="zb-row"
       data-testid="item-video"
       data-pressed={pressed ? 'true' : undefined}
-      onPointerDown={() => setPressed(true)}
+      onPointerDown={(e) => {
+        if (optionButtonOf(e) === null) setPressed(true);
+        else e.stopPropagation();
+      }}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
-      onClick={play}
+      onClick={(e) => {
+        const button = optionButtonOf(e);
+        if (button === null) {
+          play();
+          return;
+        }
+        e.stopPropagation();
+        menu.open(button);
+      }}
     >
-      <div className="zb-card">
-        {/* Its click (Enter, Space, a screen reader's activation) reaches the row's own. */}
-        <button
-          type="button"
-          className="zb-picture-area"
-          data-testid="item-play"
-          data-row-tap
-          // The name holds the duration it shows, so that it can be said to select it.
-          aria-label={v.hasDuration ? `${v.title}, ${v.duration}` : v.title}
-        >
-          <div className="zb-picture" data-testid="item-thumbnail-box">
-            <NetworkImage src={v.getThumbnail()} testId="item-thumbnail" timing="video-thumbnail" />
-            {v.hasDuration && (
-              <span className="zb-duration" data-testid="item-duration">
-                {v.duration}
-              </span>
-            )}
-          </div>
-        </button>
-        <div className="zb-info">
-          <div className="zb-avatar">
-            <NetworkImage src={v.authorAvatar} testId="item-avatar" />
-          </div>
-          <div className="zb-texts">
-            <div className="zb-title" data-testid="item-title">
-              {v.title}
-            </div>
-            <div className="zb-meta" data-testid="item-meta">
-              <span className="zb-meta-shrink" data-testid="item-author">
-                {v.author}
-              </span>
-              <i className="zb-dot" />
-              {views !== undefined && (
-                <>
-                  <span className="zb-meta-keep" data-testid="item-views">
-                    {views + ' views '}
-                  </span>
-                  <i className="zb-dot" />
-                </>
-              )}
-              <span className="zb-meta-shrink" data-testid="item-published">
-                {v.publishedText}
-              </span>
-            </div>
-          </div>
-          <MyPopMenu videoModel={v} onPlay={onPlay} />
-        </div>
-      </div>
+      {drawn && <Card f={fields} expanded={menu.expanded} />}
+      {menu.menu}
     </div>
   );
 }

@@ -1,5 +1,8 @@
 // The option button at the end of every video row. The menu it opens is in `optionmenu.tsx`.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The button itself is plain markup: the row it sits in handles its taps (`useOptionMenu`), so
+// that a row can be copied from a ready-made one, which has no handlers of its own.
+import { useCallback, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { showMessageBar } from '../platform/state/messagebar';
 import { lazyModule } from '../platform/lazy/lazymodule';
@@ -11,11 +14,7 @@ import optionIconSvg from '../assets/images/icon_option.svg?raw';
 // main thread, again whenever a list of rows comes back into view.
 const OPTION_ICON = inlineSvg(optionIconSvg);
 
-export interface MyPopMenuProps {
-  videoModel: VideoModel;
-  /** The row's play action, run here without the interstitial gate. */
-  onPlay: () => void;
-}
+const OPTION_BUTTON = 'zb-option-button';
 
 // Fetched once the page is idle, so that the first tap opens it at once. A failed fetch is not
 // kept: the next tap on an option button asks again.
@@ -31,51 +30,67 @@ function showMenuUnavailable(): void {
   });
 }
 
-export function MyPopMenu({ videoModel, onPlay }: MyPopMenuProps) {
-  const button = useRef<HTMLButtonElement>(null);
-  const [open, setOpen] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
-  const close = useCallback(() => setOpen(null), []);
+/** The row's option button; `expanded` says whether its menu is open. */
+export function OptionButton({ expanded }: { expanded: boolean }) {
+  return (
+    <button
+      type="button"
+      className={OPTION_BUTTON}
+      data-testid="item-menu-button"
+      // A tap before the app has taken over the drawn page opens the menu once it has.
+      data-hold-tap
+      aria-label="More options"
+      aria-haspopup="menu"
+      aria-expanded={expanded}
+    >
+      <VectorIcon markup={OPTION_ICON} size={24} />
+    </button>
+  );
+}
+
+/** The option button that `event` happened on or in, if any. */
+export function optionButtonOf(event: Event): HTMLElement | null {
+  const target = event.target;
+  return target instanceof Element ? target.closest<HTMLElement>(`.${OPTION_BUTTON}`) : null;
+}
+
+export interface OptionMenuState {
+  /** Whether the menu is open. */
+  expanded: boolean;
+  /** Opens the menu under `button` (loading it first if it has not come yet). */
+  open: (button: HTMLElement) => void;
+  /** The open menu, to be drawn by the row; null while it is closed. */
+  menu: ReactNode;
+}
+
+/** The menu of a row's option button, for `videoModel`; `onPlay` plays without the gate. */
+export function useOptionMenu(videoModel: VideoModel, onPlay: () => void): OptionMenuState {
+  const [at, setAt] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
+  const close = useCallback(() => setAt(null), []);
   useEffect(() => optionMenu.loadWhenIdle(), []);
   const Menu = optionMenu.loaded();
-  return (
-    <>
-      <button
-        ref={button}
-        type="button"
-        className="zb-option-button"
-        data-testid="item-menu-button"
-        // A tap before the app has taken over the drawn page opens the menu once it has.
-        data-hold-tap
-        aria-label="More options"
-        aria-haspopup="menu"
-        aria-expanded={open !== null}
-        // The menu is not part of the row's own tap.
-        onClick={(e) => {
-          e.stopPropagation();
-          const el = button.current;
-          if (el === null) return;
-          const anchor = anchorRectOf(el);
-          optionMenu.load().then(
-            () => setOpen({ anchor, opener: el }),
-            (error: unknown) => {
-              console.error('The option menu could not be loaded:', error);
-              showMenuUnavailable();
-            },
-          );
-        }}
-        onPointerDown={(e) => e.stopPropagation()}
-      >
-        <VectorIcon markup={OPTION_ICON} size={24} />
-      </button>
-      {open !== null && Menu !== undefined && (
+  const open = (button: HTMLElement) => {
+    const anchor = anchorRectOf(button);
+    optionMenu.load().then(
+      () => setAt({ anchor, opener: button }),
+      (error: unknown) => {
+        console.error('The option menu could not be loaded:', error);
+        showMenuUnavailable();
+      },
+    );
+  };
+  return {
+    expanded: at !== null,
+    open,
+    menu:
+      at !== null && Menu !== undefined ? (
         <Menu.OptionMenu
-          anchor={open.anchor}
-          opener={open.opener}
+          anchor={at.anchor}
+          opener={at.opener}
           video={videoModel}
           onPlay={onPlay}
           onClose={close}
         />
-      )}
-    </>
-  );
+      ) : null,
+  };
 }
