@@ -252,6 +252,44 @@ test.describe('video row', () => {
     expect(consoleLog.errors.some((e) => e.includes('a video row could not be shown'))).toBe(true);
   });
 
+  test('rows that come in while their tab slides in show their own records and how their pictures ended', async ({
+    page,
+    consoleLog,
+  }) => {
+    // A slow phone, so that the answer comes in during the slide and the first rows are made
+    // ahead, before they are shown; two shapes of row (with and without a view count).
+    const list = fixtureList('trend', 8);
+    list[1].views = 'lots';
+    await serveSearch(page, { music: fixtureList('home', 3), trending: list });
+    await openApp(page);
+    await page.getByTestId('home-tab').getByTestId('item-video').first().waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await showTab(page, 'trending');
+    const rows = page.getByTestId('trending-tab').locator('[data-row-index]');
+    await expect(rows).not.toHaveCount(0);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const count = await rows.count();
+    for (let i = 0; i < count; i++) {
+      const row = page.getByTestId('trending-tab').locator(`[data-row-index="${i}"]`);
+      await expect(row.getByTestId('item-title')).toHaveText(`trend song ${i}`);
+      await expect(row.getByTestId('item-play')).toHaveAttribute(
+        'aria-label',
+        `trend song ${i}, 3:0${i}`,
+      );
+      await expect(row.getByTestId('item-author')).toHaveText(`trend channel ${i % 4}`);
+      await expect(row.getByTestId('item-views')).toHaveCount(i === 1 ? 0 : 1);
+      await expect(row.getByTestId('item-thumbnail')).toHaveAttribute(
+        'src',
+        `/vi/trend-${i}/hqdefault.jpg`,
+      );
+      // Invented videos have no pictures on the service: each picture says it failed, also
+      // one that failed before its row was shown.
+      await expect(row.getByTestId('item-thumbnail')).toHaveAttribute('data-state', 'failed');
+    }
+    expect(consoleLog.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
   test('keeps its layout while pictures load and when they fail', async ({ page }) => {
     const list = fixtureList('pic', 2).map((v) => ({
       ...v,
