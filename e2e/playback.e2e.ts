@@ -12,6 +12,7 @@ import {
   withClip,
 } from './playbackfixtures';
 import './hooks';
+import { framesDrawn } from './app';
 
 test('a clip plays to its end and the next one of the list starts by itself', async ({
   page,
@@ -232,6 +233,9 @@ test('full screen shows the view alone over the app and keeps playing; leaving r
   await openApp(page);
   await playList(page, withClip(long, 1), 0);
   await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+  // Measured once the panel has come to rest open: playing can start while it still rises.
+  await page.waitForFunction(() => window.__zembrola!.shell.panelPosition() === 1);
+  await framesDrawn(page);
   const view = page.getByTestId('video-view');
   const before = (await view.boundingBox())!;
   await showControls(page);
