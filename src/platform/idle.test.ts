@@ -10,6 +10,7 @@ function fakeIdle() {
     return 1;
   });
   vi.stubGlobal('cancelIdleCallback', () => (waiting = undefined));
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
   return {
     /** Runs one idle period of `ms`. */
     period(ms: number) {
@@ -28,7 +29,10 @@ function fakeIdle() {
   };
 }
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('inIdleSlices', () => {
   it('fits as many steps into each idle period as leave room, and goes on in the next', () => {
@@ -40,14 +44,34 @@ describe('inIdleSlices', () => {
       return done.length < 5;
     });
     expect(done).toEqual([]);
-    // A step starts while more than 3 ms are left: 10 ms take three 3 ms steps (10, 7 and 4
-    // left as they start), 2 ms take none.
+    // A step starts while more than 3 ms (and more than the last step took) are left: 10 ms
+    // take three 3 ms steps (10, 7 and 4 left as they start), 2 ms take none.
     idle.period(10);
     expect(done).toEqual([0, 1, 2]);
     idle.period(2);
     expect(done).toEqual([0, 1, 2]);
     idle.period(50);
     expect(done).toEqual([0, 1, 2, 3, 4]);
+    expect(idle.pending).toBe(false);
+  });
+
+  it('starts a step only where the last one would have fitted', () => {
+    const idle = fakeIdle();
+    const costs = [8, 2, 2, 2];
+    const done: number[] = [];
+    inIdleSlices(() => {
+      idle.spend(costs[done.length]);
+      done.push(done.length);
+      return done.length < costs.length;
+    });
+    // The first step took 8 ms: with 10 ms, 2 are left; then 7 ms are not enough, 9 are, and
+    // once a step has taken 2 ms, the next ones start while more than 3 ms are left (9, 7, 5).
+    idle.period(10);
+    expect(done).toEqual([0]);
+    idle.period(7);
+    expect(done).toEqual([0]);
+    idle.period(9);
+    expect(done).toEqual([0, 1, 2, 3]);
     expect(idle.pending).toBe(false);
   });
 

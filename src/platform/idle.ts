@@ -14,20 +14,26 @@ export function whenIdle(work: () => void): () => void {
   return () => cancelIdleCallback(handle);
 }
 
-/** What is left of an idle period below which a slice of work is not started. */
+/** The least room an idle period must have left for a slice of work to start in it. */
 const SLICE_ROOM_MS = 3;
 
 /**
- * Runs `step` in the page's idle periods, as often as each leaves room for it, until it returns
- * false. Where the browser cannot tell idle periods, nothing runs: the work must be something the
- * page can do without, only sooner. Returns a function that stops it.
+ * Runs `step` in the page's idle periods until it returns false. A step starts only while the
+ * period has more room left than the last step took (a slow phone takes several times longer
+ * over the same step, and a step that overruns its period delays the next frame). Where the
+ * browser cannot tell idle periods, nothing runs: the work must be something the page can do
+ * without, only sooner. Returns a function that stops it.
  */
 export function inIdleSlices(step: () => boolean): () => void {
   if (typeof requestIdleCallback !== 'function') return () => {};
   let handle = 0;
+  let lastCost = 0;
   const run = (deadline: IdleDeadline) => {
-    while (deadline.timeRemaining() > SLICE_ROOM_MS) {
-      if (!step()) return;
+    while (deadline.timeRemaining() > Math.max(SLICE_ROOM_MS, lastCost)) {
+      const start = performance.now();
+      const more = step();
+      lastCost = performance.now() - start;
+      if (!more) return;
     }
     handle = requestIdleCallback(run);
   };
