@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rangeFor } from './windowedlist';
+import { rangeFor, wholeRangeFor } from './windowedlist';
 import { layoutList } from '../../widget/listlayout';
 
 const { entries } = layoutList({ rowCount: 2000, banners: true, paddingTop: 16 });
@@ -18,5 +18,18 @@ describe('rangeFor', () => {
       .map(({ k }) => k);
     const got = Array.from({ length: last - first }, (_, i) => first + i);
     expect(got).toEqual(expected);
+  });
+});
+
+describe('wholeRangeFor', () => {
+  // Three rows of 100 from the top.
+  const rows = [0, 100, 200].map((top) => ({ top, height: 100 }));
+  it.each([
+    ['leaves out the row the band cuts', 0, 250, { first: 0, last: 2 }],
+    ["keeps a row that ends on the band's end", 0, 200, { first: 0, last: 2 }],
+    ['keeps the one row of a band shorter than a row', 0, 50, { first: 0, last: 1 }],
+    ['keeps every row of a band that holds them all', 0, 400, { first: 0, last: 3 }],
+  ])('%s', (_what, from, to, expected) => {
+    expect(wholeRangeFor(rows, from, to)).toEqual(expected);
   });
 });

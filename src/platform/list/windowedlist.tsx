@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { afterNextPaint } from '../afterpaint';
+import { drawingFirstScreen } from '../hydration';
 
 /** A phone screen's height: the viewport assumed until the list has been laid out. */
 export const GUESSED_VIEWPORT = 915;
@@ -57,6 +58,18 @@ export function rangeFor(items: readonly Extent[], from: number, to: number): Ra
   return { first, last };
 }
 
+/** `rangeFor`, less a last item that the band's end cuts (one item is always kept). */
+export function wholeRangeFor(items: readonly Extent[], from: number, to: number): Range {
+  const range = rangeFor(items, from, to);
+  const end = items[range.last - 1];
+  if (range.last - range.first > 1 && end.top + end.height > to) range.last--;
+  return range;
+}
+
+// How much of the list is drawn: first the items wholly on screen, a frame later the one the
+// screen's edge cuts, and once that is painted the items beyond the screen.
+type Stage = 0 | 1 | 2;
+
 interface SlotProps<T extends WindowedItem> {
   item: T;
   renderItem: (item: T) => ReactNode;
@@ -89,13 +102,18 @@ export function WindowedList<T extends WindowedItem>({
 }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The first frame draws only what is on screen, so the first pictures are asked for as early
-  // as possible; the rows beyond the viewport follow once that frame has been painted. Before
-  // the first layout the viewport is unknown, and a phone screen's height is a fair guess (the
-  // page rendered by the service makes the same guess, so taking it over changes nothing).
-  const [warm, setWarm] = useState(false);
+  // as possible; the rows beyond the viewport follow once that frame has been painted. A list
+  // that comes in on its own (a tab's, at the end of its slide) draws even less at first: the
+  // rows wholly on screen, and the one the screen's edge cuts a frame later. On a slow phone a
+  // row costs a third of a long frame, and that frame is the busiest of the switch. The first
+  // screen's list draws all it shows at once, as the service drew it. Before the first layout
+  // the viewport is unknown, and a phone screen's height is a fair guess (the page rendered by
+  // the service makes the same guess, so taking it over changes nothing).
+  const [stage, setStage] = useState<Stage>(() => (drawingFirstScreen() ? 1 : 0));
+  const warm = stage === 2;
   const margin = warm ? overscan : 0;
   const [range, setRange] = useState<Range>(() =>
-    rangeFor(items, 0, lastViewport || GUESSED_VIEWPORT),
+    (stage === 0 ? wholeRangeFor : rangeFor)(items, 0, lastViewport || GUESSED_VIEWPORT),
   );
   // Known from the resize observer, never read from the element: reading it in the first
   // frame would force a layout before the browser would lay out anyway.
@@ -105,7 +123,11 @@ export function WindowedList<T extends WindowedItem>({
     const el = scroller.current;
     if (el === null) return;
     const height = viewport.current || lastViewport || GUESSED_VIEWPORT;
-    const next = rangeFor(items, el.scrollTop - margin, el.scrollTop + height + margin);
+    const next = (stage === 0 ? wholeRangeFor : rangeFor)(
+      items,
+      el.scrollTop - margin,
+      el.scrollTop + height + margin,
+    );
     setRange((prev) => {
       if (prev.first === next.first && prev.last === next.last) return prev;
       // Until the overscan comes in, a range that only lost rows off the guess is kept: a
@@ -113,11 +135,13 @@ export function WindowedList<T extends WindowedItem>({
       if (!warm && next.first >= prev.first && next.last <= prev.last) return prev;
       return next;
     });
-  }, [items, margin, warm]);
+  }, [items, margin, warm, stage]);
 
   // All of the overscan at once: letting it join two rows every other frame measured no better
   // on a slow phone (the frames it was spread over came late instead).
-  useEffect(() => afterNextPaint(() => setWarm(true)), []);
+  useEffect(() => {
+    if (stage < 2) return afterNextPaint(() => setStage((stage + 1) as Stage));
+  }, [stage]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
