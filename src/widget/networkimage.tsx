@@ -1,20 +1,11 @@
+import { markPicture } from '../platform/list/copies';
+
 export interface NetworkImageProps {
   src: string;
   alt?: string;
   testId?: string;
   /** Name for the browser's element timing (lets benchmarks see when the picture painted). */
   timing?: string;
-}
-
-// How the load ended is written onto the picture itself: it changes nothing else on screen, and
-// drawing the row's picture again for it would cost a render for every picture that arrives
-// (several per row, all just as a list comes in).
-function markLoaded(event: Event): void {
-  (event.currentTarget as Element).setAttribute('data-state', 'loaded');
-}
-
-function markFailed(event: Event): void {
-  (event.currentTarget as Element).setAttribute('data-state', 'failed');
 }
 
 /**
@@ -35,8 +26,11 @@ export function NetworkImage({ src, alt = '', testId, timing }: NetworkImageProp
       data-testid={testId}
       data-state="loading"
       {...(timing !== undefined ? { elementtiming: timing } : {})}
-      onLoad={markLoaded}
-      onError={markFailed}
+      // How the load ended is written onto the picture itself: it changes nothing else on
+      // screen, and drawing the row's picture again for it would cost a render for every
+      // picture that arrives (several per row, all just as a list comes in).
+      onLoad={markPicture}
+      onError={markPicture}
     />
   );
 }

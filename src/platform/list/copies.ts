@@ -35,8 +35,8 @@ export function putText(root: Element, testId: string, text: string): void {
   if (el !== null) el.textContent = text;
 }
 
-// How a picture's load ended is written onto the picture itself, as `data-state`.
-function markPicture(event: Event): void {
+/** Writes how a picture's load ended (`event`, a load or an error) onto it, as `data-state`. */
+export function markPicture(event: Event): void {
   const img = event.currentTarget as Element;
   img.setAttribute('data-state', event.type === 'load' ? 'loaded' : 'failed');
 }
