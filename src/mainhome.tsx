@@ -72,13 +72,19 @@ function leaveFullScreen(): boolean {
   return screen !== undefined && screen.leaveFullScreen(find(VideoControler).controlManager);
 }
 
-/** True once anything has asked for playback: a play list or a player state. Stays true. */
+/**
+ * True once a video has been handed to a player, or the player has a state. Stays true. Until
+ * then the panel is 0 high and shows nothing, so the player screen's first drawing (long on a
+ * slow phone) waits until the first play's stream has been resolved and its video is loading,
+ * rather than holding up that resolution.
+ */
 function usePlayerWanted(controller: VideoControler): boolean {
   const [wanted, setWanted] = useState(false);
-  // Checked only until then, so that afterwards the main area no longer follows the list.
+  const [before] = useState(() => controller.videoInPlayer);
+  // Checked only until then, so that afterwards the main area no longer follows the player.
   if (
     !wanted &&
-    (controller.playList.length > 0 || controller.playerState !== PlayerState.unStarted)
+    (controller.videoInPlayer !== before || controller.playerState !== PlayerState.unStarted)
   ) {
     setWanted(true);
     return true;

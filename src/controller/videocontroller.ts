@@ -201,9 +201,13 @@ export class VideoControler {
     const asked = ++this.waiting;
     this.platform.loading.show(LOADING);
     // A failure of these is told by the play that needs them.
-    this.withMachinery().catch(() => {});
+    const machinery = this.withMachinery().catch(() => {});
     try {
-      return await this.withRun();
+      const run = await this.withRun();
+      // With the players there too, the play's stream request goes out at once, before the
+      // player screen's first drawing (long on a slow phone) rather than after it.
+      await machinery;
+      return run;
     } catch (error) {
       console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
       if (asked === this.waiting && !this.disposed) {
