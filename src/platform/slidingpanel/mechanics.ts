@@ -7,8 +7,13 @@ import type { PanelDriver, PanelMechanics } from './panelhandle';
 import { panelTop } from './physics';
 
 export const attachPanelMechanics: PanelMechanics = (root, el, s, controller) => {
+  // The area's height comes with the first resize report, after the next layout: read here it
+  // would force a layout of the whole player screen in the middle of its first drawing. Until
+  // then the panel stays where its style puts it, below the screen.
+  let measured = false;
   const place = (position: number) => {
     s.position = position;
+    if (!measured) return;
     const top = panelTop(position, s.areaHeight, s.minHeight);
     // At rest fully open the panel drops its transform, so that fixed-position layers inside
     // it (a full-screen video) are placed against the viewport again.
@@ -23,12 +28,11 @@ export const attachPanelMechanics: PanelMechanics = (root, el, s, controller) =>
       s.onPanelSlide?.(position);
     }
   };
-  s.areaHeight = root.clientHeight;
   s.place = place;
-  place(s.position);
 
   const resize = new ResizeObserver(() => {
     s.areaHeight = root.clientHeight;
+    measured = true;
     place(s.position);
   });
   resize.observe(root);
