@@ -23,6 +23,7 @@ import { settings } from './settings';
 import { StartupRun, startupSteps, type StartupFailure } from './startupsequence';
 import { StartupFailureFallback, StartupSplash } from './ui/startup';
 import { lazyModule } from './platform/lazy/lazymodule';
+import { whenIdle } from './platform/idle';
 import type * as FailureScreen from './ui/startupfailure';
 import type { StartupStatus } from './testhooks';
 
@@ -151,11 +152,15 @@ export async function main(): Promise<void> {
       import('./linkstart')
         .then((m) => m.startVideoLinks())
         .catch((error: unknown) => console.error('Links to videos could not start:', error));
-      import('./platform/device/serviceworker')
-        // The Home feed came inside the page, not from a request the worker could keep: it
-        // asks for it once more, so that the feed too is there offline after one visit.
-        .then((m) => m.startServiceWorker({ keep: firstAnswer ? [firstAnswer.url] : [] }))
-        .catch((error: unknown) => console.warn('The offline copy could not be set up:', error));
+      // The offline copy waits until the page is idle: a row tapped before the take-over is
+      // playing its video now.
+      whenIdle(() => {
+        void import('./platform/device/serviceworker')
+          // The Home feed came inside the page, not from a request the worker could keep: it
+          // asks for it once more, so that the feed too is there offline after one visit.
+          .then((m) => m.startServiceWorker({ keep: firstAnswer ? [firstAnswer.url] : [] }))
+          .catch((error: unknown) => console.warn('The offline copy could not be set up:', error));
+      });
     },
   });
   await run.run();

@@ -13,8 +13,9 @@ export interface AdNetwork {
   banner(): ReactNode;
 }
 
-// A banner's parts are fetched when the first slot is built, so none of it weighs on the app's
-// first load. If they cannot be fetched the slot just stays white, and the next slot asks again.
+// A banner's parts are fetched once the page is idle after the first slot is built, so none of
+// it weighs on the app's first load, nor on a video that a tap is starting meanwhile. If they
+// cannot be fetched the slot just stays white, and the next slot asks again.
 const admobSlot = lazyModule(() => import('./admobslot'));
 const maxAdView = lazyModule(() => import('../platform/ads/maxadview'));
 const noBanner = () => null;
@@ -24,6 +25,7 @@ export const admobNetwork: AdNetwork = {
   banner: () => (
     <LazyView
       module={admobSlot}
+      whenIdle
       render={({ default: AdmobSlotContent }) => <AdmobSlotContent />}
       failed={noBanner}
     />
@@ -35,6 +37,7 @@ export const applovinNetwork: AdNetwork = {
   banner: () => (
     <LazyView
       module={maxAdView}
+      whenIdle
       render={({ default: MaxAdView }) => (
         <MaxAdView
           adUnitId={adConfig.applovinBannerUnitId}

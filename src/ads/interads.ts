@@ -4,7 +4,7 @@ import type * as Interstitials from './interstitials';
 import { gate } from './gate';
 
 // The networks' interstitial steps are not needed before a third tap: they come in a chunk of
-// their own, asked for when the page is idle after start-up (and at the first tap, for a page
+// their own, asked for when the page is idle after start-up (or after the first tap, for a page
 // that shows no banner). A failed fetch is not kept; the next third tap asks again.
 const interstitials = lazyModule(() => import('./interstitials'));
 
@@ -71,8 +71,9 @@ export class MyInterads {
   static ShowInter(action: () => void): void {
     gate.tapCount += 1;
     if (gate.tapCount % 3 !== 0) {
-      if (interstitials.status() === 'idle') void MyInterads.prepare();
       action();
+      // Not beside the video this tap starts: the steps can wait until the page is idle.
+      if (interstitials.status() === 'idle') interstitials.loadWhenIdle();
       return;
     }
     void throughGate((s) => s.configuredInterstitials(), action);

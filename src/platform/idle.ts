@@ -6,10 +6,15 @@ const IDLE_TIMEOUT_MS = 2_000;
 
 /**
  * Calls `work` once the browser reports the page idle (at the latest after 2 s), or, where it
- * cannot tell, after the next frame has been painted. Returns a function that cancels it.
+ * cannot tell, after the next frame has been painted; with no frames at all, in a task of its
+ * own. Returns a function that cancels it.
  */
 export function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') return afterNextPaint(work);
+  if (typeof requestIdleCallback !== 'function') {
+    if (typeof requestAnimationFrame === 'function') return afterNextPaint(work);
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
   const handle = requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
   return () => cancelIdleCallback(handle);
 }

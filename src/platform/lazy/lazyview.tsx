@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { LazyModule } from './lazymodule';
 import { usePageLeaving } from '../navigator/pagephase';
+import { whenIdle } from '../idle';
 
 export interface LazyViewProps<T> {
   module: LazyModule<T>;
@@ -13,9 +14,17 @@ export interface LazyViewProps<T> {
   loading?: ReactNode;
   /** Shown when loading failed; `retry` asks again. Defaults to `LoadFailed`. */
   failed?: (retry: () => void) => ReactNode;
+  /** Asks for the module once the page is idle rather than at once: for what can come later. */
+  whenIdle?: boolean;
 }
 
-export function LazyView<T>({ module, render, loading = null, failed }: LazyViewProps<T>) {
+export function LazyView<T>({
+  module,
+  render,
+  loading = null,
+  failed,
+  whenIdle: idle = false,
+}: LazyViewProps<T>) {
   const current = useSyncExternalStore(module.subscribe, module.status);
   // A page that is leaving keeps what it showed: a load finishing meanwhile (asked for by the
   // page opened next) must not draw the loaded screen into the page on its way out.
@@ -25,11 +34,15 @@ export function LazyView<T>({ module, render, loading = null, failed }: LazyView
   const status = leaving ? held : current;
   useEffect(() => {
     if (leaving) return;
-    if (module.status() !== 'loaded' && module.status() !== 'loading') {
-      // The failure is shown by the failed view; nothing more to do with it here.
-      module.load().catch(() => undefined);
-    }
-  }, [module, leaving]);
+    const load = () => {
+      if (module.status() !== 'loaded' && module.status() !== 'loading') {
+        // The failure is shown by the failed view; nothing more to do with it here.
+        module.load().catch(() => undefined);
+      }
+    };
+    if (!idle) load();
+    else return whenIdle(load);
+  }, [module, leaving, idle]);
   const retry = () => void module.load().catch(() => undefined);
   const value = module.loaded();
   if (status === 'loaded' && value !== undefined) return <>{render(value)}</>;

@@ -1,6 +1,7 @@
 // The lock screen and notification controls of the phone: what plays, where it stands, and the
 // buttons that reach back into the app.
 
+import { whenIdle } from '../idle';
 import { session } from './mediaactions';
 
 export { LOCK_SCREEN_SEEK_SECONDS, setMediaActions, type MediaActions } from './mediaactions';
@@ -79,6 +80,16 @@ export function setNowPlaying(item: NowPlaying): void {
   const artwork = artworkFor(item.artworkUrl);
   s.metadata = new MediaMetadata({ title: item.title, artist: item.artist, artwork });
   if (artwork.length === 0 || typeof document === 'undefined') return;
+  // Drawing and encoding four squares is main-thread work that can wait until the video has
+  // started: the lock screen shows the picture as it is meanwhile.
+  whenIdle(() => {
+    if (request === nowPlayingRequest) drawNowPlaying(item, artwork, request);
+  });
+}
+
+function drawNowPlaying(item: NowPlaying, artwork: MediaImage[], request: number): void {
+  const s = session();
+  if (s === undefined) return;
   drawSizes(item.artworkUrl).then(
     (sizes) => {
       if (request !== nowPlayingRequest) {
