@@ -1,7 +1,8 @@
 // The player's code (the players and the player screen) is not part of the first load: it is
 // fetched once the app has taken over the page, and a play that comes before it has arrived
 // waits for it. A chunk that fails to arrive is told as a video that cannot be played, and the
-// next tap fetches it again.
+// next tap fetches it again. The player screen itself is drawn once the first video's stream
+// has been resolved, so that drawing it does not hold up the resolution.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, appErrors, waitForStartup } from './fixtures';
 import { withClip } from './playbackfixtures';
@@ -125,4 +126,42 @@ test('a link to a video plays it when the player arrives after start-up', async 
     timeout: 10_000,
   });
   await expect.poll(() => new URL(page.url()).search).toBe(`?v=${id}`);
+});
+
+test('the first play asks for its stream before the player screen is drawn, which follows the answer', async ({
+  page,
+  consoleLog,
+}) => {
+  let answer!: () => void;
+  const answered = new Promise<void>((r) => (answer = r));
+  let asked = 0;
+  await page.route(/\/streams\//, async (route) => {
+    asked += 1;
+    await answered;
+    await route.continue().catch(() => {});
+  });
+  await page.goto('/');
+  await waitForStartup(page);
+  const title = (await row(page, 0).getByTestId('item-title').textContent())!;
+  // The player's code is there already (fetched once the page was idle).
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => window.__zembrola!.registry.find(window.__zembrola!.VideoControler).playerLoaded,
+      ),
+    )
+    .toBe(true);
+
+  await tapRow(page, 0);
+  await expect.poll(() => asked).toBe(1);
+  // The panel is 0 high until the video plays: while its stream is resolved, nothing of the
+  // player screen is drawn into it.
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('player-mini')).toHaveCount(0);
+  await expect(page.getByTestId('player-view')).toHaveAttribute('inert', '');
+
+  answer();
+  await expectPlaying(page, title);
+  await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.panelPosition())).toBe(1);
+  expect(appErrors(consoleLog.errors)).toEqual([]);
 });

@@ -59,6 +59,9 @@ describe('VideoControler whose playing code comes later', () => {
   let showFailure: Mock<(failure: PlaybackFailure) => void>;
   let controller: VideoControler;
   let open: Mock<() => Promise<void>>;
+  /** The rest of the machinery (the player screen's chunk, in the app) may come later still. */
+  let machineryArrival: Promise<void>;
+  let playingCode: { status(): string };
 
   beforeEach(async () => {
     // A fresh module graph each time: the chunk has not been asked for yet.
@@ -69,6 +72,7 @@ describe('VideoControler whose playing code comes later', () => {
       if (arrival.fail) throw new TypeError('Failed to fetch dynamically imported module');
       return importOriginal();
     });
+    machineryArrival = Promise.resolve();
     players.length = 0;
     network.online = true;
     loading.shown = false;
@@ -82,7 +86,10 @@ describe('VideoControler whose playing code comes later', () => {
       isOnline: () => network.online,
       log: () => {},
       random: () => 0.5,
-      loadMachinery: async () => machinery,
+      loadMachinery: async () => {
+        await machineryArrival;
+        return machinery;
+      },
       primeOnTaps: () => {},
     };
     const { put, reset } = await import('../platform/state/registry');
@@ -93,6 +100,7 @@ describe('VideoControler whose playing code comes later', () => {
     open = vi.fn(() => Promise.resolve());
     panel.panel.open = open;
     controller = new fresh.VideoControler(platform);
+    playingCode = fresh.playbackCode;
   });
   afterEach(() => {
     arrival.release();
@@ -118,6 +126,38 @@ describe('VideoControler whose playing code comes later', () => {
     expect(loading.shown).toBe(false);
     expect(open).toHaveBeenCalled();
     expect(showFailure).not.toHaveBeenCalled();
+  });
+
+  // On a slow phone the player screen's first drawing, which follows the list, is long: a
+  // stream request sent after the list changed would wait for it.
+  it('a play that waited asks for its stream before it changes the list the screens draw', async () => {
+    const listAtRequest: number[] = [];
+    const base = machinery.createVideoServiceClient;
+    machinery.createVideoServiceClient = () => {
+      const client = base();
+      return {
+        getManifest: (videoId) => {
+          listAtRequest.push(controller.playList.length);
+          return client.getManifest(videoId);
+        },
+        close: () => client.close(),
+      };
+    };
+    let rest!: () => void;
+    machineryArrival = new Promise<void>((r) => (rest = r));
+    try {
+      const list = videos(4);
+      void controller.play(list, 1);
+      arrival.release();
+      await vi.waitFor(() => expect(playingCode.status()).toBe('loaded'));
+      await settle();
+      rest();
+      await vi.waitFor(() => expect(controller.player.url).toBe('v1-high'));
+      expect(listAtRequest).toEqual([0]);
+      expect(controller.playList).toEqual(list);
+    } finally {
+      machinery.createVideoServiceClient = base;
+    }
   });
 
   it.each([

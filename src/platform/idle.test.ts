@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inIdleSlices } from './idle';
+import { inIdleSlices, whenIdle } from './idle';
 
 /** A stand-in for the browser's idle callbacks, on a clock that the steps move on. */
 function fakeIdle() {
@@ -87,5 +87,18 @@ describe('inIdleSlices', () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     expect(() => inIdleSlices(step)()).not.toThrow();
     expect(step).not.toHaveBeenCalled();
+  });
+});
+
+describe('whenIdle', () => {
+  it('without idle callbacks or frames runs the work in a task of its own, unless cancelled', async () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const ran: string[] = [];
+    whenIdle(() => ran.push('kept'));
+    whenIdle(() => ran.push('cancelled'))();
+    expect(ran).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ran).toEqual(['kept']);
   });
 });
