@@ -19,7 +19,8 @@ import { MySearchController } from './controller/searchcontroller';
 import { InfoProvider } from './provider/infoprovider';
 import { ObjectBox, setObjectbox } from './provider/objectbox';
 import { MyApp } from './myapp';
-import { settings } from './settings';
+import { serviceOrigin, settings } from './settings';
+import { askEarly, streamsUrl } from './platform/videoservice/early';
 import { StartupRun, startupSteps, type StartupFailure } from './startupsequence';
 import { StartupFailureFallback, StartupSplash } from './ui/startup';
 import { lazyModule } from './platform/lazy/lazymodule';
@@ -60,7 +61,12 @@ export async function main(): Promise<void> {
   // kept: the play asks again.
   const playback = withPlayerScreen(browserPlayback);
   const earlyTaps = drawn
-    ? holdTaps('.zb-row', () => void playback.loadMachinery().catch(() => undefined))
+    ? holdTaps('.zb-row', (row) => {
+        void playback.loadMachinery().catch(() => undefined);
+        // And the video's stream, so that its answer is here when the play asks for it.
+        const id = row.querySelector('[data-video-id]')?.getAttribute('data-video-id');
+        if (id) askEarly(streamsUrl(serviceOrigin('videoServiceOrigin'), id));
+      })
     : undefined;
   // The failure screen may arrive after a Retry has already got start-up going again: only the
   // latest call draws, and never over the app.

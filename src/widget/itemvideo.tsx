@@ -26,6 +26,8 @@ function viewCountText(video: VideoModel): string | undefined {
 
 /** Everything a row shows of its record, read once, as the row is first drawn. */
 interface RowFields {
+  /** The video's id, on the play button: a tap held before the take-over asks for its stream. */
+  id: string;
   /** The play button's name: the title, and the duration it shows. */
   label: string;
   thumbnail: string;
@@ -43,6 +45,7 @@ interface RowFields {
 function rowFields(v: VideoModel): RowFields {
   const duration = v.hasDuration ? v.duration : undefined;
   return {
+    id: v.videoId,
     // The name holds the duration it shows, so that it can be said to select it.
     label: duration === undefined ? v.title : `${v.title}, ${duration}`,
     thumbnail: v.getThumbnail(),
@@ -67,6 +70,7 @@ function Card({ f, expanded }: { f: RowFields; expanded: boolean }) {
         className="zb-picture-area"
         data-testid="item-play"
         data-row-tap
+        data-video-id={f.id}
         aria-label={f.label}
       >
         <div className="zb-picture" data-testid="item-thumbnail-box">
@@ -125,7 +129,9 @@ function shapeOf(f: RowFields): string {
 /** A card showing `f`, ready to go into a row: the same elements as `Card` draws. */
 function copyCard(f: RowFields): HTMLElement {
   const card = shapes.copy(shapeOf(f), () => <Card f={f} expanded={false} />);
-  card.querySelector('[data-testid="item-play"]')?.setAttribute('aria-label', f.label);
+  const play = card.querySelector('[data-testid="item-play"]');
+  play?.setAttribute('data-video-id', f.id);
+  play?.setAttribute('aria-label', f.label);
   putPicture(card, 'item-thumbnail', f.thumbnail);
   putPicture(card, 'item-avatar', f.avatar);
   if (f.duration !== undefined) putText(card, 'item-duration', f.duration);

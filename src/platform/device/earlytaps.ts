@@ -18,7 +18,7 @@ export interface HeldTaps {
 export function holdTaps(
   selector: string,
   /** Told of each row tap held (not of held buttons), e.g. to fetch what a play will need. */
-  onRowHeld?: () => void,
+  onRowHeld?: (row: Element) => void,
 ): HeldTaps {
   const root = document.getElementById('root') ?? document.body;
   let held: Element | undefined;
@@ -33,7 +33,7 @@ export function holdTaps(
     const row = target.closest(selector);
     if (row === null || !root.contains(row)) return;
     held = row;
-    onRowHeld?.();
+    onRowHeld?.(row);
   };
   root.addEventListener('click', onClick, true);
   const stop = () => root.removeEventListener('click', onClick, true);

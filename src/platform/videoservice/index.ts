@@ -1,6 +1,7 @@
 import { serviceOrigin } from '../../settings';
 import { isRecord } from '../json';
 import { VideoServiceError } from './failure';
+import { streamsUrl, takeEarly } from './early';
 
 export { VideoServiceError, isOnline, type VideoServiceFailure } from './failure';
 
@@ -95,14 +96,15 @@ export class VideoServiceClient {
 
   static create(
     origin: string = serviceOrigin('videoServiceOrigin'),
-    fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    // A request that a tap made early, before the app had started, is answered with its answer.
+    fetchImpl: FetchLike = (input, init) => takeEarly(input, init) ?? fetch(input, init),
   ): VideoServiceClient {
     return new VideoServiceClient(origin.replace(/\/+$/, ''), fetchImpl);
   }
 
   async getManifest(videoId: string): Promise<StreamManifest> {
     if (this.closed) throw new VideoServiceError('the video service client is closed');
-    const url = `${this.origin}/streams/${encodeURIComponent(videoId)}`;
+    const url = streamsUrl(this.origin, videoId);
     let response: Response;
     try {
       response = await this.fetchImpl(url, { signal: this.controller.signal });
