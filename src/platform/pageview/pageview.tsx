@@ -53,6 +53,20 @@ export function PageView({ handle, pages }: PageViewProps) {
     let viewWidth = 0;
     const width = () => viewWidth;
     let tween: { frame: number; done: () => void } | undefined;
+    // Set with each position the view gives itself, for the scroll event that it causes (in the
+    // next frame, before that frame's animation callbacks): update() has already seen that
+    // position, and reading it back then would force a layout of the page that has just come in.
+    let ownScroll = false;
+    let clearing = false;
+    const scrolledItself = () => {
+      ownScroll = true;
+      if (clearing) return;
+      clearing = true;
+      requestAnimationFrame(() => {
+        ownScroll = false;
+        clearing = false;
+      });
+    };
 
     /** `scrollLeft` when the caller knows it (it just set it), so nothing is read back. */
     const update = (scrollLeft: number = el.scrollLeft) => {
@@ -84,6 +98,7 @@ export function PageView({ handle, pages }: PageViewProps) {
         stopTween();
         const x = clamp(index) * width();
         el.scrollLeft = x;
+        scrolledItself();
         update(x);
       },
       animateToPage(index: number, durationMs: number, curve: Curve) {
@@ -91,6 +106,7 @@ export function PageView({ handle, pages }: PageViewProps) {
         const to = clamp(index) * width();
         if (durationMs <= 0 || prefersReducedMotion()) {
           el.scrollLeft = to;
+          scrolledItself();
           update(to);
           return Promise.resolve();
         }
@@ -109,6 +125,7 @@ export function PageView({ handle, pages }: PageViewProps) {
             const t = Math.abs(to - from) < 0.5 ? 1 : Math.min(1, (now - start) / durationMs);
             const x = from + (to - from) * curve(t);
             el.scrollLeft = x;
+            scrolledItself();
             // Mount what comes into view in this very frame, not a frame later with the scroll event.
             update(x);
             if (t < 1) {
@@ -128,7 +145,7 @@ export function PageView({ handle, pages }: PageViewProps) {
     const onTouch = () => stopTween();
     const onScroll = () => {
       // The tween has already accounted for the positions it set.
-      if (tween === undefined) update();
+      if (tween === undefined && !ownScroll) update();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('touchstart', onTouch, { passive: true });
@@ -145,6 +162,7 @@ export function PageView({ handle, pages }: PageViewProps) {
           : Math.min(count - 1, handle.startPage);
       viewWidth = w;
       el.scrollLeft = page * w;
+      scrolledItself();
       update(page * w);
     });
     resize.observe(el);
