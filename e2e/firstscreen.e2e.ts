@@ -182,23 +182,35 @@ test('a row tapped before the app has taken over plays once it has, once', async
   expect(consoleLog.lines.filter((l) => l.startsWith('ItemVideo '))).toEqual(['ItemVideo 1']);
 });
 
-test('a row tapped before the app has taken over asks for the players at once', async ({
+test('a row tapped before the app has taken over asks for the players and its stream at once', async ({
   page,
 }) => {
   const config = await holdConfiguration(page);
   const players = page.waitForRequest(/\/assets\/playbackmachinery-[^/]*\.js$/);
+  const streams: string[] = [];
+  page.on('request', (r) => {
+    if (/\/streams\//.test(r.url())) streams.push(new URL(r.url()).pathname);
+  });
   await page.goto('/');
   const first = page.locator('[data-row-index="0"] [data-testid="item-thumbnail-box"]');
   await expect(first).toBeVisible();
+  const id = await page
+    .locator('[data-row-index="0"] [data-testid="item-play"]')
+    .getAttribute('data-video-id');
+  expect(id).toBeTruthy();
   const box = (await first.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  // Otherwise they are asked for only once the page is idle after the take-over.
+  // Otherwise they are asked for only once the page is idle after the take-over, and the
+  // stream by the play.
   await players;
+  await expect.poll(() => streams).toEqual([`/streams/${id}`]);
   expect(await startupState(page)).toBe('running');
   config.release();
   await expect(page.getByTestId('player-play-pause')).toHaveAttribute('data-icon', 'pause', {
     timeout: 10_000,
   });
+  // The play took the answer that was asked for early, and asked nothing more.
+  expect(streams).toEqual([`/streams/${id}`]);
 });
 
 test('an option button tapped before the app has taken over opens its menu once it has', async ({
