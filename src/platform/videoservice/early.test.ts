@@ -23,7 +23,10 @@ describe('an early stream request', () => {
 
   it('is not handed out once it has waited too long', () => {
     vi.useFakeTimers();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}')),
+    );
     askEarly(URL_A);
     vi.advanceTimersByTime(10_001);
     expect(takeEarly(URL_A)).toBeUndefined();
