@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { askEarly, streamsUrl, takeEarly } from './early';
+import { askEarly, streamsUrl } from './early';
+import { takeEarly } from './index';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,7 +1,7 @@
 import { serviceOrigin } from '../../settings';
 import { isRecord } from '../json';
 import { VideoServiceError } from './failure';
-import { streamsUrl, takeEarly } from './early';
+import { early, streamsUrl } from './early';
 
 export { VideoServiceError, isOnline, type VideoServiceFailure } from './failure';
 
@@ -82,6 +82,24 @@ export function parseManifest(body: unknown, videoId: string, base: string): Str
       return { ...readStream(raw, base), kind };
     }),
   };
+}
+
+/** How long an answer asked for early waits for its play. */
+const EARLY_KEPT_MS = 10_000;
+
+/**
+ * The answer asked for early for `url`, handed out once; undefined when there is none for it or
+ * it waited too long. One that failed to arrive is asked for again, with `init`.
+ */
+export function takeEarly(
+  url: string,
+  init?: { signal?: AbortSignal },
+): Promise<Response> | undefined {
+  const { answer, at = 0 } = early;
+  if (answer === undefined || early.url !== url) return undefined;
+  early.answer = undefined;
+  if (Date.now() - at > EARLY_KEPT_MS) return undefined;
+  return answer.catch(() => fetch(url, init));
 }
 
 /** Reads stream manifests from the video service's `/streams/:videoId`. */
