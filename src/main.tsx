@@ -19,8 +19,7 @@ import { MySearchController } from './controller/searchcontroller';
 import { InfoProvider } from './provider/infoprovider';
 import { ObjectBox, setObjectbox } from './provider/objectbox';
 import { MyApp } from './myapp';
-import { serviceOrigin, settings } from './settings';
-import { askEarly, streamsUrl } from './platform/videoservice/early';
+import { settings } from './settings';
 import { StartupRun, startupSteps, type StartupFailure } from './startupsequence';
 import { StartupFailureFallback, StartupSplash } from './ui/startup';
 import { lazyModule } from './platform/lazy/lazymodule';
@@ -64,8 +63,8 @@ export async function main(): Promise<void> {
     ? holdTaps('.zb-row', (row) => {
         void playback.loadMachinery().catch(() => undefined);
         // And the video's stream, so that its answer is here when the play asks for it.
-        const id = row.querySelector('[data-video-id]')?.getAttribute('data-video-id');
-        if (id) askEarly(streamsUrl(serviceOrigin('videoServiceOrigin'), id));
+        const id = row.querySelector<HTMLElement>('[data-video-id]')?.dataset.videoId;
+        if (id) playback.requestStreamEarly?.(id);
       })
     : undefined;
   // The failure screen may arrive after a Retry has already got start-up going again: only the

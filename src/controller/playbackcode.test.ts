@@ -62,6 +62,7 @@ describe('VideoControler whose playing code comes later', () => {
   /** The rest of the machinery (the player screen's chunk, in the app) may come later still. */
   let machineryArrival: Promise<void>;
   let playingCode: { status(): string };
+  let requestStreamEarly: Mock<(videoId: string) => void>;
 
   beforeEach(async () => {
     // A fresh module graph each time: the chunk has not been asked for yet.
@@ -78,6 +79,7 @@ describe('VideoControler whose playing code comes later', () => {
     loading.shown = false;
     stampPlayed = vi.fn();
     showFailure = vi.fn();
+    requestStreamEarly = vi.fn();
     const platform: DeferredPlayback = {
       loading,
       setMediaActions: vi.fn(),
@@ -91,6 +93,7 @@ describe('VideoControler whose playing code comes later', () => {
         return machinery;
       },
       primeOnTaps: () => {},
+      requestStreamEarly,
     };
     const { put, reset } = await import('../platform/state/registry');
     const { MyPanelController } = await import('./panelcontroller');
@@ -126,6 +129,17 @@ describe('VideoControler whose playing code comes later', () => {
     expect(loading.shown).toBe(false);
     expect(open).toHaveBeenCalled();
     expect(showFailure).not.toHaveBeenCalled();
+  });
+
+  it('a play that waits for the code asks for its stream at once; one after it does not', async () => {
+    const list = videos(3);
+    void controller.play(list, 2);
+    expect(requestStreamEarly.mock.calls).toEqual([['v2']]);
+    arrival.release();
+    await vi.waitFor(() => expect(controller.player.url).toBe('v2-high'));
+    void controller.play(list, 0);
+    await vi.waitFor(() => expect(controller.player.url).toBe('v0-high'));
+    expect(requestStreamEarly.mock.calls).toEqual([['v2']]);
   });
 
   // On a slow phone the player screen's first drawing, which follows the list, is long: a

@@ -24,6 +24,11 @@ export interface PlaybackBasics {
   log(line: string): void;
   /** 0 <= result < 1, from a generator made for the call. */
   random(): number;
+  /**
+   * Asks for `videoId`'s stream now, for a play that is waiting for the machinery: the stream
+   * client, once it has come, takes that answer instead of asking again.
+   */
+  requestStreamEarly?(videoId: string): void;
 }
 
 /** Players, stream manifests and the lock screen: what only playing itself needs. */

@@ -15,6 +15,7 @@ import { find } from '../platform/state/registry';
 import { listenForGestures } from '../platform/video/tappriming';
 import { idleControls, idlePlayer } from '../platform/video/idle';
 import { setMediaActions } from '../platform/video/mediaactions';
+import { askEarly, streamsUrl } from '../platform/videoservice/early';
 import { playerOptions, type ControlManager, type VideoPlayer } from '../platform/video/types';
 import { isOnline } from '../platform/device/connectivity';
 import { MyPanelController } from './panelcontroller';
@@ -50,6 +51,8 @@ export const browserPlayback: DeferredPlayback = {
   // Phone browsers let an element start with sound only after a play during a tap: the first
   // tap may well come before the players' code does.
   primeOnTaps: listenForGestures,
+  requestStreamEarly: (videoId) =>
+    askEarly(streamsUrl(serviceOrigin('videoServiceOrigin'), videoId)),
 };
 
 const LOADING = 'loading...';
@@ -200,6 +203,7 @@ export class VideoControler {
     if (this.run !== undefined) return this.run;
     const asked = ++this.waiting;
     this.platform.loading.show(LOADING);
+    this.platform.requestStreamEarly?.(video.videoId);
     // A failure of these is told by the play that needs them.
     const machinery = this.withMachinery().catch(() => {});
     try {

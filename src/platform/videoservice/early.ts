@@ -12,6 +12,8 @@ export const early: { url?: string; answer?: Promise<Response>; at?: number } = 
 
 /** Asks for the manifest at `url` now, for the play that is about to ask for it. */
 export function askEarly(url: string): void {
+  // Asked already (a row held before the take-over, whose play now waits for the players).
+  if (early.url === url && early.answer !== undefined) return;
   const answer = fetch(url);
   // A failure is met (and asked again) by the play, if it comes.
   answer.catch(() => undefined);
