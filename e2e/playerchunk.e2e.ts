@@ -12,17 +12,22 @@ const CHUNKS = ['playbackmachinery', 'playerpanel'] as const;
 
 const chunkPattern = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`);
 
-/** Holds every request for the chunk `name` until `release` is called; says when it was asked. */
-async function holdChunk(page: Page, name: string) {
+/** Holds every request matching `pattern` until `release` is called; says when each was asked. */
+async function holdRequests(page: Page, pattern: RegExp) {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
   const askedAt: number[] = [];
-  await page.route(chunkPattern(name), async (route: Route) => {
+  await page.route(pattern, async (route: Route) => {
     askedAt.push(Date.now());
     await released;
     await route.continue().catch(() => {});
   });
   return { release: () => release(), askedAt };
+}
+
+/** Holds every request for the chunk `name` until `release` is called; says when it was asked. */
+function holdChunk(page: Page, name: string) {
+  return holdRequests(page, chunkPattern(name));
 }
 
 /** Makes requests for the chunk `name` fail until the returned function is called. */
@@ -132,14 +137,7 @@ test('the first play asks for its stream before the player screen is drawn, whic
   page,
   consoleLog,
 }) => {
-  let answer!: () => void;
-  const answered = new Promise<void>((r) => (answer = r));
-  let asked = 0;
-  await page.route(/\/streams\//, async (route) => {
-    asked += 1;
-    await answered;
-    await route.continue().catch(() => {});
-  });
+  const stream = await holdRequests(page, /\/streams\//);
   await page.goto('/');
   await waitForStartup(page);
   const title = (await row(page, 0).getByTestId('item-title').textContent())!;
@@ -153,14 +151,14 @@ test('the first play asks for its stream before the player screen is drawn, whic
     .toBe(true);
 
   await tapRow(page, 0);
-  await expect.poll(() => asked).toBe(1);
+  await expect.poll(() => stream.askedAt.length).toBe(1);
   // The panel is 0 high until the video plays: while its stream is resolved, nothing of the
   // player screen is drawn into it.
   await page.waitForTimeout(300);
   await expect(page.getByTestId('player-mini')).toHaveCount(0);
   await expect(page.getByTestId('player-view')).toHaveAttribute('inert', '');
 
-  answer();
+  stream.release();
   await expectPlaying(page, title);
   await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.panelPosition())).toBe(1);
   expect(appErrors(consoleLog.errors)).toEqual([]);
