@@ -2,6 +2,17 @@ import { Hono } from 'hono';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { register } from './ads';
 import { FILL_COOKIE, FILL_HEADER, parseFillConfig } from '../ads/fillconfig';
+import { creatives } from '../ads/creatives';
+
+/** The width and height a WebP file says it has (the canvas of its extended header). */
+function webpSize(bytes: Uint8Array): { width: number; height: number } {
+  const text = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  expect(text(0, 4)).toBe('RIFF');
+  expect(text(8, 16)).toBe('WEBPVP8X');
+  // After the chunk's size and four bytes of flags: width and height less one, 24 bits each.
+  const size = (at: number) => (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16)) + 1;
+  return { width: size(24), height: size(27) };
+}
 
 /** The house network as a test run starts it (`--test-controls`), or as production does. */
 function service({ testControls = true } = {}) {
@@ -18,7 +29,7 @@ afterEach(() => vi.useRealTimers());
 describe('fill requests', () => {
   it('fills with a house creative whose picture and landing page exist', async () => {
     const app = service();
-    const res = await app.request(fill);
+    const res = await app.request(fill.replace('banner', 'interstitial'));
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
     const body = (await res.json()) as { fill: boolean; ad: Record<string, string> };
@@ -34,6 +45,26 @@ describe('fill requests', () => {
     const landing = await app.request(body.ad.click);
     expect(landing.status).toBe(200);
     expect(await landing.text()).not.toContain('<script');
+  });
+
+  it('fills every banner with its picture in pixels, drawn at twice its size', async () => {
+    const app = service();
+    const pinned = (id: string) => ({ headers: { [FILL_HEADER]: `creative=${id}` } });
+    for (const creative of creatives) {
+      const body = (await (await app.request(fill, pinned(creative.id))).json()) as {
+        ad: { image: string; width: number; height: number };
+      };
+      expect(body.ad).toMatchObject({ image: `/ads/creative/${creative.id}/banner.webp` });
+      const picture = await app.request(body.ad.image);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/webp');
+      expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+      const size = webpSize(new Uint8Array(await picture.arrayBuffer()));
+      expect(size).toEqual({ width: body.ad.width * 2, height: body.ad.height * 2 });
+      // The drawing it was made from is still served.
+      const svg = await app.request(`/ads/creative/${creative.id}/banner.svg`);
+      expect(svg.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    }
   });
 
   it.each([
@@ -133,6 +164,8 @@ describe('fill requests', () => {
 
 it.each([
   '/ads/creative/nope/banner.svg',
+  '/ads/creative/nope/banner.webp',
+  '/ads/creative/search-song/interstitial.webp',
   '/ads/creative/search-song/x.svg',
   '/ads/landing/..',
   '/ads/other',

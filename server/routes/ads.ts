@@ -11,13 +11,14 @@ import {
   landingHtml,
   type CreativeFormat,
 } from '../ads/creatives';
+import { bannerPicture } from '../ads/pictures';
 import { FILL_COOKIE, FILL_HEADER, FillConfigError, parseFillConfig } from '../ads/fillconfig';
 
 // The house-ad network: it fills both ad layers of the app with Zembrola's own promotions.
 //
 //   GET /ads/fill?network=admob|applovin&format=banner|interstitial&unit=<ad unit id>[&width=<px>]
 //       -> {"fill": true, "ad": {...}} or {"fill": false, "code": <n>, "message": "..."}
-//   GET /ads/creative/<id>/banner.svg | interstitial.svg
+//   GET /ads/creative/<id>/banner.webp | banner.svg | interstitial.svg
 //   GET /ads/landing/<id>      the page a click-through opens
 //
 // What a fill answers (no fill, an error code, a delay) comes from the fill configuration of
@@ -39,6 +40,11 @@ function badRequest(c: Context, message: string) {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The file a fill points at: a banner's picture in pixels where it has one, else the SVG. */
+function pictureFile(id: string, format: CreativeFormat): string {
+  return format === 'banner' && bannerPicture(id) !== null ? 'banner.webp' : `${format}.svg`;
 }
 
 export function register(app: Hono, ctx: ServiceContext): void {
@@ -97,7 +103,7 @@ export function register(app: Hono, ctx: ServiceContext): void {
         id: creative.id,
         network: HOUSE_NETWORK_NAME,
         format,
-        image: `/ads/creative/${creative.id}/${format}.svg`,
+        image: `/ads/creative/${creative.id}/${pictureFile(creative.id, format)}`,
         width: w,
         height: h,
         alt: creative.headline,
@@ -110,6 +116,13 @@ export function register(app: Hono, ctx: ServiceContext): void {
   app.get('/ads/creative/:id/:file', (c) => {
     const creative = findCreative(c.req.param('id'));
     const file = c.req.param('file');
+    const picture = creative !== undefined && file === 'banner.webp' && bannerPicture(creative.id);
+    if (picture) {
+      c.header('Content-Type', 'image/webp');
+      c.header('X-Content-Type-Options', 'nosniff');
+      c.header('Cache-Control', 'public, max-age=86400');
+      return c.body(new Uint8Array(picture));
+    }
     if (creative === undefined || (file !== 'banner.svg' && file !== 'interstitial.svg')) {
       return jsonError(c, 404, 'No such creative.');
     }
