@@ -2,7 +2,7 @@
 // both at 4x CPU slowdown. Figures only; nothing here fails on a time.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { launchChromium, median, startService, withPhonePage } from './lib';
-import { boxOf, framesDrawn, openApp } from '../e2e/app';
+import { framesDrawn } from '../e2e/app';
 import '../e2e/hooks';
 
 const FRAME_MS = 1000 / 60;
@@ -149,6 +149,21 @@ function figures(prefix: string, runs: Recording[]) {
   };
 }
 
+/**
+ * Waits until `condition`, an expression, holds in the page; it is checked there every 50 ms.
+ * The test driver's own waits and locators are not used on these pages: they install the
+ * driver's script in the page, whose listeners then run on every touch, pointer and mouse event
+ * of each tap (about 5 ms of the tap's frame at 4x), which no phone has.
+ */
+export async function untilInPage(page: Page, condition: string): Promise<void> {
+  await page.evaluate(
+    `new Promise((resolve) => {
+      const check = () => ((${condition}) ? resolve() : setTimeout(check, 50));
+      check();
+    })`,
+  );
+}
+
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
@@ -174,28 +189,31 @@ async function dragPanelOpen(page: Page, cdp: CDPSession): Promise<Recording> {
   await page.waitForTimeout(150);
   await touch(cdp, 'touchEnd');
   // Recorded until the panel has come to rest, open or closed.
-  // Predicates are functions, not strings: the app's CSP forbids evaluating strings, and an
-  // inline arrow gets no name helper from the TypeScript loader.
-  await page.waitForFunction(() => {
-    const p = window.__zembrola!.shell.panelPosition();
-    return p === 1 || p === 0;
-  });
+  await untilInPage(
+    page,
+    '(() => { const p = window.__zembrola.shell.panelPosition(); return p === 1 || p === 0; })()',
+  );
   await framesDrawn(page);
   return stopRecording(page);
 }
 
 /** Waits until the panel stands closed, and the page has drawn that. */
 async function panelClosed(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !window.__zembrola!.shell.isPanelOpen() && window.__zembrola!.shell.panelPosition() === 0,
+  await untilInPage(
+    page,
+    '!window.__zembrola.shell.isPanelOpen() && window.__zembrola.shell.panelPosition() === 0',
   );
   await framesDrawn(page);
 }
 
 /** Where the middle of the navigation bar's item `index` is, on the screen. */
 async function tabPoint(page: Page, index: number): Promise<{ x: number; y: number }> {
-  const box = await boxOf(page.getByTestId(`navbar-item-${index}`));
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return page.evaluate<{ x: number; y: number }>(
+    `(() => {
+      const box = document.querySelector('[data-testid="navbar-item-${index}"]').getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    })()`,
+  );
 }
 
 /**
@@ -238,8 +256,12 @@ export async function openSlowed(
   context: BrowserContext,
   url: string,
 ): Promise<CDPSession> {
-  await openApp(page, url);
-  await page.getByTestId('home-tab').getByTestId('item-video').first().waitFor();
+  await page.goto(url);
+  await untilInPage(
+    page,
+    `window.__zembrola?.startup.state === 'done' &&
+      document.querySelector('[data-testid="home-tab"] [data-testid="item-video"]') !== null`,
+  );
   await framesDrawn(page, 10);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
