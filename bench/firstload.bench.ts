@@ -10,7 +10,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Request, Response } from '@playwright/test';
-import { launchChromium, median, phone, startService } from './lib';
+import { launchChromium, median, pageWorkMs, phone, startService } from './lib';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 20;
@@ -303,6 +303,7 @@ export default async function (): Promise<Record<string, number | string>> {
   const floorPath = path.resolve(DIST, FLOOR_FILE);
   const browser = await launchChromium();
   try {
+    const pageWorkBefore = await pageWorkMs(browser);
     // The answer the app's first feed request gets (Playwright's phone asks for en-US).
     const feedAnswer = (await (await fetch(`${service.url}/search/videos/music/US`)).json()) as {
       videos: FeedVideo[];
@@ -341,11 +342,13 @@ export default async function (): Promise<Record<string, number | string>> {
     const upFront = await upFrontJsGzipBytes(`${service.url}/`);
     const kb = (bytes: number) => round1(bytes / 1024);
     const loadAfter = loadavg();
+    const pageWorkAfter = await pageWorkMs(browser);
 
     return {
       cpuSlowdown: CPU_SLOWDOWN,
       rounds: ROUNDS,
       machineLoad1minBeforeAfter: `${round2(loadBefore[0])} / ${round2(loadAfter[0])}`,
+      machinePageWorkMsBeforeAfter: `${pageWorkBefore} / ${pageWorkAfter}`,
       firstThumbnailMedianMs: Math.round(median(ours.map((o) => o.thumbnailMs))),
       floorThumbnailMedianMs: Math.round(median(floor.map((f) => f.thumbnailMs))),
       thumbnailRatioMedian: round2(median(ratios)),

@@ -120,3 +120,35 @@ export function median(values: number[]): number {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
+
+/**
+ * How fast this machine runs a page right now: the median time, in ms, of a fixed piece of page
+ * work (script, then the style and layout of a few hundred elements) at 4x CPU slowdown. On a
+ * shared machine the same build's figures move with it by a third from one minute to the next;
+ * printed beside them, it tells a slow phase from a slow change. No target; lower is faster.
+ */
+export async function pageWorkMs(browser: Browser): Promise<number> {
+  return withPhonePage(browser, async (page, context) => {
+    await page.setContent('<!doctype html><body></body>');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      times.push(
+        await page.evaluate<number>(`(() => {
+          const start = performance.now();
+          let sum = 0;
+          for (let i = 0; i < 200000; i++) sum += Math.sqrt(i) * (i % 7);
+          const rows = [];
+          for (let i = 0; i < 200; i++) {
+            rows.push('<div style="display:flex;gap:8px"><span>Row ' + i + ' ' + sum + '</span><b>' + i + '</b></div>');
+          }
+          document.body.innerHTML = rows.join('');
+          document.body.getBoundingClientRect();
+          return performance.now() - start;
+        })()`),
+      );
+    }
+    return Math.round(median(times) * 10) / 10;
+  });
+}

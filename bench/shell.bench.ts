@@ -1,7 +1,7 @@
 // How smooth the shell moves on a slow phone: the player panel dragged open and a tab switch,
 // both at 4x CPU slowdown. Figures only; nothing here fails on a time.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { launchChromium, median, startService, withPhonePage } from './lib';
+import { launchChromium, median, pageWorkMs, startService, withPhonePage } from './lib';
 import { framesDrawn } from '../e2e/app';
 import '../e2e/hooks';
 
@@ -283,7 +283,8 @@ export default async function shellBench() {
   const service = await startService();
   const browser = await launchChromium();
   try {
-    return await withPhonePage(browser, async (page, context) => {
+    const pageWorkBefore = await pageWorkMs(browser);
+    const measured = await withPhonePage(browser, async (page, context) => {
       const cdp = await openSlowed(page, context, service.url);
 
       const drags: Recording[] = [];
@@ -322,6 +323,8 @@ export default async function shellBench() {
         tabSwitchContentDrawnMedianMs: medianOf(tabs, (r) => r.contentMs),
       };
     });
+    const pageWorkAfter = await pageWorkMs(browser);
+    return { machinePageWorkMsBeforeAfter: `${pageWorkBefore} / ${pageWorkAfter}`, ...measured };
   } finally {
     await browser.close();
     await service.stop();
