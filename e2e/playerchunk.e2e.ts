@@ -2,7 +2,8 @@
 // fetched once the app has taken over the page, and a play that comes before it has arrived
 // waits for it. A chunk that fails to arrive is told as a video that cannot be played, and the
 // next tap fetches it again. The player screen itself is drawn once the first video's stream
-// has been resolved, so that drawing it does not hold up the resolution.
+// has been resolved, so that drawing it does not hold up the resolution, and the rows under
+// that video once it has started.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, appErrors, waitForStartup } from './fixtures';
 import { withClip } from './playbackfixtures';
@@ -162,4 +163,42 @@ test('the first play asks for its stream before the player screen is drawn, whic
   await expectPlaying(page, title);
   await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.panelPosition())).toBe(1);
   expect(appErrors(consoleLog.errors)).toEqual([]);
+});
+
+test.describe('the rows under the first video', () => {
+  /** Taps the first row with its media held, and waits until the player screen is up. */
+  async function playWithMediaHeld(page: Page) {
+    const media = await holdRequests(page, /\/media\//);
+    await page.goto('/');
+    await waitForStartup(page);
+    const title = (await row(page, 0).getByTestId('item-title').textContent())!;
+    await tapRow(page, 0);
+    await expect(page.getByTestId('player-heading')).toBeVisible();
+    await expect.poll(() => media.askedAt.length).toBeGreaterThan(0);
+    return { media, title };
+  }
+  const playerRows = (page: Page) => page.getByTestId('player-list').getByTestId('item-video');
+
+  test('come once it has started', async ({ page, consoleLog }) => {
+    const { media, title } = await playWithMediaHeld(page);
+    // Well within the time after which they come regardless.
+    await page.waitForTimeout(300);
+    await expect(playerRows(page)).toHaveCount(0);
+
+    media.release();
+    await expectPlaying(page, title);
+    await expect(playerRows(page).first()).toBeVisible();
+    expect(appErrors(consoleLog.errors)).toEqual([]);
+  });
+
+  test('come a moment later all the same when it does not start', async ({ page }) => {
+    await playWithMediaHeld(page);
+    await expect(playerRows(page).first()).toBeVisible();
+    // Still nothing has played: the rows came on their own.
+    expect(
+      await page.evaluate(() =>
+        String(window.__zembrola!.registry.find(window.__zembrola!.VideoControler).playerState),
+      ),
+    ).toBe('PlayerState.unStarted');
+  });
 });
