@@ -24,7 +24,7 @@ function recordKey(video: VideoModel): number {
 // is first drawn costs about as much as the video's own start, and the video is what was asked
 // for. A video that does not start (its stream failed, its media stalls) gets them this long
 // after the screen came, all the same.
-export const ROWS_AT_THE_LATEST_MS = 1500;
+const ROWS_AT_THE_LATEST_MS = 1500;
 
 /** False until the player has started (or stopped) a video, or the time above has passed. */
 function useRowsWanted(controller: VideoControler): boolean {
