@@ -1,11 +1,11 @@
-import { makeAutoObservable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from '../state/observer';
 import './loading.css';
 
 class LoadingState {
   status: string | undefined = undefined;
   constructor() {
-    makeAutoObservable(this);
+    makeObservable(this, { status: observable, show: action, dismiss: action });
   }
   show(status: string): void {
     this.status = status;
