@@ -50,9 +50,21 @@ test('a like the browser refuses to write is said to be unsaved, and the row sho
     };
   });
 
+  // Every title the message bar shows, in order: the first thing said must be true.
+  await page.evaluate(() => {
+    const titles: string[] = [];
+    (window as { barTitles?: string[] }).barTitles = titles;
+    new MutationObserver(() => {
+      const title = document.querySelector('[data-testid="message-bar-title"]')?.textContent;
+      if (title && title !== titles.at(-1)) titles.push(title);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const barTitles = () => page.evaluate(() => (window as { barTitles?: string[] }).barTitles);
+
   await (await openMenu(page, row)).getByTestId('menu-like').tap();
   const bar = page.getByTestId('message-bar');
   await expect(bar.getByTestId('message-bar-title')).toHaveText('Could not save');
+  expect(await barTitles()).toEqual(['Could not save']);
   await expect(bar.getByTestId('message-bar-message')).toHaveText(
     'The video could not be added to Favorites on this device',
   );
@@ -65,6 +77,7 @@ test('a like the browser refuses to write is said to be unsaved, and the row sho
   await page.evaluate(() => (window as { restorePut?: () => void }).restorePut!());
   await (await openMenu(page, row)).getByTestId('menu-like').tap();
   await expect(bar.getByTestId('message-bar-title')).toHaveText('Added to Favorites');
+  expect(await barTitles()).toEqual(['Could not save', 'Added to Favorites']);
   await consoleLog.waitFor('toggle favtrue');
   await page.reload();
   await expect(row).toBeVisible();

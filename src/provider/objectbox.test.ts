@@ -202,8 +202,10 @@ describe('a like that could not be written', () => {
     const refused = refuseWrites();
 
     const caller = video('a');
-    expect(ObjectBox.toggleFav(caller)).toBe(!likedBefore);
-    await objectbox!.store.flush();
+    const write = ObjectBox.toggleFavWrite(caller);
+    expect(write.liked).toBe(!likedBefore);
+    // It settles as not saved, and only after the report went out.
+    expect(await write.saved.then((saved) => [saved, reported.length])).toEqual([false, 1]);
     refused.mockRestore();
 
     expect(reported.map((c) => [c.video.videoId, c.liked])).toEqual([['a', !likedBefore]]);
@@ -216,11 +218,14 @@ describe('a like that could not be written', () => {
     expect(reported).toHaveLength(1);
   });
 
-  it('is not reported for a like that was written', async () => {
+  it('is not reported for a like that was written, which settles as saved once on disk', async () => {
     const reported: LikeChange[] = [];
     ObjectBox.onLikeNotSaved((change) => reported.push(change));
-    ObjectBox.toggleFav(video('a'));
-    await objectbox!.store.flush();
+    const write = ObjectBox.toggleFavWrite(video('a'));
+    expect(await write.saved).toBe(true);
+    await objectbox!.store.close();
+    setObjectbox(await ObjectBox.create());
+    expect(objectbox!.songBox.getAll().map((v) => [v.videoId, v.isfav])).toEqual([['a', true]]);
     expect(reported).toEqual([]);
   });
 });

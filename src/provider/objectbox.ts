@@ -8,9 +8,9 @@ import { documentsDirectory } from '../platform/device/documents';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { StoreEngineLoadError } from '../platform/objectbox/errors';
 import type { Box, Store, Stream } from '../platform/objectbox';
-import type { LikeChange } from './objectboxengine';
+import type { LikeChange, LikeWrite } from './objectboxengine';
 
-export type { LikeChange };
+export type { LikeChange, LikeWrite };
 
 // A failed load is not kept: a Retry of start-up loads again.
 const engine = lazyModule(() => import('./objectboxengine'));
@@ -74,6 +74,14 @@ export class ObjectBox {
 
   /** Flips and stores the like-state of the video; returns the new state. */
   static toggleFav(video: VideoModel): boolean {
+    return ObjectBox.toggleFavWrite(video).liked;
+  }
+
+  /**
+   * `toggleFav`, also saying when the change is on disk: what confirms a like to the user
+   * waits for that, so that a write the disk refuses is never first announced as done.
+   */
+  static toggleFavWrite(video: VideoModel): LikeWrite {
     const { store, songBox } = openedStore();
     return loadedEngine().toggleLike(store, songBox, video);
   }

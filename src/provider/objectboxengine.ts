@@ -60,8 +60,19 @@ export interface LikeChange {
 /** Likes not yet on disk, by record id; a later change of the same record replaces one. */
 const pendingLikes = new Map<bigint, { change: LikeChange; undo: () => void }>();
 
-/** Flips and stores the like-state of `video` (its stored record if any); returns the new state. */
-export function toggleLike(store: Store, box: Box<VideoModel>, video: VideoModel): boolean {
+/** A like or unlike that the store has taken. */
+export interface LikeWrite {
+  /** The new like-state. */
+  liked: boolean;
+  /**
+   * True once it is on disk; false when the disk refused it, after the store has gone back and
+   * the listeners of unsaved likes have been told.
+   */
+  saved: Promise<boolean>;
+}
+
+/** Flips and stores the like-state of `video` (its stored record if any). */
+export function toggleLike(store: Store, box: Box<VideoModel>, video: VideoModel): LikeWrite {
   const record = storedByVideoId(box, video.videoId) ?? video;
   const { id, isfav, recentliked } = record;
   // Nothing stored, or stored and then undone: the caller's record must not look liked.
@@ -72,8 +83,9 @@ export function toggleLike(store: Store, box: Box<VideoModel>, video: VideoModel
   };
   record.isfav = !isfav;
   record.setRecentLiked();
+  let saved: Promise<boolean>;
   try {
-    box.put(record);
+    saved = box.write(record).saved;
   } catch (error) {
     undo();
     throw error;
@@ -81,7 +93,7 @@ export function toggleLike(store: Store, box: Box<VideoModel>, video: VideoModel
   watchLike(store, record, undo);
   console.log(`toggle fav${record.isfav}`);
   if (record.isfav) askToKeepStorage();
-  return record.isfav;
+  return { liked: record.isfav, saved };
 }
 
 function watchLike(store: Store, record: VideoModel, undo: () => void): void {

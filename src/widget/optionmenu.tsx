@@ -3,7 +3,7 @@
 // option button), since the first screen only draws the buttons.
 import { useEffect, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
-import { ObjectBox } from '../provider/objectbox';
+import { ObjectBox, type LikeWrite } from '../provider/objectbox';
 import { settings } from '../settings';
 import { showMessageBar } from '../platform/state/messagebar';
 import { shareText } from '../platform/device/share';
@@ -31,19 +31,25 @@ export function developerLink(): string {
 
 function toggleLike(video: VideoModel): void {
   console.log('Like');
-  let liked: boolean;
+  let change: LikeWrite;
   try {
-    liked = ObjectBox.toggleFav(video);
+    change = ObjectBox.toggleFavWrite(video);
   } catch (error) {
     console.error('The like could not be saved:', error);
     showLikeNotSaved({ liked: !ObjectBox.isLiked(video) });
     return;
   }
-  showMessageBar({
-    title: liked ? 'Added to Favorites' : 'Removed from Favorites',
-    message: 'Successfully',
-    ...(liked ? LIKED_BAR : UNLIKED_BAR),
-    durationMs: CONFIRM_MS,
+  const { liked, saved } = change;
+  // Confirmed once it is on disk (a few milliseconds); a refused write is told by the app's
+  // listener of unsaved likes instead, so the first thing said is always true.
+  void saved.then((written) => {
+    if (!written) return;
+    showMessageBar({
+      title: liked ? 'Added to Favorites' : 'Removed from Favorites',
+      message: 'Successfully',
+      ...(liked ? LIKED_BAR : UNLIKED_BAR),
+      durationMs: CONFIRM_MS,
+    });
   });
 }
 

@@ -39,6 +39,16 @@ export function describe(error: unknown): string {
   return String(error);
 }
 
+/** A change that `put` accepted. */
+export interface Write {
+  id: bigint;
+  /**
+   * True once the change is on disk; false when it could not be written, after the store's
+   * error listeners have been told (memory goes back to what is on disk).
+   */
+  saved: Promise<boolean>;
+}
+
 interface Unsaved {
   /** The record's bytes as they are on disk (`undefined`: not on disk). */
   onDisk: Uint8Array | undefined;
@@ -86,6 +96,11 @@ export class StoreCore {
   }
 
   put(table: EntityTable, object: unknown): bigint {
+    return this.write(table, object).id;
+  }
+
+  /** `put`, and also when its transaction has settled. */
+  write(table: EntityTable, object: unknown): Write {
     if (this.closed) throw new Error(`The store in ${this.directory} is closed.`);
     const { binding, builder } = table;
     builder.clear();
@@ -113,8 +128,9 @@ export class StoreCore {
     }
     const previous = table.records.get(id);
     table.set(id, bytes);
+    let saved: Promise<boolean>;
     try {
-      this.save(table, id, bytes, previous, insert ? id : undefined);
+      saved = this.save(table, id, bytes, previous, insert ? id : undefined);
     } catch (error) {
       table.set(id, previous);
       throw error;
@@ -122,7 +138,7 @@ export class StoreCore {
     if (insert) table.lastId = id;
     binding.setId(object, id);
     this.changed(table);
-    return id;
+    return { id, saved };
   }
 
   /** Queues an event for every watcher of the entity. */
@@ -136,7 +152,7 @@ export class StoreCore {
     bytes: Uint8Array,
     previous: Uint8Array | undefined,
     newLastId: bigint | undefined,
-  ): void {
+  ): Promise<boolean> {
     const entityId = table.definition.id.id;
     let tx: IDBTransaction | undefined;
     try {
@@ -172,10 +188,12 @@ export class StoreCore {
     entry.writes++;
     const transaction = tx;
     this.openTransactions.add(transaction);
+    let written = false;
     const settled = new Promise<void>((resolve) => {
       transaction.oncomplete = () => {
         entry.onDisk = bytes;
         entry.failed = false;
+        written = true;
         resolve();
       };
       transaction.onabort = () => {
@@ -201,6 +219,7 @@ export class StoreCore {
       }
     });
     this.settling.add(settled);
+    return settled.then(() => written);
   }
 
   private report(error: StoreWriteError): void {

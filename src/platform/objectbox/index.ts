@@ -5,6 +5,7 @@ export { EventStream, type Stream } from './stream';
 export { asideName, openStore, setAsideStore, type OpenOptions } from './open';
 export { Query, QueryBuilder } from './querybuilder';
 export { Box, Store } from './store';
+export type { Write } from './core';
 export type { TabGuard } from './tabguard';
 export {
   ModelConflictError,

@@ -1,5 +1,5 @@
 // Handles on an open store and on the records of each entity.
-import { openStores, type StoreCore, type StoreWriteError } from './core';
+import { openStores, type StoreCore, type StoreWriteError, type Write } from './core';
 import type { EntityBinding, ModelInfo } from './model';
 import { ModelConflictError, modelConflicts, toStoredModel } from './modelcheck';
 import type { Condition } from './query';
@@ -84,6 +84,11 @@ export class Box<T> {
    */
   put(object: T): bigint {
     return this.core.put(this.table, object);
+  }
+
+  /** `put`, with a promise that says whether the change reached the disk. */
+  write(object: T): Write {
+    return this.core.write(this.table, object);
   }
 
   get(id: bigint): T | null {
