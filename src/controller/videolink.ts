@@ -4,12 +4,12 @@
 import { reaction } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
 import { PlayerState } from './playerstate';
+import { VIDEO_ID } from '../model/videoid';
 
 /** The address parameter that names the video. */
 export const LINK_PARAM = 'v';
 
-/** A video id: 11 letters, digits, "-" or "_". */
-export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+export { VIDEO_ID } from '../model/videoid';
 
 export interface LinkFailure {
   title: string;
