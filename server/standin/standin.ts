@@ -15,7 +15,7 @@ export type Fault =
   | { kind: 'hang' }
   | { kind: 'garbage' }
   | { kind: 'reset' }
-  | { kind: 'redirect'; location: string };
+  | { kind: 'redirect'; location: string; status?: 301 | 302 | 303 | 307 | 308 };
 
 export interface StandinRequest {
   method: string;
@@ -126,7 +126,7 @@ export async function startStandin(
           return new Promise<Response>(() => {});
         }
         case 'redirect':
-          return c.body(null, 302, { Location: fault.location });
+          return c.body(null, fault.status ?? 302, { Location: fault.location });
       }
     }
     await next();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -308,6 +309,65 @@ describe('upstream trouble', () => {
     }
     expect((await w.get('/healthz')).status).toBe(200);
     expect((await w.get(`/streams/${V.long}`)).status).toBe(200);
+  });
+});
+
+describe('a redirect from the video service API', () => {
+  let w: World;
+  let elsewhere: Server;
+  /** Requests that reached a host that is not the video service's. */
+  const reached: string[] = [];
+  let away: string;
+  beforeAll(async () => {
+    w = await world(handmadeFixtures(), { searchFreshMs: 0 });
+    elsewhere = createServer((req, res) => {
+      reached.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    away = `127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await w.close();
+    await new Promise((resolve) => elsewhere.close(resolve));
+  });
+  afterEach(() => w.standin.heal());
+
+  it.each([
+    ['a 307 to another host', 307, (): string => `http://${away}/youtubei/v1/search`],
+    ['a 308 to an address without a scheme', 308, (): string => `//${away}/steal`],
+    ['a 302 to another host', 302, (): string => `http://${away}/steal`],
+    [
+      'a 307 to a plain-http API host',
+      307,
+      (): string => 'http://www.youtube.com/youtubei/v1/search',
+    ],
+  ] as const)('is not followed when it is %s', async (what, status, location) => {
+    w.standin.fail(/\/v1\/search$/, { kind: 'redirect', status, location: location() }, 1);
+    const { status: got, body } = await w.json(`/search/videos/${encodeURIComponent(what)}/US`);
+    expect(got).toBe(502);
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(reached).toEqual([]);
+  });
+
+  it("is followed onto the service's own host, with the same request", async () => {
+    const location = 'https://www.youtube.com/youtubei/v1/search?prettyPrint=false';
+    w.standin.fail(/\/v1\/search$/, { kind: 'redirect', status: 307, location }, 1);
+    const before = searches(w).length;
+    expect((await listed(w, '/search/videos/lanterns/AT')).length).toBe(3);
+    const asked = searches(w).slice(before);
+    expect(asked.map((r) => [r.method, r.body?.query])).toEqual([
+      ['POST', 'lanterns'],
+      ['POST', 'lanterns'],
+    ]);
+  });
+
+  it('is followed only so far', async () => {
+    const location = 'https://www.youtube.com/youtubei/v1/search';
+    w.standin.fail(/\/v1\/search$/, { kind: 'redirect', status: 307, location });
+    const before = searches(w).length;
+    expect((await w.json('/search/videos/round%20and%20round/US')).status).toBe(502);
+    expect(searches(w).length - before).toBe(4);
   });
 });
 

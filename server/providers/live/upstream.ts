@@ -11,12 +11,21 @@ const PICTURE_HOSTS = [
   /^yt\d*\.googleusercontent\.com$/,
   /^lh\d*\.googleusercontent\.com$/,
 ];
+/** Hosts of the video service's API and pages: the only places its API may send us on to. */
+const API_HOST = /^(?:[a-z0-9-]+\.)*youtube\.com$|^youtubei\.googleapis\.com$/;
+/** Redirects an API request may follow, each onto an API host. */
+const MAX_API_REDIRECTS = 3;
 /** Hosts the video service streams media from. */
 const MEDIA_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*\.googlevideo\.com$/;
 
 /** Whether a URL is on one of the video service's media hosts, over https. */
 export function isMediaUrl(url: URL): boolean {
   return url.protocol === 'https:' && MEDIA_HOST.test(url.hostname) && url.port === '';
+}
+
+/** Whether a URL is on one of the video service's API hosts, over https. */
+export function isApiUrl(url: URL): boolean {
+  return url.protocol === 'https:' && url.port === '' && API_HOST.test(url.hostname);
 }
 
 /** Whether a URL is on one of the video service's picture hosts, over https. */
@@ -26,7 +35,14 @@ export function isPictureUrl(url: URL): boolean {
   );
 }
 
-export type UpstreamTrouble = 'unreachable' | 'timeout' | 'throttled' | 'failing' | 'refused';
+export type UpstreamTrouble =
+  | 'unreachable'
+  | 'timeout'
+  | 'throttled'
+  | 'failing'
+  | 'refused'
+  /** A redirect somewhere other than the service's own hosts, or too many of them. */
+  | 'misdirected';
 
 /** A request to the video service that did not give a usable answer. */
 export class UpstreamError extends Error {
@@ -87,7 +103,7 @@ type FetchInput = string | URL | Request;
 
 /**
  * The fetch function the video service's client library is given. Statuses other than 2xx
- * and 3xx become an `UpstreamError`, so that the library's own error for them never decides
+ * become an `UpstreamError`, so that the library's own error for them never decides
  * what the app is told.
  */
 export function upstreamFetch(options: UpstreamOptions) {
@@ -96,31 +112,74 @@ export function upstreamFetch(options: UpstreamOptions) {
     const url = new URL(
       request ? request.url : input instanceof URL ? input.href : (input as string),
     );
-    const method = init?.method ?? request?.method ?? 'GET';
+    let method = init?.method ?? request?.method ?? 'GET';
     let body = init?.body ?? undefined;
     if (body === undefined && request && method !== 'GET' && method !== 'HEAD') {
       body = await request.arrayBuffer();
     }
+    // A redirect may send the same body again, so a stream is read once, here.
+    if (body instanceof ReadableStream) body = await new Response(body).arrayBuffer();
+    const headers = new Headers(init?.headers ?? request?.headers);
     const signals = [AbortSignal.timeout(options.timeoutMs)];
     const given = init?.signal ?? request?.signal;
     if (given) signals.push(given);
+    const signal = AbortSignal.any(signals);
+    let target = url;
     let response: Response;
-    try {
-      response = await fetch(routedUrl(url, options.upstream), {
-        method,
-        headers: init?.headers ?? request?.headers,
-        body,
-        redirect: 'follow',
-        signal: AbortSignal.any(signals),
-      });
-    } catch (error) {
-      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-      throw new UpstreamError(
-        timedOut ? 'timeout' : 'unreachable',
-        timedOut
-          ? 'The video service did not answer in time.'
-          : 'The video service cannot be reached.',
-      );
+    for (let hop = 0; ; hop++) {
+      try {
+        response = await fetch(routedUrl(target, options.upstream), {
+          method,
+          headers,
+          body,
+          // Followed here, and only onto the service's own hosts: the API must never make us
+          // send a request (with its body) anywhere else.
+          redirect: 'manual',
+          signal,
+        });
+      } catch (error) {
+        const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+        throw new UpstreamError(
+          timedOut ? 'timeout' : 'unreachable',
+          timedOut
+            ? 'The video service did not answer in time.'
+            : 'The video service cannot be reached.',
+        );
+      }
+      if (![301, 302, 303, 307, 308].includes(response.status)) break;
+      void response.body?.cancel();
+      let next: URL | undefined;
+      try {
+        next = new URL(response.headers.get('Location') ?? '', target);
+      } catch {
+        next = undefined;
+      }
+      if (next === undefined || !isApiUrl(next)) {
+        throw new UpstreamError(
+          'misdirected',
+          'The video service sent us somewhere that is not its own.',
+          response.status,
+        );
+      }
+      if (hop >= MAX_API_REDIRECTS) {
+        throw new UpstreamError(
+          'misdirected',
+          'The video service sent too many redirects.',
+          response.status,
+        );
+      }
+      // As browsers do: a 303, or a 301/302 of a POST, asks again with a GET and no body.
+      const asGet =
+        (response.status === 303 && method !== 'HEAD') ||
+        ((response.status === 301 || response.status === 302) && method === 'POST');
+      if (asGet) {
+        method = 'GET';
+        body = undefined;
+        for (const name of ['content-type', 'content-length', 'content-encoding']) {
+          headers.delete(name);
+        }
+      }
+      target = next;
     }
     if (response.status === 429) {
       void response.body?.cancel();
