@@ -143,7 +143,7 @@ test.describe('a feed that cannot be loaded', () => {
 });
 
 test.describe('a search that cannot be loaded', () => {
-  test('Retry sends the failed query again, over the results kept from before', async ({
+  test('a failed new query shows the failure, not the previous results; Retry sends it again', async ({
     page,
     consoleLog,
   }) => {
@@ -154,23 +154,46 @@ test.describe('a search that cannot be loaded', () => {
     });
     await openApp(page);
     await searchFor(page, 'good');
+    const searchPage = page.getByTestId('search-page');
     const results = page.getByTestId('search-results');
     await expect(results.getByTestId('item-video')).toHaveCount(2);
     await searchFor(page, 'flaky');
-    const bar = page.getByTestId('search-page').getByTestId('list-failure-bar');
-    await expect(bar).toContainText('The latest list could not be loaded');
-    await expect(results.getByTestId('item-title')).toHaveText(['good tune 0', 'good tune 1']);
+    // The rows of "good" are not the results of "flaky": they are not shown under it.
+    const failure = searchPage.getByTestId('list-failure');
+    await expect(failure).toContainText('The list could not be loaded');
+    await expect(results).toHaveCount(0);
+    await expect(searchPage.getByTestId('list-failure-bar')).toHaveCount(0);
     // What is typed meanwhile is not what Retry sends.
     await page.getByTestId('search-field').fill('something else');
-    await bar.getByTestId('list-retry').tap();
+    await failure.getByTestId('list-retry').tap();
     await expect(results.getByTestId('item-title')).toHaveText([
       'flaky tune 0',
       'flaky tune 1',
       'flaky tune 2',
     ]);
-    await expect(bar).toHaveCount(0);
+    await expect(failure).toHaveCount(0);
     expect(consoleLog.lines.filter((l) => l === 'getVideoListSearch flaky')).toHaveLength(2);
     expect(consoleLog.lines).not.toContain('getVideoListSearch something else');
+  });
+
+  test('a failed search for the same query keeps its results under the failure bar', async ({
+    page,
+  }) => {
+    await serve(page, {
+      good: (route, attempt) =>
+        attempt === 2 ? route.abort('connectionreset') : list(videos('good', 2))(route, attempt),
+    });
+    await openApp(page);
+    await searchFor(page, 'good');
+    const results = page.getByTestId('search-results');
+    await expect(results.getByTestId('item-video')).toHaveCount(2);
+    await searchFor(page, 'good');
+    const bar = page.getByTestId('search-page').getByTestId('list-failure-bar');
+    await expect(bar).toContainText('The latest list could not be loaded');
+    await expect(results.getByTestId('item-title')).toHaveText(['good tune 0', 'good tune 1']);
+    await bar.getByTestId('list-retry').tap();
+    await expect(bar).toHaveCount(0);
+    await expect(results.getByTestId('item-video')).toHaveCount(2);
   });
 
   test('the failure, its bar and the saved note pass the accessibility checks', async ({

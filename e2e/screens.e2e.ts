@@ -543,7 +543,7 @@ test.describe('search screen', () => {
     await expect(titles).toHaveText(['first song 0', 'first song 1']);
   });
 
-  test('a failed search shows the failure over the kept results until another completes', async ({
+  test('a failed search of a new query shows the failure, not the old results, until another completes', async ({
     page,
   }) => {
     await serveSearch(page, {
@@ -560,15 +560,16 @@ test.describe('search screen', () => {
     await field.fill('bad');
     await field.press('Enter');
     const searchPage = page.getByTestId('search-page');
-    await expect(searchPage.getByTestId('list-failure-bar')).toBeVisible();
+    await expect(searchPage.getByTestId('list-failure')).toBeVisible();
     await expect(searchPage.getByTestId('busy-indicator')).toHaveCount(0);
-    await expect(page.getByTestId('search-results').getByTestId('item-video')).toHaveCount(2);
+    // The rows of "good" are not shown as the results of "bad".
+    await expect(page.getByTestId('search-results')).toHaveCount(0);
     await field.fill('again');
     await field.press('Enter');
     await expect(page.getByTestId('search-results').getByTestId('item-title')).toHaveText([
       're song 0',
     ]);
-    await expect(searchPage.getByTestId('list-failure-bar')).toHaveCount(0);
+    await expect(searchPage.getByTestId('list-failure')).toHaveCount(0);
   });
 
   test('leaving and reopening shows the same text, results and state', async ({ page }) => {

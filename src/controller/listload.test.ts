@@ -119,6 +119,44 @@ describe('ListLoad', () => {
     expect(load).toMatchObject({ phase: 'shown', items: ['new'] });
   });
 
+  it.each([
+    ['the same key', 'rock', 'rock', ['kept']],
+    ['another key', 'rock', 'jazz', undefined],
+  ])('keeps the list under a failure of %s only', async (_name, firstKey, failedKey, kept) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let key = firstKey;
+    const { load, calls } = make({ keyOf: () => key, keepLateAnswers: true });
+    load.load();
+    calls[0].resolve({ items: ['kept'] });
+    await flush();
+    key = failedKey;
+    load.load();
+    calls[1].reject(new Error('offline'));
+    await flush();
+    expect(load.phase).toBe('failed');
+    expect(load.items).toEqual(['kept']);
+    expect(load.keptItems).toEqual(kept);
+    // A retry is for the failed key, and the failure stays as it was while it runs.
+    key = 'typed meanwhile';
+    load.retry();
+    expect(load.keptItems).toEqual(kept);
+  });
+
+  it('does not keep an overtaken answer of another key under the latest failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let key = 'first';
+    const { load, calls } = make({ keyOf: () => key, keepLateAnswers: true });
+    load.load();
+    key = 'second';
+    load.load();
+    calls[1].reject(new Error('offline'));
+    await flush();
+    calls[0].resolve({ items: ['of first'] });
+    await flush();
+    expect(load).toMatchObject({ phase: 'failed', items: ['of first'] });
+    expect(load.keptItems).toBeUndefined();
+  });
+
   it('an overtaken failure does not show once a newer fetch has succeeded', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { load, calls } = make();

@@ -1,7 +1,7 @@
 // One loading mechanism for every list the service gives: the Home and Trending feeds and the
 // search results. A list is fetched, shown, or failed; a failure keeps the list shown before it
 // and offers a retry, which also runs by itself when the network comes back.
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { onBackOnline } from '../platform/device/connectivity';
 
 /** What one fetch delivers. */
@@ -15,7 +15,8 @@ export interface ListAnswer<T> {
  * - `busy`: a fetch is running and nothing has failed since the last start;
  * - `shown`: the latest fetch delivered `items` (a saved copy is fetched again, quietly, once the
  *   network is back);
- * - `failed`: the latest fetch failed; `items` is the list delivered before, if any;
+ * - `failed`: the latest fetch failed; `items` is the list delivered before, if any, and
+ *   `keptItems` that list when it was fetched for the same (see `keyOf`);
  * - `retrying`: a retry after a failure is running; the failure stays on screen meanwhile.
  */
 export type ListPhase = 'idle' | 'busy' | 'shown' | 'failed' | 'retrying';
@@ -37,6 +38,12 @@ export interface ListLoadOptions<T> {
   keepLateAnswers?: boolean;
   /** Runs the publishing of an answer; a feed puts it off until a tab slide is over. */
   deliver?: (publish: () => void) => () => void;
+  /**
+   * What a fetch is asked for (the search's query), read as it starts. A list is kept on screen
+   * under a failure only when it was fetched for the same: the rows of another query are not
+   * the results of the one that failed.
+   */
+  keyOf?: () => string;
   /** Where the browser tells of the network coming back; a test replaces it. */
   onBackOnline?: (listener: () => void) => () => void;
 }
@@ -47,6 +54,9 @@ export class ListLoad<T> {
   items: T[] | undefined = undefined;
   savedAt: Date | undefined = undefined;
   error: unknown = undefined;
+  /** What `items` was fetched for, and what the failure shown was (see `keyOf`). */
+  private itemsKey: string | undefined = undefined;
+  private failedKey: string | undefined = undefined;
 
   /** Counts the fetches started, so that only the latest one ends the busy state. */
   private started = 0;
@@ -58,11 +68,14 @@ export class ListLoad<T> {
     private readonly fetchList: () => Promise<ListAnswer<T>>,
     private readonly options: ListLoadOptions<T>,
   ) {
-    makeObservable<this, 'publish' | 'fail'>(this, {
+    makeObservable<this, 'publish' | 'fail' | 'itemsKey' | 'failedKey'>(this, {
       phase: observable,
       items: observableRef,
       savedAt: observableRef,
       error: observableRef,
+      itemsKey: observable,
+      failedKey: observable,
+      keptItems: computed,
       begin: action,
       load: action,
       retry: action,
@@ -91,6 +104,14 @@ export class ListLoad<T> {
     return this.phase === 'busy' || this.phase === 'retrying';
   }
 
+  /**
+   * The list to show under the failure: `items` when they were fetched for what failed,
+   * otherwise none (the failure fills the page).
+   */
+  get keptItems(): T[] | undefined {
+    return this.itemsKey === this.failedKey ? this.items : undefined;
+  }
+
   /** The first fetch, unless the first answer was given with the loader. */
   begin(): void {
     if (this.phase === 'idle') this.load();
@@ -117,12 +138,13 @@ export class ListLoad<T> {
   private start(phase: 'busy' | 'retrying' | 'shown'): void {
     if (this.disposed) return;
     const ticket = ++this.started;
+    const key = this.options.keyOf?.();
     this.phase = phase;
     // Through an async function, so a fetch that throws at once fails like one that rejects.
     const promise = (async () => this.fetchList())();
     promise.then(
-      (answer) => this.settle(() => this.publish(ticket, answer)),
-      (error: unknown) => this.settle(() => this.fail(ticket, error)),
+      (answer) => this.settle(() => this.publish(ticket, answer, key)),
+      (error: unknown) => this.settle(() => this.fail(ticket, error, key)),
     );
   }
 
@@ -140,23 +162,25 @@ export class ListLoad<T> {
     if (!ran) this.cancels.add(cancel);
   }
 
-  private publish(ticket: number, answer: ListAnswer<T>): void {
+  private publish(ticket: number, answer: ListAnswer<T>, key: string | undefined): void {
     const latest = ticket === this.started;
     if (!latest && !this.options.keepLateAnswers) return;
     this.items = answer.items;
     this.savedAt = answer.savedAt;
+    this.itemsKey = key;
     if (latest) {
       this.phase = 'shown';
       this.error = undefined;
     }
   }
 
-  private fail(ticket: number, error: unknown): void {
+  private fail(ticket: number, error: unknown, key: string | undefined): void {
     // Written once, here: the page shows the failure and nobody else reports it.
     console.error(`The ${this.options.name} could not be loaded:`, error);
     // A quiet refresh of a shown list that fails leaves the list as it was.
     if (ticket !== this.started || this.phase === 'shown') return;
     this.error = error;
+    this.failedKey = key;
     this.phase = 'failed';
   }
 }

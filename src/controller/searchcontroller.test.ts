@@ -73,7 +73,7 @@ describe('MySearchController', () => {
     expect(c.searchResults).toBe(firstList);
   });
 
-  it('ends a failed search in the failure state, keeping the previous list, and retries it', async () => {
+  it('ends a failed search in the failure state, keeping the previous list as data only, and retries it', async () => {
     const { calls, search } = pendingSearches();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const c = put(new MySearchController(search));
@@ -89,6 +89,8 @@ describe('MySearchController', () => {
     expect(c.searchResults).toBe(list);
     expect(c.isLoading).toBe(false);
     expect(c.list.phase).toBe('failed');
+    // The rows of "kept" are not the results of "lost": the screen does not show them under it.
+    expect(c.list.keptItems).toBeUndefined();
     expect(errors).toHaveBeenCalledTimes(1);
     c.textController.text = 'typed meanwhile';
     c.list.retry();
@@ -100,6 +102,22 @@ describe('MySearchController', () => {
     await flush();
     expect(c.searchResults).toBe(again);
     expect(c.list.phase).toBe('shown');
+  });
+
+  it('keeps the results on screen under the failure of the same query searched again', async () => {
+    const { calls, search } = pendingSearches();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const c = put(new MySearchController(search));
+    c.textController.text = 'same';
+    c.search();
+    const list = [new VideoModel({ videoId: 'same' })];
+    calls[0].resolve(list);
+    await flush();
+    c.search();
+    calls[1].reject(new Error('offline'));
+    await flush();
+    expect(c.list.phase).toBe('failed');
+    expect(c.list.keptItems).toBe(list);
   });
 
   it('ends the busy state only with the latest search, and ignores an overtaken failure', async () => {

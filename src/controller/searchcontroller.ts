@@ -17,7 +17,10 @@ export class MySearchController {
   query = '';
   isFirstSearch = true;
   readonly textController = new TextEditor();
-  /** The results as a loading list: busy, shown, or failed with the previous list kept. */
+  /**
+   * The results as a loading list: busy, shown, or failed (over the previous list when it was
+   * of the same query).
+   */
   readonly list: ListLoad<VideoModel>;
 
   /** The query of the search that runs or ran last; a retry sends it again. */
@@ -29,6 +32,8 @@ export class MySearchController {
       name: 'search results',
       // Searches are never cancelled: an answer overtaken by a newer search still shows.
       keepLateAnswers: true,
+      // A failed search keeps the rows on screen only when they are of the same query.
+      keyOf: () => this.sentQuery,
     });
     makeObservable<this, 'setQuery'>(this, {
       query: observable,

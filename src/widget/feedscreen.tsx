@@ -116,13 +116,15 @@ function ListScreenView<T>({
   const failed = phase === 'failed' || phase === 'retrying';
   const retry = () => load.retry();
   const failure = { error, retry, retrying: phase === 'retrying' };
-  if (failed && (items === undefined || items.length === 0)) return <>{renderError(failure)}</>;
-  if (items === undefined || items.length === 0) return <>{empty}</>;
+  // Under a failure, only a list of what failed is kept (a search's rows belong to its query).
+  const shown = failed ? load.keptItems : items;
+  if (failed && (shown === undefined || shown.length === 0)) return <>{renderError(failure)}</>;
+  if (shown === undefined || shown.length === 0) return <>{empty}</>;
   return (
     <div className="zb-list-screen">
       {failed && <FailureBar {...failure} />}
       {savedAt && <SavedNote savedAt={savedAt} />}
-      <div className="zb-list-body">{renderList(items)}</div>
+      <div className="zb-list-body">{renderList(shown)}</div>
     </div>
   );
 }
