@@ -167,19 +167,27 @@ interface FormatOptions {
   contentLength?: number;
   /** Give the URL as an enciphered signature instead of a plain URL. */
   enciphered?: boolean;
+  /** When the URL stops working, in seconds since 1970; far in the future when unset. */
+  expire?: number;
 }
 
 /** The URL a stream of the stand-in has, with its expiry and the clip it answers with. */
-export function mediaUrl(videoId: string, itag: number, clip: string, locked = false): string {
+export function mediaUrl(
+  videoId: string,
+  itag: number,
+  clip: string,
+  locked = false,
+  expire = FAR_EXPIRY,
+): string {
   const lock = locked ? '&lock=1' : '';
-  return `https://${MEDIA_HOST}/videoplayback?expire=${FAR_EXPIRY}&id=${videoId}&itag=${itag}&clip=${clip}${lock}&source=standin`;
+  return `https://${MEDIA_HOST}/videoplayback?expire=${expire}&id=${videoId}&itag=${itag}&clip=${clip}${lock}&source=standin`;
 }
 
 /** The signature an enciphered stream URL of the stand-in must carry to be answered. */
 export const STANDIN_SIGNATURE = 'standin-signature';
 
 export function format(videoId: string, f: FormatOptions): object {
-  const url = mediaUrl(videoId, f.itag, f.clip, f.enciphered);
+  const url = mediaUrl(videoId, f.itag, f.clip, f.enciphered, f.expire);
   return {
     itag: f.itag,
     mimeType: f.mimeType,

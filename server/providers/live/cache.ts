@@ -69,6 +69,11 @@ export class BoundedCache<V> {
     this.bytes -= entry.bytes;
   }
 
+  /** Forgets every entry whose value passes `test`. */
+  deleteWhere(test: (value: V) => boolean): void {
+    for (const [key, entry] of this.entries) if (test(entry.value)) this.delete(key);
+  }
+
   clear(): void {
     this.entries.clear();
     this.bytes = 0;

@@ -7,7 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../listen';
 import {
   continuationPage,
+  format,
   mediaUrl,
+  playerAnswer,
   searchPage,
   videoRenderer,
   type Fixtures,
@@ -565,6 +567,94 @@ describe('live manifests and the media proxy', () => {
     for (const a of held) a.abort();
     await Promise.all(pending);
     await expect.poll(() => w.provider.proxy.openStreams).toBe(0);
+  });
+});
+
+describe('manifests whose links expire', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  /** A playable video whose two muxed streams stop working at the given times. */
+  const expiring = (id: string, ...expires: number[]) => ({
+    '*': playerAnswer(id, {
+      title: `Song ${id}`,
+      channelId: 'UCstandinExpiringLinks01',
+      channel: 'Expiring Links',
+      lengthSeconds: 200,
+      views: 10,
+      formats: expires.map((expire, i) =>
+        format(id, {
+          itag: 18 + i,
+          clip: i === 0 ? 'dawn-360p.mp4' : 'dawn-144p.mp4',
+          mimeType: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"',
+          bitrate: 300_000 - i * 100_000,
+          audio: true,
+          video: true,
+          expire,
+        }),
+      ),
+      adaptiveFormats: [],
+    }),
+  });
+  const ids = {
+    later: 'LvExp000001',
+    soon: 'LvExp000002',
+    gone: 'LvExp000003',
+    oneGone: 'LvExp000004',
+    refused: 'LvExp000005',
+  };
+  let w: World;
+  beforeAll(async () => {
+    const fixtures = handmadeFixtures();
+    Object.assign(fixtures.players, {
+      [ids.later]: expiring(ids.later, now() + 3600, now() + 3600),
+      [ids.soon]: expiring(ids.soon, now() + 180, now() + 3600),
+      [ids.gone]: expiring(ids.gone, now() - 3600, now() - 3600),
+      [ids.oneGone]: expiring(ids.oneGone, now() - 3600, now() + 3600),
+      [ids.refused]: expiring(ids.refused, now() + 3600, now() + 3600),
+    });
+    w = await world(fixtures);
+  });
+  afterAll(() => w.close());
+  afterEach(() => w.standin.heal());
+
+  /** The media host's own URLs behind the links of an answer, read back from their tokens. */
+  const upstreamOf = (body: Record<string, unknown>) =>
+    (body.muxed as { url: string }[]).map((s) => {
+      const token = s.url.slice('/media/live/'.length);
+      return new TokenSigner(SECRET).verify(token, 'm')?.url;
+    });
+
+  it.each([
+    ['an hour from now: served and kept', ids.later, 2, 0],
+    ['in three minutes: served, asked again next time', ids.soon, 2, 1],
+    ['an hour ago on one stream: the other is served and kept', ids.oneGone, 1, 0],
+  ])('links that expire %s', async (_what, id, streams, askedAgain) => {
+    const first = await w.json(`/streams/${id}`);
+    expect(first.status).toBe(200);
+    const links = upstreamOf(first.body);
+    expect(links).toHaveLength(streams);
+    for (const link of links) {
+      expect(Number(new URL(link!).searchParams.get('expire'))).toBeGreaterThan(now());
+    }
+    const before = players(w).length;
+    expect((await w.json(`/streams/${id}`)).status).toBe(200);
+    expect(players(w).length - before).toBe(askedAgain);
+  });
+
+  it('are never handed out once they have expired', async () => {
+    const { status, body } = await w.json(`/streams/${ids.gone}`);
+    expect(status).toBe(502);
+    expect(body.error).toMatch(/expired/);
+    expect(Object.keys(body)).toEqual(['error']);
+  });
+
+  it('make a kept manifest ask again once the media host says a link has expired', async () => {
+    const first = await w.json(`/streams/${ids.refused}`);
+    const url = (first.body.muxed as { url: string }[])[0].url;
+    w.standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
+    expect((await w.get(url)).status).toBe(410);
+    const before = players(w).length;
+    expect((await w.json(`/streams/${ids.refused}`)).status).toBe(200);
+    expect(players(w).length).toBeGreaterThan(before);
   });
 });
 

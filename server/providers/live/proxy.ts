@@ -13,6 +13,8 @@ export interface ProxyOptions {
   idleTimeoutMs: number;
   /** Redirects followed, each to a media host. */
   maxRedirects: number;
+  /** Told of a stream URL the media host says has expired, so nothing hands it out again. */
+  onExpired?: (upstreamUrl: string) => void;
 }
 
 /** Headers of the media host's answer that the client gets as they are. */
@@ -154,6 +156,7 @@ export class MediaProxy {
       end();
       if (status === 416) return new Response(null, { status, headers });
       if (status === 403 || status === 410) {
+        this.options.onExpired?.(upstreamUrl);
         throw new ProviderError(410, 'This media link has expired; ask for the streams again.');
       }
       if (status === 404) throw new ProviderError(404, 'The media host has no such stream.');
