@@ -6,6 +6,7 @@ import { PlayerControlManager } from '../platform/video/controlmanager';
 import { setNowPlaying, setPlaybackPosition } from '../platform/video/mediasession';
 import { NetworkVideoPlayer } from '../platform/video/networkplayer';
 import { VideoServiceClient } from '../platform/videoservice';
+import { playQueue } from '../provider/playqueue';
 import type { PlaybackMachinery } from './playbackplatform';
 
 export { PlaybackRun } from './playbackrun';
@@ -16,4 +17,5 @@ export const browserMachinery: PlaybackMachinery = {
   createVideoServiceClient: () => VideoServiceClient.create(),
   setNowPlaying,
   setPlaybackPosition,
+  queue: playQueue,
 };

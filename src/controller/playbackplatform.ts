@@ -43,6 +43,17 @@ export interface PlaybackMachinery {
   setNowPlaying(item: NowPlaying): void;
   /** The lock screen's state and position; undefined when nothing is being played. */
   setPlaybackPosition(now: PlaybackPosition | undefined): void;
+  /** The play queue, whose videos play before the rest of the play list; none: no queue. */
+  queue?(): QueueOfVideos;
+}
+
+/** What playing takes from the play queue (`provider/playqueue.ts`). */
+export interface QueueOfVideos {
+  readonly length: number;
+  /** Takes the first entry out, for playing. */
+  takeFirst(): VideoModel | undefined;
+  /** Takes the entry with `key` out, for playing it now. */
+  take(key: number): VideoModel | undefined;
 }
 
 /** The parts of the platform the controller drives, all at hand; tests hand in fakes. */
@@ -75,6 +86,10 @@ export interface PlayingController {
   positionSeconds: number;
   readonly isRepeat: boolean;
   readonly isShuffle: boolean;
+  /** Whether the video playing came from the queue rather than from the play list. */
+  readonly playsQueued: boolean;
+  /** Asked at the end of a video: 'stop' keeps automatic advance from running (sleep timer). */
+  readonly endOfVideo: (() => 'stop' | 'advance') | undefined;
   playerState: PlayerState;
   currentVideo: VideoModel;
   player: VideoPlayer;

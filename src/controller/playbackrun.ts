@@ -8,6 +8,7 @@ import { playerOptions, type VideoPlayer } from '../platform/video/types';
 import { VideoServiceError } from '../platform/videoservice/failure';
 import { CANNOT_PLAY, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
 import type { PlaybackHost, PlayingController } from './playbackplatform';
+import { afterEnd, skipBack, skipForward, type OrderState } from './playorder';
 import { PlayerState } from './playerstate';
 
 /** Said when automatic advance has met this many unplayable videos in a row and stops. */
@@ -91,22 +92,45 @@ export class PlaybackRun {
     this.advance(0);
   }
 
-  /**
-   * The rules of `next`; `skipped` counts the unplayable videos met on the way here. True when
-   * it started a `load`.
-   */
-  private advance(skipped: number): boolean {
+  /** The user's Next (full player, lock screen): the queue first, and repeat does not hold it. */
+  skipNext(): void {
+    this.advance(0, true);
+  }
+
+  /** Where the order stands, for the rules of `playorder.ts`. */
+  private orderState(): OrderState {
     const c = this.controller;
-    const i = c.currentIndex;
-    const n = c.playList.length;
-    let j: number;
-    if (i < n - 1 && !c.isShuffle && !c.isRepeat) j = i + 1;
-    else if (c.isRepeat) j = i;
-    else if (c.isShuffle) j = Math.floor(this.host.platform.random() * n);
-    else return false;
-    c.currentIndex = j;
-    this.pendingSkips = skipped;
-    void c.load(c.playList[j]);
+    return {
+      index: c.currentIndex,
+      length: c.playList.length,
+      repeat: c.isRepeat,
+      shuffle: c.isShuffle,
+      queued: this.host.machinery()?.queue?.().length ?? 0,
+      fromQueue: c.playsQueued,
+    };
+  }
+
+  /**
+   * The rules of `next` (or, `byUser`, of the Next button), the queue first; `skipped` counts
+   * the unplayable videos met on the way here. True when it started a `load`.
+   */
+  private advance(skipped: number, byUser = false): boolean {
+    const c = this.controller;
+    const random = () => this.host.platform.random();
+    const step = byUser
+      ? skipForward(this.orderState(), random)
+      : afterEnd(this.orderState(), random);
+    let video: VideoModel | undefined;
+    if (step.kind === 'queue') video = this.host.machinery()?.queue?.().takeFirst();
+    else if (step.kind === 'same') video = c.currentVideo;
+    else if (step.kind === 'entry') {
+      video = c.playList[step.index];
+      if (video !== undefined) c.currentIndex = step.index;
+    }
+    if (video === undefined) return false;
+    // A video the user skipped to that cannot be played is told, not skipped past.
+    this.pendingSkips = byUser ? undefined : skipped;
+    void c.load(video);
     return true;
   }
 
@@ -126,13 +150,18 @@ export class PlaybackRun {
     void c.load(c.playList[index]);
   }
 
+  /** Plays the queued entry `key` now, taking it out of the queue. */
+  playQueued(key: number): void {
+    const video = this.host.machinery()?.queue?.().take(key);
+    if (video !== undefined) void this.controller.load(video);
+  }
+
+  /** Back to the start after 3 s of playing, else to the entry before (`skipBack`). */
   previous(): void {
     const c = this.controller;
-    if (c.currentIndex > 0 && c.currentIndex - 1 < c.playList.length) {
-      c.playoldlist(c.currentIndex - 1);
-    } else {
-      void c.controlManager.seekTo(0);
-    }
+    const step = skipBack(this.orderState(), c.player.value.position / 1_000_000);
+    if (step.kind === 'entry') c.playoldlist(step.index);
+    else void c.controlManager.seekTo(0);
   }
 
   async stop(): Promise<void> {
@@ -276,6 +305,7 @@ export class PlaybackRun {
   onVideoEnd(): void {
     this.host.platform.log('onVideoEnd');
     this.controller.playerState = PlayerState.ended;
+    if (this.controller.endOfVideo?.() === 'stop') return;
     this.controller.next();
   }
 }

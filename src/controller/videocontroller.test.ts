@@ -11,6 +11,8 @@ import { CANNOT_PLAY, NEEDS_NETWORK, type PlaybackFailure } from './playbackfail
 import { GAVE_UP } from './playbackrun';
 import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';
 import { VideoControler, playbackCode, type PlaybackPlatform } from './videocontroller';
+import { PlayQueue } from '../provider/playqueue';
+import { memoryKeyValueStore } from '../platform/device/keyvalue';
 
 const S = 1_000_000;
 
@@ -561,6 +563,131 @@ describe('VideoControler', () => {
       });
       await controller.stop();
       expect(fake.platform.setPlaybackPosition).toHaveBeenLastCalledWith(undefined);
+    });
+  });
+
+  describe('the queue, Next and Previous', () => {
+    let queue: PlayQueue;
+    const queued = (n: number) =>
+      Array.from(
+        { length: n },
+        (_, i) => new VideoModel({ videoId: `queued0000${i}`, title: `Q ${i}` }),
+      );
+    function actions(): MediaActions {
+      return vi.mocked(fake.platform.setMediaActions).mock.calls[0][0]!;
+    }
+    async function ended(): Promise<void> {
+      endCurrent();
+      await settle();
+    }
+
+    beforeEach(() => {
+      queue = new PlayQueue({ storage: memoryKeyValueStore() });
+      fake.platform.queue = () => queue;
+    });
+
+    it('plays the queue before the rest of the list, which then goes on after its entry', async () => {
+      await controller.play(videos(5), 1);
+      await settle();
+      queue.addAll(queued(2));
+      const urls: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await ended();
+        urls.push(controller.player.url);
+      }
+      expect(urls).toEqual(['queued00000-high', 'queued00001-high', 'v2-high']);
+      expect(controller.currentIndex).toBe(2);
+      expect(queue.length).toBe(0);
+    });
+
+    it('marks a queued video as not from the list while it plays', async () => {
+      await controller.play(videos(3), 0);
+      await settle();
+      queue.addAll(queued(1));
+      await ended();
+      expect(controller.playsQueued).toBe(true);
+      expect(controller.currentIndex).toBe(0);
+      await ended();
+      expect(controller.playsQueued).toBe(false);
+      expect(controller.currentVideo).toBe(controller.playList[1]);
+    });
+
+    it('repeat replays the video that ended and the queue waits; Next moves on all the same', async () => {
+      await controller.play(videos(3), 0);
+      await settle();
+      queue.addAll(queued(1));
+      controller.toggleRepeat();
+      await ended();
+      expect(controller.player.url).toBe('v0-high');
+      expect(queue.length).toBe(1);
+      actions().nextTrack();
+      await settle();
+      expect(controller.player.url).toBe('queued00000-high');
+      actions().nextTrack();
+      await settle();
+      expect(controller.player.url).toBe('v1-high');
+    });
+
+    it('shuffle leaves the queue in its order', async () => {
+      await controller.play(videos(4), 0);
+      await settle();
+      queue.addAll(queued(3));
+      controller.toggleShuffle();
+      const urls: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await ended();
+        urls.push(controller.player.url);
+      }
+      // random() is 0.5: the shuffled pick after the queue is entry 2 of 4.
+      expect(urls).toEqual(['queued00000-high', 'queued00001-high', 'queued00002-high', 'v2-high']);
+    });
+
+    it.each([
+      ['more than 3 s in: from the start', 3.5, 'v2-high', 2],
+      ['within 3 s: the entry above', 2, 'v1-high', 1],
+    ])('Previous %s', async (_name, seconds, url, index) => {
+      await controller.play(videos(4), 2);
+      await settle();
+      (controller.player as FakePlayer).set({ position: seconds * S });
+      const before = controller.player;
+      actions().previousTrack();
+      await settle();
+      expect(controller.player.url).toBe(url);
+      expect(controller.currentIndex).toBe(index);
+      expect(controller.player.value.position).toBe(0);
+      if (seconds > 3) expect(controller.player).toBe(before);
+    });
+
+    it('Previous from a queued video goes back to the entry that played before it', async () => {
+      await controller.play(videos(4), 2);
+      await settle();
+      queue.addAll(queued(1));
+      controller.skipNext();
+      await settle();
+      expect(controller.player.url).toBe('queued00000-high');
+      controller.previous();
+      await settle();
+      expect(controller.player.url).toBe('v2-high');
+      expect(controller.playsQueued).toBe(false);
+    });
+
+    it('plays a queued entry on request and takes it out of the queue', async () => {
+      await controller.play(videos(2), 0);
+      await settle();
+      queue.addAll(queued(3));
+      controller.playQueued(queue.entries[1].key);
+      await settle();
+      expect(controller.player.url).toBe('queued00001-high');
+      expect(queue.videos.map((v) => v.videoId)).toEqual(['queued00000', 'queued00002']);
+    });
+
+    it('a sleep timer that holds the end of the video keeps the next one from starting', async () => {
+      await controller.play(videos(3), 0);
+      await settle();
+      controller.endOfVideo = () => 'stop';
+      await ended();
+      expect(controller.player.url).toBe('v0-high');
+      expect(fake.lines).toContain('onVideoEnd');
     });
   });
 

@@ -85,6 +85,11 @@ export class VideoControler {
    * then the placeholder player, until the first video replaces it.
    */
   player: VideoPlayer;
+  /**
+   * Asked at the end of each video before automatic advance; 'stop' leaves the video ended
+   * (the sleep timer set to the end of the video). Unset: advance as always.
+   */
+  endOfVideo: (() => 'stop' | 'advance') | undefined = undefined;
   /** True once the machinery is there and the player and its controls are real ones. */
   playerLoaded = false;
   /** The video the current player holds (`currentVideo` names one still loading, too). */
@@ -119,6 +124,10 @@ export class VideoControler {
       next: action,
       playoldlist: action,
       previous: action,
+      skipNext: action,
+      playQueued: action,
+      toggleShuffle: action,
+      toggleRepeat: action,
     });
     this.videoInPlayer = this.currentVideo;
     this.panelController = find(MyPanelController);
@@ -145,7 +154,7 @@ export class VideoControler {
     platform.setMediaActions({
       play: () => void this.controlManager.player.play(),
       pause: () => void this.controlManager.player.pause(),
-      nextTrack: () => this.next(),
+      nextTrack: () => this.skipNext(),
       previousTrack: () => this.previous(),
       seekTo: (seconds) => void this.controlManager.seekTo(seconds * 1_000_000),
       seekBy: (seconds) => void this.controlManager.seekBy(seconds),
@@ -282,9 +291,37 @@ export class VideoControler {
     this.withPlaying((run) => run.playoldlist(index));
   }
 
-  /** The lock screen's previous track: the row before in the play list, or the start of the first. */
+  /**
+   * Previous, in the full player and on the lock screen: the video from its start once more than
+   * 3 s of it have played, else the entry before (see `playorder.ts`).
+   */
   previous(): void {
     this.withPlaying((run) => run.previous());
+  }
+
+  /** Next, in the full player and on the lock screen: the queue first, then the list. */
+  skipNext(): void {
+    this.withPlaying((run) => run.skipNext());
+  }
+
+  /** Plays the queued entry `key` now, taking it out of the queue. */
+  playQueued(key: number): void {
+    this.withPlaying((run) => run.playQueued(key));
+  }
+
+  toggleShuffle(): void {
+    this.isShuffle = !this.isShuffle;
+  }
+
+  toggleRepeat(): void {
+    this.isRepeat = !this.isRepeat;
+  }
+
+  /** Whether the video playing came from the queue: it is not the play list's current entry. */
+  get playsQueued(): boolean {
+    return (
+      this.currentVideo.videoId !== '' && this.playList[this.currentIndex] !== this.currentVideo
+    );
   }
 
   async stop(): Promise<void> {
