@@ -73,6 +73,18 @@ function createTestHooks(startup: StartupStatus) {
       toggleMany(list: VideoFields[]): void {
         for (const fields of list) ObjectBox.toggleFav(new VideoModel(fields));
       },
+      /**
+       * Stores the records as played, the first most recently (`newestAt`, ms), each a second
+       * before the one before it, in one write: a long history without playing it.
+       */
+      playedMany(list: VideoFields[], newestAt: number): void {
+        objectbox!.songBox.putMany(
+          list.map(
+            (fields, i) =>
+              new VideoModel({ ...fields, recentPlayed: new Date(newestAt - i * 1000) }),
+          ),
+        );
+      },
     },
     /** The video platform's elements; its players' code is loaded on first use. */
     async playback() {

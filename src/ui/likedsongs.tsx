@@ -1,11 +1,25 @@
-// The Library tab: the liked videos, most recently liked first, following the store live.
+// The Library tab: the liked videos, most recently liked first, following the store live; beside
+// them what was played lately, and the way to take the library to another device. Those two
+// come in chunks of their own on first use: the liked list is what most visits show.
 import { useEffect, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { ObjectBox } from '../provider/objectbox';
 import { BusyIndicator } from '../widget/busy';
 import { VideoList } from '../widget/videolist';
 import { playFromList } from '../controller/rowplay';
+import { lazyModule } from '../platform/lazy/lazymodule';
+import { LazyView } from '../platform/lazy/lazyview';
 import '../widget/screens.css';
+
+const historyView = lazyModule(() => import('./libraryhistory'));
+
+type Section = 'liked' | 'history';
+const SECTIONS: readonly { key: Section; label: string }[] = [
+  { key: 'liked', label: 'Liked' },
+  { key: 'history', label: 'Recently played' },
+];
+// The tab's page is unmounted while out of view; coming back shows the section left.
+let shownSection: Section = 'liked';
 
 function EmptyLibrary() {
   return (
@@ -19,7 +33,8 @@ function EmptyLibrary() {
   );
 }
 
-export function LikedSongDetails() {
+/** The liked list, as the Library has always shown it. */
+function LikedList() {
   // undefined until the first list arrives, and for good if the stream fails.
   const [liked, setLiked] = useState<VideoModel[] | undefined>(undefined);
   useEffect(
@@ -31,7 +46,7 @@ export function LikedSongDetails() {
     [],
   );
   return (
-    <div className="zb-page" data-testid="library-tab">
+    <>
       {liked === undefined ? (
         <BusyIndicator />
       ) : liked.length === 0 ? (
@@ -44,6 +59,73 @@ export function LikedSongDetails() {
           testId="library-list"
         />
       )}
+    </>
+  );
+}
+
+/** The two sections as tabs (arrow keys move between them). */
+function LibraryBar({ section, choose }: { section: Section; choose: (s: Section) => void }) {
+  return (
+    <div className="zb-library-bar">
+      <div
+        className="zb-library-sections"
+        role="tablist"
+        aria-label="Library"
+        onKeyDown={(e) => {
+          if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+          e.preventDefault();
+          const next = SECTIONS[(SECTIONS.findIndex((s) => s.key === section) + 1) % 2].key;
+          choose(next);
+          e.currentTarget.querySelector<HTMLElement>(`[data-section="${next}"]`)?.focus();
+        }}
+      >
+        {SECTIONS.map(({ key, label }) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            id={`library-section-${key}`}
+            aria-selected={section === key}
+            aria-controls="library-section"
+            tabIndex={section === key ? 0 : -1}
+            className="zb-library-section-button"
+            data-section={key}
+            data-testid={`library-section-${key}`}
+            onClick={() => choose(key)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function LikedSongDetails() {
+  const [section, setSection] = useState(shownSection);
+  const choose = (next: Section) => {
+    shownSection = next;
+    setSection(next);
+  };
+  return (
+    <div className="zb-page zb-library" data-testid="library-tab">
+      <LibraryBar section={section} choose={choose} />
+      <div
+        className="zb-library-body"
+        id="library-section"
+        role="tabpanel"
+        aria-labelledby={`library-section-${section}`}
+      >
+        {section === 'liked' ? (
+          <LikedList />
+        ) : (
+          <LazyView
+            module={historyView}
+            render={({ HistoryList }) => <HistoryList />}
+            loading={<BusyIndicator />}
+          />
+        )}
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // The scrolling list of video rows that the feeds, the search results and the Library share.
 import { useMemo } from 'react';
+import type { ReactNode } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { AdmobBannerWidget } from '../ads/admobannerwidget';
 import { WindowedList } from '../platform/list/windowedlist';
@@ -16,6 +17,8 @@ export interface VideoListProps {
   /** What choosing row `index` does (after the interstitial gate). */
   onPlayRow: (index: number) => void;
   testId?: string;
+  /** Drawn over the top end of row `index`'s picture: a control of the list's own. */
+  rowAction?: (index: number) => ReactNode;
 }
 
 type Item = ListEntry & { key: string };
@@ -37,6 +40,7 @@ export function VideoList({
   paddingBottom = 0,
   onPlayRow,
   testId,
+  rowAction,
 }: VideoListProps) {
   const { items, totalHeight } = useMemo(() => {
     const layout = layoutList({ rowCount: videos.length, banners, paddingTop, paddingBottom });
@@ -56,12 +60,13 @@ export function VideoList({
       testId={testId}
       renderItem={(item) =>
         item.kind === 'row' ? (
-          <div data-row-index={item.index}>
+          <div data-row-index={item.index} className={rowAction && 'zb-row-with-action'}>
             <ItemVideo
               key={recordKey(videos[item.index])}
               videoModel={videos[item.index]}
               onPlay={() => onPlayRow(item.index)}
             />
+            {rowAction?.(item.index)}
           </div>
         ) : (
           <div className="zb-banner-row" data-banner-after={item.after}>

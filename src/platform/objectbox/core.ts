@@ -39,6 +39,14 @@ export function describe(error: unknown): string {
   return String(error);
 }
 
+interface Unsaved {
+  /** The record's bytes as they are on disk (`undefined`: not on disk). */
+  onDisk: Uint8Array | undefined;
+  /** Writes of this record not yet settled. */
+  writes: number;
+  failed: boolean;
+}
+
 /** A change that `put` accepted. */
 export interface Write {
   id: bigint;
@@ -49,12 +57,11 @@ export interface Write {
   saved: Promise<boolean>;
 }
 
-interface Unsaved {
-  /** The record's bytes as they are on disk (`undefined`: not on disk). */
-  onDisk: Uint8Array | undefined;
-  /** Writes of this record not yet settled. */
-  writes: number;
-  failed: boolean;
+/** One record's change within a write: its new bytes (`undefined`: removed) and its old ones. */
+interface RecordChange {
+  id: bigint;
+  bytes: Uint8Array | undefined;
+  previous: Uint8Array | undefined;
 }
 
 /** One open database, shared by every handle attached to it. */
@@ -101,44 +108,91 @@ export class StoreCore {
 
   /** `put`, and also when its transaction has settled. */
   write(table: EntityTable, object: unknown): Write {
+    const { ids, saved } = this.writeMany(table, [object]);
+    return { id: ids[0], saved };
+  }
+
+  /**
+   * Inserts or updates every object in one transaction: a library import of thousands of
+   * records is one write to disk, not thousands. Either every object is laid out and handed
+   * to the database, or nothing changes. Returns the ids, in order.
+   */
+  putMany(table: EntityTable, objects: readonly unknown[]): bigint[] {
+    return this.writeMany(table, objects).ids;
+  }
+
+  /** `putMany`, and also when its transaction has settled (true: on disk). */
+  writeMany(
+    table: EntityTable,
+    objects: readonly unknown[],
+  ): { ids: bigint[]; saved: Promise<boolean> } {
     if (this.closed) throw new Error(`The store in ${this.directory} is closed.`);
     const { binding, builder } = table;
-    builder.clear();
-    // The writer may throw (a field never set): nothing has changed yet.
-    const givenId = binding.objectToFB(object, builder);
-    const bytes = builder.asUint8Array().slice();
-    let id = givenId;
-    const insert = id === 0n;
-    if (id < 0n) throw new RangeError(`cannot put ${table.definition.name} with id ${id}`);
-    if (insert) {
-      id = table.lastId + 1n;
-      if (id > MAX_ID) throw new RangeError(`${table.definition.name} has run out of ids`);
-      if (!patchId(bytes, table.idProperty, id)) {
-        throw new Error(`the writer of ${table.definition.name} left out its id`);
+    const writes: RecordChange[] = [];
+    let lastId = table.lastId;
+    const seen = new Set<bigint>();
+    for (const object of objects) {
+      builder.clear();
+      // The writer may throw (a field never set): nothing has changed yet.
+      const givenId = binding.objectToFB(object, builder);
+      const bytes = builder.asUint8Array().slice();
+      let id = givenId;
+      if (id < 0n) throw new RangeError(`cannot put ${table.definition.name} with id ${id}`);
+      if (id === 0n) {
+        id = lastId + 1n;
+        if (id > MAX_ID) throw new RangeError(`${table.definition.name} has run out of ids`);
+        if (!patchId(bytes, table.idProperty, id)) {
+          throw new Error(`the writer of ${table.definition.name} left out its id`);
+        }
+        lastId = id;
+      } else if (id > table.lastId) {
+        throw new RangeError(
+          `cannot put ${table.definition.name} with id ${id}: ids are assigned by the store (last assigned: ${table.lastId})`,
+        );
+      } else if (table.damaged.has(id)) {
+        // Its key holds bytes that could not be read; they stay on disk as they are.
+        throw new RangeError(
+          `cannot put ${table.definition.name} with id ${id}: a damaged record is kept under it`,
+        );
       }
-    } else if (id > table.lastId) {
-      throw new RangeError(
-        `cannot put ${table.definition.name} with id ${id}: ids are assigned by the store (last assigned: ${table.lastId})`,
-      );
-    } else if (table.damaged.has(id)) {
-      // Its key holds bytes that could not be read; they stay on disk as they are.
-      throw new RangeError(
-        `cannot put ${table.definition.name} with id ${id}: a damaged record is kept under it`,
-      );
+      if (seen.has(id)) throw new Error(`${table.definition.name} ${id} is twice in one write`);
+      seen.add(id);
+      writes.push({ id, bytes, previous: table.records.get(id) });
     }
-    const previous = table.records.get(id);
-    table.set(id, bytes);
-    let saved: Promise<boolean>;
+    const saved = this.apply(table, writes, lastId > table.lastId ? lastId : undefined);
+    table.lastId = lastId;
+    writes.forEach((write, i) => binding.setId(objects[i], write.id));
+    if (writes.length > 0) this.changed(table);
+    return { ids: writes.map((write) => write.id), saved };
+  }
+
+  /** Removes the records with these ids (ids with no record are passed over) in one transaction. */
+  removeMany(table: EntityTable, ids: readonly bigint[]): number {
+    if (this.closed) throw new Error(`The store in ${this.directory} is closed.`);
+    const writes: RecordChange[] = [];
+    for (const id of new Set(ids)) {
+      const previous = table.records.get(id);
+      if (previous !== undefined) writes.push({ id, bytes: undefined, previous });
+    }
+    if (writes.length === 0) return 0;
+    void this.apply(table, writes, undefined);
+    this.changed(table);
+    return writes.length;
+  }
+
+  /** Puts the writes in memory and hands them to the database; undoes them if that throws. */
+  private apply(
+    table: EntityTable,
+    writes: readonly RecordChange[],
+    newLastId: bigint | undefined,
+  ): Promise<boolean> {
+    for (const write of writes) table.set(write.id, write.bytes);
     try {
-      saved = this.save(table, id, bytes, previous, insert ? id : undefined);
+      return this.save(table, writes, newLastId);
     } catch (error) {
-      table.set(id, previous);
+      for (const write of writes) table.set(write.id, write.previous);
       throw error;
     }
-    if (insert) table.lastId = id;
-    binding.setId(object, id);
-    this.changed(table);
-    return { id, saved };
   }
 
   /** Queues an event for every watcher of the entity. */
@@ -148,16 +202,21 @@ export class StoreCore {
 
   private save(
     table: EntityTable,
-    id: bigint,
-    bytes: Uint8Array,
-    previous: Uint8Array | undefined,
+    writes: readonly RecordChange[],
     newLastId: bigint | undefined,
   ): Promise<boolean> {
     const entityId = table.definition.id.id;
+    const name = table.definition.name;
+    const what =
+      writes.length === 1 ? `${name} ${writes[0].id}` : `${writes.length} ${name} records`;
     let tx: IDBTransaction | undefined;
     try {
       tx = this.db.transaction([RECORDS, META], 'readwrite', { durability: 'strict' });
-      tx.objectStore(RECORDS).put(bytes, recordKey(entityId, id));
+      const records = tx.objectStore(RECORDS);
+      for (const { id, bytes } of writes) {
+        if (bytes === undefined) records.delete(recordKey(entityId, id));
+        else records.put(bytes, recordKey(entityId, id));
+      }
       if (newLastId !== undefined) {
         tx.objectStore(META).put(newLastId.toString(), `lastId:${entityId}`);
       }
@@ -172,51 +231,62 @@ export class StoreCore {
         // already finished
       }
       throw new StoreWriteError(
-        `${table.definition.name} ${id} could not be saved (${describe(error)}); nothing was changed.`,
-        table.definition.name,
-        id,
+        `${what} could not be saved (${describe(error)}); nothing was changed.`,
+        name,
+        writes[0]?.id ?? 0n,
         error,
       );
     }
-    const key = `${entityId}:${id}`;
-    let unsaved = this.unsaved.get(key);
-    if (unsaved === undefined) {
-      unsaved = { onDisk: previous, writes: 0, failed: false };
-      this.unsaved.set(key, unsaved);
-    }
-    const entry = unsaved;
-    entry.writes++;
+    const entries = writes.map(({ id, previous }) => {
+      const key = `${entityId}:${id}`;
+      let unsaved = this.unsaved.get(key);
+      if (unsaved === undefined) {
+        unsaved = { onDisk: previous, writes: 0, failed: false };
+        this.unsaved.set(key, unsaved);
+      }
+      unsaved.writes++;
+      return { key, id, entry: unsaved };
+    });
     const transaction = tx;
     this.openTransactions.add(transaction);
     let written = false;
     const settled = new Promise<void>((resolve) => {
       transaction.oncomplete = () => {
-        entry.onDisk = bytes;
-        entry.failed = false;
         written = true;
+        writes.forEach(({ bytes }, i) => {
+          entries[i].entry.onDisk = bytes;
+          entries[i].entry.failed = false;
+        });
         resolve();
       };
       transaction.onabort = () => {
-        entry.failed = true;
-        this.report(
-          new StoreWriteError(
-            `${table.definition.name} ${id} could not be saved (${describe(transaction.error)}); the change was undone.`,
-            table.definition.name,
-            id,
-            transaction.error,
-          ),
-        );
+        for (const { entry } of entries) entry.failed = true;
+        // Each record is reported, so that whoever waits on one of them hears of it.
+        for (const { id } of entries) {
+          this.report(
+            new StoreWriteError(
+              `${name} ${id} could not be saved (${describe(transaction.error)}); the change was undone.`,
+              name,
+              id,
+              transaction.error,
+            ),
+          );
+        }
         resolve();
       };
     }).then(() => {
       this.openTransactions.delete(transaction);
       this.settling.delete(settled);
-      if (--entry.writes > 0) return;
-      this.unsaved.delete(key);
-      if (entry.failed && table.records.get(id) !== entry.onDisk) {
-        table.set(id, entry.onDisk);
-        this.changed(table);
+      let undone = false;
+      for (const { key, id, entry } of entries) {
+        if (--entry.writes > 0) continue;
+        this.unsaved.delete(key);
+        if (entry.failed && table.records.get(id) !== entry.onDisk) {
+          table.set(id, entry.onDisk);
+          undone = true;
+        }
       }
+      if (undone) this.changed(table);
     });
     this.settling.add(settled);
     return settled.then(() => written);

@@ -395,6 +395,59 @@ describe('a write that fails after put returned', () => {
   });
 });
 
+describe('writes of many records', () => {
+  it('puts and removes many in one transaction each, kept across a reopen', async () => {
+    const store = await openTestStore();
+    const box = store.box(VideoModel);
+    const kept = box.put(video('keep'));
+    const many = ['a', 'b', 'c'].map((id) => video(id));
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    expect(box.putMany(many)).toEqual([2n, 3n, 4n]);
+    expect(many.map((v) => v.id)).toEqual([2n, 3n, 4n]); // ids written back
+    expect(box.removeMany([2n, 4n, 99n])).toBe(2);
+    expect(transactions).toHaveBeenCalledTimes(2);
+    transactions.mockRestore();
+    await store.close();
+    open = [];
+    const reopened = (await openTestStore()).box(VideoModel);
+    expect(reopened.getAll().map((v) => [v.id, v.videoId])).toEqual([
+      [kept, 'keep'],
+      [3n, 'b'],
+    ]);
+    expect(reopened.put(video('d'))).toBe(5n); // a removed id is never handed out again
+  });
+
+  it('changes nothing when one object cannot be written, and undoes all when the disk refuses', async () => {
+    const store = await openTestStore();
+    const box = store.box(VideoModel);
+    box.put(video('a'));
+    await store.flush();
+    expect(() => box.putMany([video('b'), new VideoModel({ videoId: 'no duration' })])).toThrow();
+    expect(box.count()).toBe(1);
+    const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reported: StoreWriteError[] = [];
+    store.onError((e) => reported.push(e));
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      return this.add(value, key);
+    });
+    const a = box.get(1n)!;
+    a.isfav = true;
+    box.putMany([a, video('c')]);
+    expect(box.count()).toBe(2);
+    await tick();
+    await store.flush();
+    put.mockRestore();
+    consoleErrors.mockRestore();
+    expect(box.get(1n)!.isfav).toBe(false);
+    expect(box.count()).toBe(1);
+    expect(reported.map((e) => e.id)).toEqual([1n, 2n]);
+  });
+});
+
 /** The stored bytes under a record key. */
 async function rawRecord(id: number): Promise<Uint8Array> {
   const { records } = (await dump()) as { records: [[number, number][], Uint8Array[]] };

@@ -91,6 +91,21 @@ export class Box<T> {
     return this.core.write(this.table, object);
   }
 
+  /** `put` for many objects, written to disk in one transaction; all or nothing. */
+  putMany(objects: readonly T[]): bigint[] {
+    return this.core.putMany(this.table, objects);
+  }
+
+  /** `putMany`, with a promise that says whether the changes reached the disk. */
+  writeMany(objects: readonly T[]): { ids: bigint[]; saved: Promise<boolean> } {
+    return this.core.writeMany(this.table, objects);
+  }
+
+  /** Removes the records with these ids, in one transaction; returns how many there were. */
+  removeMany(ids: readonly bigint[]): number {
+    return this.core.removeMany(this.table, ids);
+  }
+
   get(id: bigint): T | null {
     const bytes = this.table.records.get(id);
     return bytes === undefined ? null : (this.table.read(id) as T);

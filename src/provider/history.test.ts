@@ -1,0 +1,94 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VideoModel } from '../model/videomodel';
+import { ObjectBox, objectbox, setObjectbox } from './objectbox';
+import { clearHistory, historyList, removeFromHistory } from './history';
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function video(videoId: string): VideoModel {
+  return new VideoModel({ videoId, title: `title ${videoId}`, duration: '3:01' });
+}
+
+let clock = Date.UTC(2026, 0, 1, 10, 0, 0);
+function later(): void {
+  clock += 1000;
+  vi.setSystemTime(clock);
+}
+
+/** Plays each video in turn, a second apart; a string plays a fresh record of that video. */
+function play(...videos: (VideoModel | string)[]): void {
+  for (const v of videos) {
+    later();
+    ObjectBox.updaterecent(typeof v === 'string' ? video(v) : v);
+  }
+}
+
+async function shown(): Promise<string[]> {
+  let last: VideoModel[] = [];
+  const stop = historyList().listen((list) => (last = list));
+  await tick();
+  stop();
+  return last.map((v) => v.videoId);
+}
+
+function storedIds(): string[] {
+  return objectbox!.songBox.getAll().map((v) => v.videoId);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(clock);
+  globalThis.indexedDB = new IDBFactory();
+  setObjectbox(await ObjectBox.create());
+});
+
+afterEach(async () => {
+  await objectbox!.store.close();
+  vi.useRealTimers();
+});
+
+describe('the history', () => {
+  it('lists each played video once, by its newest stamp, and leaves unplayed likes out', async () => {
+    const a = video('a');
+    ObjectBox.toggleFav(video('liked-only'));
+    play(a, 'b', 'c', a, 'b'); // a second fresh record of b: two records, one entry
+    expect(await shown()).toEqual(['b', 'a', 'c']);
+  });
+
+  it('follows new plays live', async () => {
+    const lists: string[][] = [];
+    const stop = historyList().listen((l) => lists.push(l.map((v) => v.videoId)));
+    await tick();
+    play('a');
+    await tick();
+    play('b');
+    await tick();
+    stop();
+    expect(lists).toEqual([[], ['a'], ['b', 'a']]);
+  });
+
+  it('removes one video: its records go, unless it is liked, which keeps it liked', async () => {
+    play('a', 'b', 'a', 'c');
+    const liked = video('c');
+    ObjectBox.toggleFav(liked);
+    removeFromHistory('a');
+    removeFromHistory('c');
+    expect(await shown()).toEqual(['b']);
+    expect(storedIds().sort()).toEqual(['b', 'c']); // the like flipped c's played record
+    expect(ObjectBox.isLiked(liked)).toBe(true);
+  });
+
+  it('clears everything, keeps likes, and stays cleared after a reopen', async () => {
+    for (let i = 0; i < 200; i++) play(`v${i}`);
+    ObjectBox.toggleFav(video('v7'));
+    clearHistory();
+    expect(await shown()).toEqual([]);
+    expect(storedIds()).toEqual(['v7']);
+    await objectbox!.store.close();
+    setObjectbox(await ObjectBox.create());
+    expect(await shown()).toEqual([]);
+    expect(ObjectBox.isLiked(video('v7'))).toBe(true);
+  });
+});

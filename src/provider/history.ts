@@ -1,0 +1,86 @@
+// What was played, from the play stamps the song store keeps on its records (`recentPlayed`).
+// Nothing new is stored: a video is in the history while one of its records carries a stamp.
+// The store may hold several records of one video (a list that came again makes a new one), so
+// the history shows each video once, by its newest stamp.
+import type { VideoModel } from '../model/videomodel';
+import { VideoModel_ } from '../objectbox.g';
+import { Order, type Box, type Stream } from '../platform/objectbox';
+import { objectbox } from './objectbox';
+
+function songBox(): Box<VideoModel> {
+  if (objectbox === undefined) throw new Error("Field 'objectbox' has not been initialized.");
+  return objectbox.songBox;
+}
+
+/** One record per video that has a stamp, newest stamp first. */
+export function playedVideos(records: readonly VideoModel[]): VideoModel[] {
+  const seen = new Set<string>();
+  const played: VideoModel[] = [];
+  for (const record of records) {
+    if (record.recentPlayed === undefined || seen.has(record.videoId)) continue;
+    seen.add(record.videoId);
+    played.push(record);
+  }
+  return played;
+}
+
+function stampedRecords(box: Box<VideoModel>): VideoModel[] {
+  // Records without a stamp sort last; the list stops at the first of them.
+  const records = box.query().order(VideoModel_.recentPlayed, Order.descending).build().find();
+  const end = records.findIndex((r) => r.recentPlayed === undefined);
+  return end < 0 ? records : records.slice(0, end);
+}
+
+/** The history, newest first, one entry per video; a new list after every change. */
+export function historyList(box: Box<VideoModel> = songBox()): Stream<VideoModel[]> {
+  return box
+    .query()
+    .order(VideoModel_.recentPlayed, Order.descending)
+    .watch({ triggerImmediately: true })
+    .map(() => playedVideos(stampedRecords(box)));
+}
+
+/**
+ * Takes the stamps off `records` (all of one video or of many), in one write. A video that is
+ * liked keeps its records, only without the stamp; the records of a video that is not liked
+ * carry nothing else worth keeping and are removed, so nothing of it stays on the device.
+ */
+function forget(box: Box<VideoModel>, records: readonly VideoModel[]): void {
+  const byVideo = new Map<string, VideoModel[]>();
+  for (const record of records) {
+    const list = byVideo.get(record.videoId);
+    if (list === undefined) byVideo.set(record.videoId, [record]);
+    else list.push(record);
+  }
+  const unstamp: VideoModel[] = [];
+  const remove: bigint[] = [];
+  for (const list of byVideo.values()) {
+    if (list.some((r) => r.isfav)) {
+      for (const r of list) {
+        if (r.recentPlayed === undefined) continue;
+        r.recentPlayed = undefined;
+        unstamp.push(r);
+      }
+    } else {
+      for (const r of list) remove.push(r.id);
+    }
+  }
+  if (unstamp.length > 0) box.putMany(unstamp);
+  if (remove.length > 0) box.removeMany(remove);
+}
+
+/** Takes one video out of the history (every record of it). */
+export function removeFromHistory(videoId: string, box: Box<VideoModel> = songBox()): void {
+  forget(box, box.query(VideoModel_.videoId.equals(videoId)).build().find());
+}
+
+/** Empties the history; liked videos stay liked. */
+export function clearHistory(box: Box<VideoModel> = songBox()): void {
+  const stamped = stampedRecords(box);
+  const videos = new Set(stamped.map((r) => r.videoId));
+  // Every record of those videos, stamped or not, so that liked ones are known as such.
+  forget(
+    box,
+    box.getAll().filter((r) => videos.has(r.videoId)),
+  );
+}
