@@ -159,10 +159,11 @@ export class StoreCore {
       seen.add(id);
       writes.push({ id, bytes, previous: table.records.get(id) });
     }
+    if (writes.length === 0) return { ids: [], saved: Promise.resolve(true) };
     const saved = this.apply(table, writes, lastId > table.lastId ? lastId : undefined);
     table.lastId = lastId;
     writes.forEach((write, i) => binding.setId(objects[i], write.id));
-    if (writes.length > 0) this.changed(table);
+    this.changed(table);
     return { ids: writes.map((write) => write.id), saved };
   }
 
