@@ -80,6 +80,23 @@ test.describe('a chosen video that cannot be played', () => {
     });
   }
 
+  test('one passing 503 of the video service is asked again and the video plays at once', async ({
+    page,
+    consoleLog,
+  }) => {
+    const [id] = withClip(long, 1);
+    let asked = 0;
+    await page.route(`**/streams/${id}`, (route) =>
+      ++asked === 1 ? route.fulfill({ status: 503, body: 'restarting' }) : route.fallback(),
+    );
+    await openApp(page);
+    await playList(page, [id], 0, 'Once');
+    await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+    expect(asked).toBe(2);
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
+  });
+
   test('a video without a stream of sound and picture, chosen from a row', async ({
     page,
     consoleLog,

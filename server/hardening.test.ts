@@ -121,7 +121,10 @@ describe('a burst of new searches from one client', () => {
     expect(refused.length).toBeGreaterThan(0);
     for (const answer of refused.slice(0, 3)) {
       expect(Number(answer.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-      expect(Object.keys(JSON.parse(answer.text) as object)).toEqual(['error']);
+      expect(JSON.parse(answer.text)).toEqual({
+        error: expect.any(String) as unknown,
+        reason: 'busy',
+      });
       expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
     }
     expect(other.map((a) => a.status)).toEqual(other.map(() => 200));

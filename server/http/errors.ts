@@ -3,14 +3,19 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** A short JSON error, the one shape every failing answer of the service has. */
+/**
+ * A short JSON error, the one shape every failing answer of the service has; `reason` names why
+ * in one word where the app words its message by it.
+ */
 export function jsonError(
   c: Context,
   status: ContentfulStatusCode,
   message: string,
   headers: Record<string, string> = {},
+  reason?: string,
 ): Response {
-  return c.body(JSON.stringify({ error: message }), status, {
+  const body = reason === undefined ? { error: message } : { error: message, reason };
+  return c.body(JSON.stringify(body), status, {
     ...headers,
     'Content-Type': JSON_TYPE,
     'Cache-Control': 'no-store',

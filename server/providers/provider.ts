@@ -93,10 +93,30 @@ export class ProviderError extends Error {
     readonly status: ProviderStatus,
     message: string,
     readonly retryAfter?: number,
+    /** Why, in one word the app tells its user by (see `FailureReason`); sent as `reason`. */
+    readonly reason?: FailureReason,
   ) {
     super(message);
   }
 }
+
+/**
+ * Why an answer failed, for the app to choose its words: the video service out of reach, asking
+ * us to slow down (or our budget for it spent), refusing us (`refused`, or a bot check), a video
+ * it will not play, one only signed-in viewers may watch, a live stream, one with no streams, an
+ * id nobody knows, or an answer we could not read.
+ */
+export type FailureReason =
+  | 'unreachable'
+  | 'busy'
+  | 'refused'
+  | 'botcheck'
+  | 'unavailable'
+  | 'signin'
+  | 'live'
+  | 'nostreams'
+  | 'unknown'
+  | 'unreadable';
 
 /** Video ids as the video service writes them: 11 characters of the URL-safe alphabet. */
 export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;

@@ -13,6 +13,6 @@ export async function orFailure(c: Context, answer: () => Promise<Response>): Pr
     if (!(error instanceof ProviderError)) throw error;
     const headers: Record<string, string> =
       error.retryAfter === undefined ? {} : { 'Retry-After': String(Math.ceil(error.retryAfter)) };
-    return jsonError(c, error.status, error.message, headers);
+    return jsonError(c, error.status, error.message, headers, error.reason);
   }
 }

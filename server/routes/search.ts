@@ -51,9 +51,13 @@ export function register(
         // New work: bounded per client, so that one client's burst cannot starve the others.
         const taken = limits?.take(clientOf(c)) ?? { ok: true };
         if (!taken.ok) {
-          return jsonError(c, 429, 'Too many new searches; try again shortly.', {
-            'Retry-After': String(taken.retryAfterSeconds),
-          });
+          return jsonError(
+            c,
+            429,
+            'Too many new searches; try again shortly.',
+            { 'Retry-After': String(taken.retryAfterSeconds) },
+            'busy',
+          );
         }
         videos = await provider.search(query, region, origin);
       }

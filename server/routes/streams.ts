@@ -12,7 +12,7 @@ export function register(app: Hono, provider: Pick<VideoProvider, 'manifest'>): 
         return jsonError(c, 400, 'A video id is 11 letters, digits, "-" or "_".');
       }
       const manifest = await provider.manifest(videoId);
-      if (manifest === undefined) return jsonError(c, 404, 'No video has this id.');
+      if (manifest === undefined) return jsonError(c, 404, 'No video has this id.', {}, 'unknown');
       return jsonAnswer(c, manifest);
     }),
   );

@@ -246,19 +246,19 @@ describe('upstream trouble', () => {
   afterEach(() => w.standin.heal());
 
   it.each([
-    ['a 500', { kind: 'status', status: 500 }, 503],
-    ['a 503', { kind: 'status', status: 503 }, 503],
-    ['a time-out', { kind: 'hang' }, 503],
-    ['a dropped connection', { kind: 'reset' }, 503],
-    ['an answer that is not JSON', { kind: 'garbage' }, 502],
-    ['a 403', { kind: 'status', status: 403 }, 502],
+    ['a 500', { kind: 'status', status: 500 }, 503, 'unreachable'],
+    ['a 503', { kind: 'status', status: 503 }, 503, 'unreachable'],
+    ['a time-out', { kind: 'hang' }, 503, 'unreachable'],
+    ['a dropped connection', { kind: 'reset' }, 503, 'unreachable'],
+    ['an answer that is not JSON', { kind: 'garbage' }, 502, 'unreadable'],
+    ['a 403', { kind: 'status', status: 403 }, 502, 'refused'],
   ] as const)(
-    '%s gives %i with a JSON error when nothing is cached',
-    async (_what, fault, status) => {
+    '%s gives %i with a JSON error and its reason when nothing is cached',
+    async (_what, fault, status, reason) => {
       w.standin.fail(/\/v1\/search$/, fault);
       const { status: got, body } = await w.json(`/search/videos/${encodeURIComponent(_what)}/US`);
       expect(got).toBe(status);
-      expect(Object.keys(body)).toEqual(['error']);
+      expect(body).toEqual({ error: expect.any(String) as unknown, reason });
     },
   );
 
@@ -451,13 +451,20 @@ describe('live manifests and the media proxy', () => {
   });
 
   it.each([
-    ['a video that needs a signed-in user', V.loginRequired, 422, /Sign in to confirm your age/],
-    ['a video the service does not know', 'ZZZZZZZZZZZ', 404, /No video/],
-    ['an id of the wrong shape', 'short', 400, /11/],
-  ])('answers %s with its status and the reason', async (_what, id, status, reason) => {
+    [
+      'a video that needs a signed-in user',
+      V.loginRequired,
+      422,
+      /Sign in to confirm your age/,
+      'signin',
+    ],
+    ['a video the service does not know', 'ZZZZZZZZZZZ', 404, /No video/, 'unknown'],
+    ['an id of the wrong shape', 'short', 400, /11/, undefined],
+  ])('answers %s with its status and the reason', async (_what, id, status, message, reason) => {
     const { status: got, body } = await w.json(`/streams/${id}`);
     expect(got).toBe(status);
-    expect(body.error).toMatch(reason);
+    expect(body.error).toMatch(message);
+    expect(body.reason).toBe(reason);
   });
 
   it('keeps a manifest until its URLs expire', async () => {
@@ -658,6 +665,36 @@ describe('manifests whose links expire', () => {
   });
 });
 
+describe('a player script that does not come', () => {
+  let w: World;
+  beforeAll(async () => (w = await world()));
+  afterAll(() => w.close());
+  afterEach(() => w.standin.heal());
+  const scripts = () => w.standin.requests.filter((r) => r.path.includes('/s/player/')).length;
+
+  it('is asked for once more at once when one fetch fails', async () => {
+    w.standin.fail(/\/s\/player\//, { kind: 'reset' }, 1);
+    const { status } = await w.json(`/streams/${V.enciphered}`);
+    expect(status).toBe(200);
+    expect(scripts()).toBe(2);
+  });
+
+  it('makes enciphered videos a passing 503, not a verdict, and is asked for again soon', async () => {
+    const fresh = await world(handmadeFixtures(), { playerRetryMs: 200 });
+    try {
+      fresh.standin.fail(/\/s\/player\//, { kind: 'status', status: 500 });
+      const failed = await fresh.json(`/streams/${V.enciphered}`);
+      expect(failed.status).toBe(503);
+      expect(failed.body.reason).toBe('unreachable');
+      fresh.standin.heal();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      expect((await fresh.json(`/streams/${V.enciphered}`)).status).toBe(200);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('a client that goes away', () => {
   it('ends the upstream request when the client goes away', async () => {
     // About eight seconds for the whole clip at this pace.
@@ -743,6 +780,6 @@ describe('answers of odd shapes', () => {
     const res = await w.get(pathname);
     expect([200, 404, 422, 502]).toContain(res.status);
     const body = (await res.json()) as Record<string, unknown>;
-    if (res.status !== 200) expect(Object.keys(body)).toEqual(['error']);
+    if (res.status !== 200) expect(Object.keys(body)).toEqual(['error', 'reason']);
   });
 });

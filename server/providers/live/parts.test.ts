@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BoundedCache } from './cache';
 import { evaluateInIsolation } from './evaluator';
 import { ageText, durationText, viewsFromText } from './mapping';
+import { refusalReason } from './index';
 import { TokenSigner } from './tokens';
 import { isMediaUrl, isPictureUrl, parseUpstream, routedUrl } from './upstream';
 
@@ -185,4 +186,19 @@ describe('the hosts we talk to', () => {
       expect(() => parseUpstream(value)).toThrow(/origin/);
     },
   );
+});
+
+describe('why the video service will not play a video', () => {
+  it.each([
+    ['LOGIN_REQUIRED', "Sign in to confirm you're not a bot", 'botcheck'],
+    ['LOGIN_REQUIRED', 'Sign in to confirm your age', 'signin'],
+    ['LOGIN_REQUIRED', 'This video is private', 'signin'],
+    ['AGE_CHECK_REQUIRED', 'Sign in to confirm your age', 'signin'],
+    ['LIVE_STREAM_OFFLINE', 'This live event will begin in 2 hours', 'live'],
+    ['UNPLAYABLE', 'Video unavailable', 'unavailable'],
+    ['ERROR', 'This video has been removed', 'unavailable'],
+    [undefined, '', 'unavailable'],
+  ])('%s with "%s" is %s', (status, reason, expected) => {
+    expect(refusalReason(status, reason)).toBe(expected);
+  });
 });

@@ -78,6 +78,56 @@ describe('VideoServiceClient', () => {
     await expect(failure).rejects.toMatchObject({ reason });
   });
 
+  it.each([
+    ['a reason it names', 503, { error: 'x', reason: 'busy' }, 'busy'],
+    ['a live stream', 422, { error: 'x', reason: 'live' }, 'live'],
+    ['a sign-in wall', 422, { error: 'x', reason: 'signin' }, 'signin'],
+    ['a bot check', 422, { error: 'x', reason: 'botcheck' }, 'refused'],
+    ['a video it will not play', 422, { error: 'x', reason: 'unavailable' }, 'unplayable'],
+    ['a reason it does not know', 422, { error: 'x', reason: 'toString' }, 'unplayable'],
+    ['a 429 without a reason', 429, 'slow', 'busy'],
+  ])('tells %s apart', async (_case, status, body, reason) => {
+    const client = VideoServiceClient.create(ORIGIN, answering(status, body), 0);
+    await expect(client.getManifest('abc')).rejects.toMatchObject({ reason });
+  });
+
+  describe('a passing failure', () => {
+    const failingOnce = (first: () => Promise<Response>) =>
+      vi
+        .fn<(url: string) => Promise<Response>>()
+        .mockImplementationOnce(first)
+        .mockImplementation(async () => new Response(JSON.stringify(good)));
+    it.each([
+      ['a 503', async () => new Response('busy', { status: 503 })],
+      ['a 504', async () => new Response('', { status: 504 })],
+      ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('is asked once more: %s', async (_case, first) => {
+      const fetch = failingOnce(first);
+      const client = VideoServiceClient.create(ORIGIN, fetch, 0);
+      expect((await client.getManifest('abc')).muxed).toHaveLength(2);
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+    it.each([
+      ['a refusal of the video', async () => new Response('{}', { status: 404 })],
+      [
+        'a service that asks to slow down',
+        async () => new Response('{"reason":"busy"}', { status: 503 }),
+      ],
+      ['an unreadable answer', async () => new Response('<html>')],
+    ])('is not asked again when it is %s', async (_case, first) => {
+      const fetch = failingOnce(first);
+      const client = VideoServiceClient.create(ORIGIN, fetch, 0);
+      await expect(client.getManifest('abc')).rejects.toBeInstanceOf(VideoServiceError);
+      expect(fetch).toHaveBeenCalledOnce();
+    });
+    it('fails as it did when the second answer fails too', async () => {
+      const fetch = answering(503, 'busy');
+      const client = VideoServiceClient.create(ORIGIN, fetch, 0);
+      await expect(client.getManifest('abc')).rejects.toMatchObject({ reason: 'unreachable' });
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+  });
+
   it('refuses requests once closed', async () => {
     const client = VideoServiceClient.create(ORIGIN, answering(200, good));
     client.close();

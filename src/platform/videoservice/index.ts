@@ -1,9 +1,9 @@
 import { serviceOrigin } from '../../settings';
 import { isRecord } from '../json';
-import { VideoServiceError } from './failure';
+import { VideoServiceError, failureOfAnswer, isOnline } from './failure';
 import { early, streamsUrl } from './early';
 
-export { VideoServiceError, isOnline, type VideoServiceFailure } from './failure';
+export { VideoServiceError, failureOfAnswer, isOnline, type VideoServiceFailure } from './failure';
 
 /** One stream of a video: audio and picture together (muxed) or one of them (adaptive). */
 export interface StreamInfo {
@@ -102,6 +102,27 @@ export function takeEarly(
   return answer.catch(() => fetch(url, init));
 }
 
+/**
+ * How long the client waits before it asks once more after a passing failure (a dropped
+ * connection, a 503 while a worker restarts): long enough for a restart to hand over, short
+ * enough that the user only sees the loading indicator a little longer.
+ */
+export const RETRY_PAUSE_MS = 500;
+
+/** Resolves after `ms`, or at once when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted || ms <= 0) return resolve();
+    const timer = setTimeout(done, ms);
+    function done(): void {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done);
+  });
+}
+
 /** Reads stream manifests from the video service's `/streams/:videoId`. */
 export class VideoServiceClient {
   private readonly controller = new AbortController();
@@ -110,17 +131,36 @@ export class VideoServiceClient {
   private constructor(
     private readonly origin: string,
     private readonly fetchImpl: FetchLike,
+    private readonly retryPauseMs: number,
   ) {}
 
   static create(
     origin: string = serviceOrigin('videoServiceOrigin'),
     // A request that a tap made early, before the app had started, is answered with its answer.
     fetchImpl: FetchLike = (input, init) => takeEarly(input, init) ?? fetch(input, init),
+    retryPauseMs: number = RETRY_PAUSE_MS,
   ): VideoServiceClient {
-    return new VideoServiceClient(origin.replace(/\/+$/, ''), fetchImpl);
+    return new VideoServiceClient(origin.replace(/\/+$/, ''), fetchImpl, retryPauseMs);
   }
 
+  /**
+   * The manifest of `videoId`. A failure that may well pass (the service out of reach for a
+   * moment, with the device online) is asked once more before it is given up: one dropped
+   * request should not tell the user that a video cannot be played. A refusal, or a service
+   * that asks us to slow down, is not asked again.
+   */
   async getManifest(videoId: string): Promise<StreamManifest> {
+    try {
+      return await this.ask(videoId);
+    } catch (error) {
+      const passing = error instanceof VideoServiceError && error.reason === 'unreachable';
+      if (!passing || this.closed || !isOnline()) throw error;
+      await pause(this.retryPauseMs, this.controller.signal);
+      return this.ask(videoId);
+    }
+  }
+
+  private async ask(videoId: string): Promise<StreamManifest> {
     if (this.closed) throw new VideoServiceError('the video service client is closed');
     const url = streamsUrl(this.origin, videoId);
     let response: Response;
@@ -132,11 +172,14 @@ export class VideoServiceClient {
         'unreachable',
       );
     }
-    if (response.status >= 400 && response.status < 500) {
-      throw new VideoServiceError(`the video ${videoId} cannot be played`, 'unplayable');
-    }
     if (!response.ok) {
-      throw new VideoServiceError(`the video service answered ${response.status}`, 'unreachable');
+      const body: unknown = await response.json().catch(() => undefined);
+      const reason = failureOfAnswer(response.status, body);
+      const message =
+        response.status >= 400 && response.status < 500
+          ? `the video ${videoId} cannot be played`
+          : `the video service answered ${response.status}`;
+      throw new VideoServiceError(message, reason);
     }
     let body: unknown;
     try {
