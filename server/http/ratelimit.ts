@@ -16,13 +16,23 @@ export interface BucketOptions {
 
 export type Take = { ok: true } | { ok: false; retryAfterSeconds: number };
 
+/**
+ * A per-key limit, the shape every limit of the service is asked through. The buckets below
+ * keep it in this process's memory; a store shared by several processes can stand behind the
+ * same shape, which is why an answer may come later.
+ */
+export interface KeyedLimit {
+  /** Takes one unit for `key`, but only while more than `keep` units stay for others. */
+  take(key: string, keep?: number): Take | Promise<Take>;
+}
+
 interface Bucket {
   tokens: number;
   at: number;
 }
 
 /** One token bucket per key (a client address, or one key for the whole service). */
-export class TokenBuckets {
+export class TokenBuckets implements KeyedLimit {
   private readonly buckets = new Map<string, Bucket>();
   private readonly now: () => number;
   private readonly maxClients: number;
@@ -44,8 +54,11 @@ export class TokenBuckets {
     bucket.at = now;
   }
 
-  /** Takes one token for `key`, or says how many whole seconds until one is there. */
-  take(key: string): Take {
+  /**
+   * Takes one token for `key`, or says how many whole seconds until one is there. With `keep`,
+   * only a token beyond the first `keep` is taken.
+   */
+  take(key: string, keep = 0): Take {
     const now = this.now();
     let bucket = this.buckets.get(key);
     if (bucket === undefined) {
@@ -55,11 +68,11 @@ export class TokenBuckets {
     } else {
       this.refilled(bucket, now);
     }
-    if (bucket.tokens >= 1) {
+    if (bucket.tokens >= keep + 1) {
       bucket.tokens -= 1;
       return { ok: true };
     }
-    const seconds = (1 - bucket.tokens) / this.options.refillPerSecond;
+    const seconds = (keep + 1 - bucket.tokens) / this.options.refillPerSecond;
     return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(seconds)) };
   }
 
@@ -82,3 +95,42 @@ export class TokenBuckets {
 
 /** Uncached searches per client: a burst of 30, then 10 a second. */
 export const SEARCH_LIMITS: BucketOptions = { capacity: 30, refillPerSecond: 10 };
+
+/** Why a shared budget said no: the asker has had its share, or the budget is spent. */
+export type Spend =
+  { ok: true } | { ok: false; by: 'client' | 'everyone'; retryAfterSeconds: number };
+
+/**
+ * A budget that every client draws on (one per region of the video service), of which one
+ * client cannot take everything. Each client has a share; within it, it draws as long as the
+ * budget lasts. Beyond it, it draws only while the budget holds more than `reserve`: a client
+ * alone gets the whole budget, and a greedy one leaves the reserve, and the budget's refill
+ * beyond its own share, to the others.
+ */
+export class SharedBudget {
+  constructor(
+    private readonly budget: KeyedLimit,
+    private readonly shares: KeyedLimit,
+    private readonly reserve: number,
+  ) {}
+
+  async take(pool: string, client: string): Promise<Spend> {
+    const share = await this.shares.take(`${pool}\n${client}`);
+    if (share.ok) {
+      const taken = await this.budget.take(pool);
+      return taken.ok
+        ? taken
+        : { ok: false, by: 'everyone', retryAfterSeconds: taken.retryAfterSeconds };
+    }
+    const beyond = await this.budget.take(pool, this.reserve);
+    return beyond.ok
+      ? beyond
+      : { ok: false, by: 'client', retryAfterSeconds: share.retryAfterSeconds };
+  }
+}
+
+/** What the live provider may ask of the video service per region: a burst of 30, then 10 a second. */
+export const UPSTREAM_BUDGET: BucketOptions = { capacity: 30, refillPerSecond: 10 };
+/** One client's share of it: half, and half of it is kept back from a client past its share. */
+export const UPSTREAM_SHARE: BucketOptions = { capacity: 15, refillPerSecond: 5 };
+export const UPSTREAM_RESERVE = 15;

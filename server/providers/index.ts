@@ -1,8 +1,14 @@
 import type { ServiceContext } from '../context';
 import { FileCache } from '../http/files';
-import { SEARCH_LIMITS, TokenBuckets } from '../http/ratelimit';
+import {
+  SharedBudget,
+  TokenBuckets,
+  UPSTREAM_BUDGET,
+  UPSTREAM_RESERVE,
+  UPSTREAM_SHARE,
+} from '../http/ratelimit';
 import { CatalogueProvider } from './catalogue';
-import { LiveProvider } from './live';
+import { LiveProvider, type UpstreamGate } from './live';
 import { parseUpstream } from './live/upstream';
 import type { VideoProvider } from './provider';
 
@@ -22,12 +28,16 @@ export function createProvider(ctx: ServiceContext, files = new FileCache()): Vi
 }
 
 /**
- * What we ask of the video service is bounded as each client's searches are: the same token
- * bucket, one per region, across every client of this process.
+ * What we ask of the video service is bounded per region, across every client of this
+ * process, and no client can take all of it: the whole region would stop for everyone.
  */
-function upstreamGate(): { allow(region: string): boolean } {
-  const buckets = new TokenBuckets(SEARCH_LIMITS);
-  return { allow: (region) => buckets.take(region).ok };
+function upstreamGate(): UpstreamGate {
+  const budget = new SharedBudget(
+    new TokenBuckets(UPSTREAM_BUDGET),
+    new TokenBuckets(UPSTREAM_SHARE),
+    UPSTREAM_RESERVE,
+  );
+  return { allow: (region, client) => budget.take(region, client) };
 }
 
 export type { VideoProvider } from './provider';

@@ -12,9 +12,14 @@ export interface VideoProvider {
    * The videos for a query in a region (a two-letter or three-digit code, in upper case), best
    * first, at most 100. Picture URLs in the records start with `origin`. A provider may hand
    * out the same array again for the same question: the search route keeps the encoded bytes
-   * of an array it has seen.
+   * of an array it has seen. `client` names who asks (its address), for per-client bounds.
    */
-  search(query: string, country: string, origin: string): Promise<readonly VideoRecord[]>;
+  search(
+    query: string,
+    country: string,
+    origin: string,
+    client?: string,
+  ): Promise<readonly VideoRecord[]>;
   /**
    * The answer `search` would give at once, when the provider already has it (it costs no
    * work); undefined otherwise. Answers it has are served to every client without limit;
@@ -22,9 +27,9 @@ export interface VideoProvider {
    */
   cachedSearch?(query: string, country: string, origin: string): readonly VideoRecord[] | undefined;
   /** One video's record, the same keys as one element of a search answer; undefined if unknown. */
-  video(videoId: string, origin: string): Promise<VideoRecord | undefined>;
+  video(videoId: string, origin: string, client?: string): Promise<VideoRecord | undefined>;
   /** The streams of a video; undefined for a video the provider does not know. */
-  manifest(videoId: string): Promise<StreamManifest | undefined>;
+  manifest(videoId: string, client?: string): Promise<StreamManifest | undefined>;
   /** `GET /vi/<videoId>/hqdefault.jpg`; undefined when there is no such picture. */
   thumbnail(c: Context, videoId: string): Promise<Response | undefined>;
   /** A channel's picture by the last segment of its path; undefined when there is none. */

@@ -59,7 +59,7 @@ export function register(
             'busy',
           );
         }
-        videos = await provider.search(query, region, origin);
+        videos = await provider.search(query, region, origin, clientOf(c));
       }
       let answer = encoded.get(videos);
       if (!answer) {

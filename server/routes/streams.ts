@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { clientOf } from '../http/client';
 import { jsonAnswer, jsonError } from '../http/errors';
 import { VIDEO_ID, type VideoProvider } from '../providers/provider';
 import { orFailure } from './failure';
@@ -11,7 +12,7 @@ export function register(app: Hono, provider: Pick<VideoProvider, 'manifest'>): 
       if (!VIDEO_ID.test(videoId)) {
         return jsonError(c, 400, 'A video id is 11 letters, digits, "-" or "_".');
       }
-      const manifest = await provider.manifest(videoId);
+      const manifest = await provider.manifest(videoId, clientOf(c));
       if (manifest === undefined) return jsonError(c, 404, 'No video has this id.', {}, 'unknown');
       return jsonAnswer(c, manifest);
     }),

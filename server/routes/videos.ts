@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { clientOf } from '../http/client';
 import { jsonError } from '../http/errors';
 import { VIDEO_ID, type VideoProvider } from '../providers/provider';
 import { orFailure } from './failure';
@@ -18,7 +19,7 @@ export function register(
       if (!VIDEO_ID.test(videoId)) {
         return jsonError(c, 400, 'A video id is 11 letters, digits, "-" or "_".');
       }
-      const video = await provider.video(videoId, origin);
+      const video = await provider.video(videoId, origin, clientOf(c));
       if (video === undefined) return jsonError(c, 404, 'No video has this id.');
       return c.body(JSON.stringify(video), 200, {
         'Content-Type': 'application/json; charset=utf-8',
