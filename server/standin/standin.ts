@@ -31,8 +31,11 @@ export interface RunningStandin {
   origin: string;
   /** Every request, in the order they came. */
   requests: StandinRequest[];
-  /** Makes the next `times` requests matching `match` fail (every one while `times` is unset). */
-  fail(match: RegExp, fault: Fault, times?: number): void;
+  /**
+   * Makes the next `times` requests matching `match` (their path, or the whole request) fail,
+   * every one while `times` is unset.
+   */
+  fail(match: RegExp | ((request: StandinRequest) => boolean), fault: Fault, times?: number): void;
   /** Takes every fault away. */
   heal(): void;
   /** Media responses that are open right now. */
@@ -66,7 +69,7 @@ export async function startStandin(
   options: StandinOptions,
 ): Promise<RunningStandin> {
   const requests: StandinRequest[] = [];
-  const faults: { match: RegExp; fault: Fault; left: number }[] = [];
+  const faults: { match: (request: StandinRequest) => boolean; fault: Fault; left: number }[] = [];
   const media = new MediaFolder(path.join(options.catalogueDir, 'media'));
   const thumbnails = readdirSync(path.join(options.catalogueDir, 'thumbnails')).sort();
   const avatars = readdirSync(path.join(options.catalogueDir, 'avatars')).sort();
@@ -104,7 +107,7 @@ export async function startStandin(
     };
     requests.push(request);
     c.set('standin' as never, request as never);
-    const found = faults.find((f) => f.match.test(url.pathname) && f.left !== 0);
+    const found = faults.find((f) => f.left !== 0 && f.match(request));
     if (found) {
       found.left -= 1;
       const fault = found.fault;
@@ -225,7 +228,8 @@ export async function startStandin(
     origin: `http://127.0.0.1:${port}`,
     requests,
     fail(match, fault, times = -1) {
-      faults.unshift({ match, fault, left: times });
+      const test = match instanceof RegExp ? (r: StandinRequest) => match.test(r.path) : match;
+      faults.unshift({ match: test, fault, left: times });
     },
     heal() {
       faults.length = 0;

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../listen';
 import {
+  clientNameOf,
   continuationPage,
   format,
   mediaUrl,
@@ -15,7 +16,7 @@ import {
   type Fixtures,
 } from '../../standin/fixtures';
 import { handmadeFixtures, STANDIN_VIDEOS as V } from '../../standin/handmade';
-import { startStandin, type RunningStandin } from '../../standin/standin';
+import { startStandin, type RunningStandin, type StandinRequest } from '../../standin/standin';
 import { LiveProvider, type LiveOptions } from './index';
 import { TokenSigner } from './tokens';
 
@@ -311,6 +312,62 @@ describe('upstream trouble', () => {
     }
     expect((await w.get('/healthz')).status).toBe(200);
     expect((await w.get(`/streams/${V.long}`)).status).toBe(200);
+  });
+});
+
+describe('one deadline per answer, whatever upstream does', () => {
+  let w: World;
+  // Each request alone could take a minute: only the deadline of the whole answer ends it.
+  beforeAll(
+    async () =>
+      (w = await world(handmadeFixtures(), {
+        apiTimeoutMs: 60_000,
+        searchDeadlineMs: 400,
+        videoDeadlineMs: 400,
+      })),
+  );
+  afterAll(() => w.close());
+  afterEach(() => w.standin.heal());
+
+  const playerOf = (client: string) => (r: StandinRequest) =>
+    r.path.endsWith('/v1/player') && clientNameOf(r.body) === client;
+
+  it('a search whose next page never comes answers with the first page', async () => {
+    w.standin.fail((r) => typeof r.body?.continuation === 'string', { kind: 'hang' });
+    const videos = await listed(w, '/search/videos/music/US');
+    expect(videos.map((v) => v.id)).toEqual([
+      V.plain,
+      V.long,
+      V.enciphered,
+      V.secondClient,
+      V.adaptiveOnly,
+      V.loginRequired,
+    ]);
+  });
+
+  it('a manifest whose next client profile never answers has the streams found so far', async () => {
+    // The first profile gives separate sound and picture streams only; the second would give
+    // a muxed one, but hangs.
+    w.standin.fail(playerOf('TVHTML5'), { kind: 'hang' });
+    const { status, body } = await w.json(`/streams/${V.secondClient}`);
+    expect(status).toBe(200);
+    expect((body as unknown as Manifest).muxed).toEqual([]);
+    expect((body as unknown as Manifest).adaptive.map((s) => s.kind)).toEqual(['video', 'audio']);
+  });
+
+  it.each([
+    ['a search', '/search/videos/lanterns/US', /\/v1\/search$/],
+    ['a manifest', `/streams/${V.long}`, /\/v1\/player$/],
+    ['one video', `/videos/${V.noViews}`, /\/v1\/player$/],
+    ['a manifest that needs the player script', `/streams/${V.enciphered}`, /\/s\/player\//],
+  ])('%s with nothing by then is a 503 that says so', async (_what, pathname, hangs) => {
+    w.standin.fail(hangs, { kind: 'hang' });
+    const { status, body } = await w.json(pathname);
+    expect(status).toBe(503);
+    expect(body).toEqual({
+      error: expect.stringMatching(/in time/) as unknown,
+      reason: 'unreachable',
+    });
   });
 });
 

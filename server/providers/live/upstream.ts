@@ -4,6 +4,8 @@
  * every way the request can go wrong into an `UpstreamError` that says which way it went.
  */
 
+import { currentDeadline } from './deadline';
+
 /** Hosts of the video service's pictures: video stills and channel pictures. */
 const PICTURE_HOSTS = [
   /^i\d*\.ytimg\.com$/,
@@ -41,6 +43,8 @@ export type UpstreamTrouble =
   | 'throttled'
   | 'failing'
   | 'refused'
+  /** The answer this request was for is due: its deadline passed. */
+  | 'late'
   /** A redirect somewhere other than the service's own hosts, or too many of them. */
   | 'misdirected';
 
@@ -120,9 +124,14 @@ export function upstreamFetch(options: UpstreamOptions) {
     // A redirect may send the same body again, so a stream is read once, here.
     if (body instanceof ReadableStream) body = await new Response(body).arrayBuffer();
     const headers = new Headers(init?.headers ?? request?.headers);
+    const deadline = currentDeadline();
+    const late = () =>
+      new UpstreamError('late', 'The video service did not answer before the deadline.');
+    if (deadline?.passed) throw late();
     const signals = [AbortSignal.timeout(options.timeoutMs)];
     const given = init?.signal ?? request?.signal;
     if (given) signals.push(given);
+    if (deadline) signals.push(deadline.signal);
     const signal = AbortSignal.any(signals);
     let target = url;
     let response: Response;
@@ -138,6 +147,7 @@ export function upstreamFetch(options: UpstreamOptions) {
           signal,
         });
       } catch (error) {
+        if (deadline?.passed) throw late();
         const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
         throw new UpstreamError(
           timedOut ? 'timeout' : 'unreachable',
