@@ -13,6 +13,8 @@ import { createProvider } from '../index';
 import { handmadeFixtures, STANDIN_VIDEOS as V } from '../../standin/handmade';
 import { startStandin, type RunningStandin } from '../../standin/standin';
 import { LiveProvider } from './index';
+import { MediaProxy } from './proxy';
+import { mediaUrl } from '../../standin/fixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const catalogueDir = path.join(here, '..', '..', 'catalogue');
@@ -184,6 +186,91 @@ describe('what costs the upstream budget', () => {
       });
     } finally {
       await provider.close();
+      await standin.close();
+    }
+  });
+});
+
+/** The status of a GET from `agent`, as soon as its head has come; the body is not read. */
+function headOf(w: World, pathname: string, agent: Agent) {
+  return new Promise<{ status: number; ended(): boolean; drop(): void }>((resolve, reject) => {
+    const req = request(new URL(pathname, w.service.url), { agent }, (res) => {
+      res.pause();
+      let ended = false;
+      res.on('close', () => (ended = true));
+      res.on('error', () => (ended = true));
+      resolve({ status: res.statusCode ?? 0, ended: () => ended, drop: () => res.destroy() });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('one greedy client and the media slots', () => {
+  it('64 streams held open from a few addresses leave a new address its stream', async () => {
+    const w = await world();
+    const someone = client('127.0.0.2');
+    const manifest = await new Promise<{ muxed: { url: string }[] }>((resolve, reject) => {
+      request(new URL(`/streams/${V.long}`, w.service.url), { agent: someone }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as { muxed: { url: string }[] }));
+      })
+        .on('error', reject)
+        .end();
+    });
+    const url = manifest.muxed[0].url;
+    // A trickle from the media host: every stream stays open while its client holds it.
+    w.standin.setMediaRate(2_000);
+    const agents = Array.from({ length: 8 }, (_, i) => client(`127.0.1.${i + 1}`, 8));
+    const held = await Promise.all(
+      agents.flatMap((agent) => Array.from({ length: 8 }, () => headOf(w, url, agent))),
+    );
+    expect(held.map((h) => h.status)).toEqual(held.map(() => 200));
+    expect(w.provider.proxy.openStreams).toBe(64);
+    const others = [];
+    for (let i = 0; i < 3; i++) others.push(await headOf(w, url, client(`127.0.2.${i + 1}`)));
+    expect(others.map((o) => o.status)).toEqual([200, 200, 200]);
+    expect(w.provider.proxy.openStreams).toBe(64);
+    // Each came at the cost of one stream of the address holding the most.
+    await expect.poll(() => held.filter((h) => h.ended()).length).toBe(3);
+    for (const h of [...held, ...others]) h.drop();
+    for (const agent of [...agents, someone]) agent.destroy();
+    await expect.poll(() => w.provider.proxy.openStreams).toBe(0);
+  });
+});
+
+describe('a client that takes no bytes', () => {
+  it('loses its stream and slot after a while; one that reads gets every byte', async () => {
+    const standin = await startStandin(handmadeFixtures(), { catalogueDir });
+    const proxy = new MediaProxy({
+      upstream: standin.origin,
+      maxStreams: 4,
+      maxStreamsPerClient: 2,
+      headersTimeoutMs: 5000,
+      idleTimeoutMs: 5000,
+      clientIdleTimeoutMs: 200,
+      maxRedirects: 0,
+    });
+    const serve = () =>
+      proxy.serve(mediaUrl(V.long, 18, 'drift-360p.mp4'), {
+        method: 'GET',
+        client: 'a',
+        signal: new AbortController().signal,
+      });
+    try {
+      const paused = await serve();
+      expect(paused.status).toBe(200);
+      await expect.poll(() => proxy.openStreams).toBe(0);
+      await expect.poll(() => standin.openStreams()).toBe(0);
+      await expect(paused.body!.getReader().read()).rejects.toThrow('The client took no bytes.');
+      const read = await serve();
+      expect((await read.arrayBuffer()).byteLength).toBe(
+        Number(read.headers.get('content-length')),
+      );
+      expect(proxy.openStreams).toBe(0);
+    } finally {
+      proxy.close();
       await standin.close();
     }
   });

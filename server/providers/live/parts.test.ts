@@ -3,6 +3,7 @@ import { BoundedCache } from './cache';
 import { evaluateInIsolation } from './evaluator';
 import { ageText, durationText, viewsFromText } from './mapping';
 import { refusalReason } from './index';
+import { MediaSlots } from './proxy';
 import { TokenSigner } from './tokens';
 import { isMediaUrl, isPictureUrl, parseUpstream, routedUrl } from './upstream';
 
@@ -200,5 +201,113 @@ describe('why the video service will not play a video', () => {
     [undefined, '', 'unavailable'],
   ])('%s with "%s" is %s', (status, reason, expected) => {
     expect(refusalReason(status, reason)).toBe(expected);
+  });
+});
+
+describe('the media slots', () => {
+  /** Four slots, two per client; `held` lists who holds one, in order, and each when last active. */
+  function slots(held: [client: string, at: number][], now: number) {
+    let clock = 0;
+    const s = new MediaSlots(4, 2, 5_000, () => clock);
+    const stopped: number[] = [];
+    held.forEach(([client, at], i) => {
+      clock = at;
+      const slot = s.take(client, () => {
+        stopped.push(i);
+        slot.release();
+      });
+    });
+    clock = now;
+    return { s, stopped };
+  }
+
+  it.each([
+    [
+      'the busiest client gives up its least active stream',
+      [
+        ['a', 0],
+        ['a', 10],
+        ['b', 20],
+        ['c', 30],
+      ],
+      'd',
+      1_000,
+      [0],
+    ],
+    [
+      'the stream whose client took nothing for longest is given up',
+      [
+        ['a', 0],
+        ['b', 10],
+        ['c', 20],
+        ['d', 30],
+      ],
+      'e',
+      5_000,
+      [0],
+    ],
+    [
+      'it is refused when every stream is in use',
+      [
+        ['a', 0],
+        ['b', 10],
+        ['c', 20],
+        ['d', 30],
+      ],
+      'e',
+      4_999,
+      [],
+    ],
+    [
+      'it is refused when it holds only one fewer than the busiest',
+      [
+        ['a', 0],
+        ['a', 10],
+        ['b', 20],
+        ['c', 30],
+      ],
+      'b',
+      1_000,
+      [],
+    ],
+    [
+      'nothing is given up for a client at its own bound',
+      [
+        ['a', 0],
+        ['a', 10],
+        ['b', 20],
+        ['b', 30],
+      ],
+      'b',
+      60_000,
+      [],
+    ],
+  ] as const)('when every slot is taken, %s', (_what, held, asker, now, expected) => {
+    const { s, stopped } = slots(
+      held.map(([c, at]) => [c, at]),
+      now,
+    );
+    if (expected.length === 0) {
+      expect(() => s.take(asker, () => {})).toThrow(/Too many media streams are open/);
+    } else {
+      s.take(asker, () => {});
+      expect(s.open).toBe(4);
+    }
+    expect(stopped).toEqual(expected);
+  });
+
+  it('keeps the bound per client, and a released slot is free again', () => {
+    const { s } = slots(
+      [
+        ['a', 0],
+        ['a', 0],
+      ],
+      0,
+    );
+    expect(() => s.take('a', () => {})).toThrow('This device has too many media streams open.');
+    const slot = s.take('b', () => {});
+    slot.release();
+    slot.release();
+    expect(s.open).toBe(2);
   });
 });

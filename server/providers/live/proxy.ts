@@ -11,6 +11,8 @@ export interface ProxyOptions {
   headersTimeoutMs: number;
   /** Time the media host may go without sending a byte before the stream is dropped. */
   idleTimeoutMs: number;
+  /** Time a client may go without taking a byte before its stream is dropped. */
+  clientIdleTimeoutMs: number;
   /** Redirects followed, each to a media host. */
   maxRedirects: number;
   /** Told of a stream URL the media host says has expired, so nothing hands it out again. */
@@ -27,44 +29,123 @@ const PASSED_HEADERS = [
   'etag',
 ];
 
+/** A media slot held by one stream. */
+export interface Slot {
+  /** The client has just taken bytes. */
+  touch(): void;
+  release(): void;
+}
+
+/**
+ * The media slots, the shape the proxy asks them through. Kept in this process's memory; a
+ * store shared by several processes can stand behind the same shape.
+ */
+export interface StreamSlots {
+  /**
+   * A slot for `client`, or a `ProviderError` thrown. `stop` ends the stream when its slot is
+   * given to another client.
+   */
+  take(client: string, stop: () => void): Slot | Promise<Slot>;
+  readonly open: number;
+}
+
+interface HeldSlot {
+  client: string;
+  lastActive: number;
+  stop: () => void;
+}
+
+/**
+ * Slots bounded overall and per client, shared fairly between addresses: when all are taken,
+ * a client holding fewer than the busiest one gets the slot that the busiest one has used
+ * least recently, and failing that, the slot of the stream whose client has taken nothing for
+ * longest, once that is `yieldAfterMs`. A few addresses, or paused downloads, can hold every
+ * slot only until someone else comes.
+ */
+export class MediaSlots implements StreamSlots {
+  private readonly byClient = new Map<string, Set<HeldSlot>>();
+  private count = 0;
+
+  constructor(
+    private readonly max: number,
+    private readonly maxPerClient: number,
+    private readonly yieldAfterMs = 5_000,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  get open(): number {
+    return this.count;
+  }
+
+  take(client: string, stop: () => void): Slot {
+    const mine = this.byClient.get(client)?.size ?? 0;
+    if (this.count >= this.max && (mine >= this.maxPerClient || !this.giveUpOneFor(mine))) {
+      throw new ProviderError(503, 'Too many media streams are open; try again shortly.', 1);
+    }
+    if (mine >= this.maxPerClient) {
+      throw new ProviderError(429, 'This device has too many media streams open.', 1);
+    }
+    const held: HeldSlot = { client, lastActive: this.now(), stop };
+    let set = this.byClient.get(client);
+    if (!set) this.byClient.set(client, (set = new Set()));
+    set.add(held);
+    this.count += 1;
+    let released = false;
+    return {
+      touch: () => (held.lastActive = this.now()),
+      release: () => {
+        if (released) return;
+        released = true;
+        this.count -= 1;
+        set.delete(held);
+        if (set.size === 0 && this.byClient.get(client) === set) this.byClient.delete(client);
+      },
+    };
+  }
+
+  /** Stops a stream for a client that holds `mine`, as the rule above says; false if none. */
+  private giveUpOneFor(mine: number): boolean {
+    let busiest: Set<HeldSlot> | undefined;
+    for (const set of this.byClient.values()) {
+      if (!busiest || set.size > busiest.size) busiest = set;
+    }
+    let victim: HeldSlot | undefined;
+    if (busiest && busiest.size > mine + 1) {
+      for (const held of busiest) if (!victim || held.lastActive < victim.lastActive) victim = held;
+    } else {
+      for (const set of this.byClient.values()) {
+        for (const held of set) if (!victim || held.lastActive < victim.lastActive) victim = held;
+      }
+      if (victim && this.now() - victim.lastActive < this.yieldAfterMs) victim = undefined;
+    }
+    if (!victim) return false;
+    const before = this.count;
+    victim.stop();
+    return this.count < before;
+  }
+}
+
 /**
  * Streams media from the video service's media hosts to a client. Stream URLs are bound to
  * the address that resolved them, so phones cannot fetch them themselves. Bytes pass through
  * as they come (a whole file is never held), `Range` goes up and the host's 206/416 comes
- * back, the upstream request ends when the client goes away, and the number of open streams
- * is bounded overall and per client.
+ * back, the upstream request ends when the client goes away or stops taking bytes, and the
+ * number of open streams is bounded overall and per client, shared fairly between clients.
  */
 export class MediaProxy {
-  private open = 0;
-  private readonly perClient = new Map<string, number>();
   private readonly streams = new Set<AbortController>();
+  private readonly slots: StreamSlots;
 
-  constructor(private readonly options: ProxyOptions) {}
+  constructor(
+    private readonly options: ProxyOptions,
+    slots?: StreamSlots,
+  ) {
+    this.slots = slots ?? new MediaSlots(options.maxStreams, options.maxStreamsPerClient);
+  }
 
   /** Streams open right now. */
   get openStreams(): number {
-    return this.open;
-  }
-
-  private take(client: string): () => void {
-    if (this.open >= this.options.maxStreams) {
-      throw new ProviderError(503, 'Too many media streams are open; try again shortly.', 1);
-    }
-    const mine = this.perClient.get(client) ?? 0;
-    if (mine >= this.options.maxStreamsPerClient) {
-      throw new ProviderError(429, 'This device has too many media streams open.', 1);
-    }
-    this.open += 1;
-    this.perClient.set(client, mine + 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.open -= 1;
-      const left = (this.perClient.get(client) ?? 1) - 1;
-      if (left <= 0) this.perClient.delete(client);
-      else this.perClient.set(client, left);
-    };
+    return this.slots.open;
   }
 
   /** Asks the media host, following its redirects only while they stay on media hosts. */
@@ -106,7 +187,14 @@ export class MediaProxy {
   /** The answer for one client request of the media at `upstreamUrl`. */
   async serve(
     upstreamUrl: string,
-    init: { method: string; range?: string; client: string; signal: AbortSignal },
+    init: {
+      method: string;
+      range?: string;
+      client: string;
+      signal: AbortSignal;
+      /** Closes the client's connection: how a stream is ended on our side without an error. */
+      disconnect?: () => void;
+    },
   ): Promise<Response> {
     let url: URL;
     try {
@@ -115,12 +203,20 @@ export class MediaProxy {
       throw new ProviderError(403, 'This media link is not valid.');
     }
     if (!isMediaUrl(url)) throw new ProviderError(403, 'This media link is not valid.');
-    const release = this.take(init.client);
     const abort = new AbortController();
+    // Set once the body flows: how a stream given up for another client ends.
+    let stopRelay = () => {};
+    let givenUp = false;
+    const slot = await this.slots.take(init.client, () => {
+      givenUp = true;
+      abort.abort();
+      stopRelay();
+      finish();
+    });
     this.streams.add(abort);
     const finish = () => {
       this.streams.delete(abort);
-      release();
+      slot.release();
     };
     const onClientGone = () => abort.abort();
     init.signal.addEventListener('abort', onClientGone, { once: true });
@@ -132,6 +228,9 @@ export class MediaProxy {
       finish();
       init.signal.removeEventListener('abort', onClientGone);
       if (error instanceof ProviderError) throw error;
+      if (givenUp) {
+        throw new ProviderError(503, 'Too many media streams are open; try again shortly.', 1);
+      }
       if (abort.signal.aborted && !init.signal.aborted) {
         throw new ProviderError(504, 'The media host did not answer in time.');
       }
@@ -167,42 +266,84 @@ export class MediaProxy {
       end();
       return new Response(null, { status, headers });
     }
-    return new Response(this.relay(response.body, abort, end), { status, headers });
+    const relay = this.relay(response.body, abort, end, slot, init.disconnect);
+    stopRelay = relay.stop;
+    return new Response(relay.stream, { status, headers });
   }
 
-  /** The media host's bytes for the client, chunk by chunk, dropped when the host stalls. */
+  /**
+   * The media host's bytes for the client, chunk by chunk, dropped when the host stalls or the
+   * client takes nothing for a while (a paused download must not hold its slot for good).
+   */
   private relay(
     body: ReadableStream<Uint8Array>,
     abort: AbortController,
     end: () => void,
-  ): ReadableStream<Uint8Array> {
+    slot: Slot,
+    disconnect: (() => void) | undefined,
+  ): { stream: ReadableStream<Uint8Array>; stop: () => void } {
     const reader = body.getReader();
     const idle = this.options.idleTimeoutMs;
     let timer: NodeJS.Timeout | undefined;
+    let clientTimer: NodeJS.Timeout | undefined;
+    let out: ReadableStreamDefaultController<Uint8Array> | undefined;
+    let stopped = false;
     const stop = (reason?: unknown) => {
       clearTimeout(timer);
+      clearTimeout(clientTimer);
       abort.abort(reason);
       end();
     };
-    return new ReadableStream<Uint8Array>(
+    const drop = (why: string) => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      void reader.cancel().catch(() => {});
+      // An error would end the answer too, but the server logs it as a fault of ours.
+      if (disconnect) return disconnect();
+      try {
+        out?.error(new Error(why));
+      } catch {
+        // already closed
+      }
+    };
+    const waitForClient = () => {
+      clearTimeout(clientTimer);
+      clientTimer = setTimeout(
+        () => drop('The client took no bytes.'),
+        this.options.clientIdleTimeoutMs,
+      );
+    };
+    const stream = new ReadableStream<Uint8Array>(
       {
+        start(controller) {
+          out = controller;
+          waitForClient();
+        },
         async pull(controller) {
+          clearTimeout(clientTimer);
+          slot.touch();
           timer = setTimeout(() => abort.abort(), idle);
           try {
             const { done, value } = await reader.read();
             clearTimeout(timer);
+            if (stopped) return;
             if (done) {
               end();
               controller.close();
             } else {
               controller.enqueue(value);
+              waitForClient();
             }
           } catch {
+            if (stopped) return;
+            stopped = true;
             stop();
             controller.error(new Error('The media host stopped sending.'));
           }
         },
         cancel(reason) {
+          stopped = true;
           stop(reason);
           return reader.cancel(reason).catch(() => {});
         },
@@ -210,6 +351,7 @@ export class MediaProxy {
       // One chunk at a time: the client's pace decides how fast we read from upstream.
       { highWaterMark: 0 },
     );
+    return { stream, stop: () => drop('The stream was given to another client.') };
   }
 
   /** Ends every stream; the service is closing. */
