@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadCatalogue, ageInSeconds } from './providers/catalogue/catalogue';
 import { VIDEO_ID } from './providers/provider';
 import { startServer, type RunningServer } from './listen';
+import { precompressFolder } from './http/precompress';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const catalogueDir = path.join(here, 'catalogue');
@@ -107,6 +108,8 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(distDir, 'assets', 'index-abc123.js'), bundle);
   writeFileSync(path.join(distDir, 'manifest.webmanifest'), '{"name":"Zembrola"}');
+  // As `npm run build` leaves it: the text files' compressed forms beside them.
+  await precompressFolder(distDir, ['ssr']);
   service = await startServer({ distDir, catalogueDir, configDir }, { port: 0, log: false });
 });
 

@@ -36,15 +36,23 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function compressible(type: string): boolean {
+/** Whether a body of this type shrinks when compressed (pictures and media already are). */
+export function compressible(type: string): boolean {
   return /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/.test(type);
 }
 
 export type Encoding = 'br' | 'gzip' | 'identity';
+export type Compression = Exclude<Encoding, 'identity'>;
 
-/** The best encoding the client accepts, brotli before gzip; q=0 turns one off. */
-export function pickEncoding(acceptEncoding: string | undefined): Encoding {
-  if (!acceptEncoding) return 'identity';
+/** The name beside a built file that holds it compressed (written by `npm run build`). */
+export const COMPRESSED_SUFFIX: Readonly<Record<Compression, string>> = { br: '.br', gzip: '.gz' };
+
+/** Below about a kilobyte compression saves less than its headers cost. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+/** The compressions the client accepts, best first (brotli before gzip); q=0 turns one off. */
+export function acceptedEncodings(acceptEncoding: string | undefined): Compression[] {
+  if (!acceptEncoding) return [];
   const accepted = new Set<string>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -52,41 +60,76 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding {
     if (q && Number(q[1]) === 0) continue;
     accepted.add(name.trim());
   }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return 'identity';
+  return (['br', 'gzip'] as const).filter((name) => accepted.has(name));
 }
 
-/** Bytes in all their encodings, made once and kept, so a busy file costs no compression. */
+export function brotli(bytes: Uint8Array, quality = 9): Uint8Array {
+  return brotliCompressSync(bytes, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+}
+
+export function gzip(bytes: Uint8Array): Uint8Array {
+  return gzipSync(bytes, { level: 9 });
+}
+
+/**
+ * Bytes with the compressed forms a client may be sent. A built file comes with the forms the
+ * build wrote beside it and is never compressed here: fifteen workers each compressing the
+ * main script on its first request was a visitor's wait. An answer made at run time (a search
+ * answer, the drawn page) is compressed once, on first need or by `compressNow`, and kept.
+ */
 export class EncodedBody {
-  private readonly encoded = new Map<Encoding, Uint8Array>();
+  private readonly encoded = new Map<Compression, Uint8Array>();
 
   constructor(
     readonly bytes: Uint8Array,
     readonly contentType: string,
+    /** The forms made ahead (the build's); when given, no other form is ever made. */
+    private readonly madeAhead?: Partial<Record<Compression, Uint8Array>>,
   ) {
-    this.encoded.set('identity', bytes);
+    for (const [name, body] of Object.entries(madeAhead ?? {})) {
+      if (body !== undefined) this.encoded.set(name as Compression, body);
+    }
   }
 
-  get(encoding: Encoding): { body: Uint8Array; encoding: Encoding } {
-    // Below about a kilobyte compression saves less than its headers cost.
-    if (encoding === 'identity' || this.bytes.length < 1024 || !compressible(this.contentType)) {
-      return { body: this.bytes, encoding: 'identity' };
+  private canCompress(): boolean {
+    return (
+      this.madeAhead === undefined &&
+      this.bytes.length >= MIN_COMPRESSED_BYTES &&
+      compressible(this.contentType)
+    );
+  }
+
+  private make(name: Compression): Uint8Array {
+    let body = this.encoded.get(name);
+    if (body === undefined) {
+      body = name === 'br' ? brotli(this.bytes) : gzip(this.bytes);
+      this.encoded.set(name, body);
     }
-    let body = this.encoded.get(encoding);
-    if (!body) {
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(this.bytes, {
-              params: {
-                [zlib.BROTLI_PARAM_QUALITY]: 9,
-                [zlib.BROTLI_PARAM_SIZE_HINT]: this.bytes.length,
-              },
-            })
-          : gzipSync(this.bytes, { level: 9 });
-      this.encoded.set(encoding, body);
+    return body;
+  }
+
+  /** Makes every compressed form now, so that no request waits for one. */
+  compressNow(): this {
+    if (this.canCompress()) for (const name of ['br', 'gzip'] as const) this.make(name);
+    return this;
+  }
+
+  /** The body for a client that accepts `accepted` (best first), or the bytes as they are. */
+  get(accepted: readonly Compression[]): { body: Uint8Array; encoding: Encoding } {
+    for (const name of accepted) {
+      const ready = this.encoded.get(name);
+      if (ready !== undefined) return { body: ready, encoding: name };
     }
-    return { body, encoding };
+    if (accepted.length > 0 && this.canCompress()) {
+      return { body: this.make(accepted[0]), encoding: accepted[0] };
+    }
+    return { body: this.bytes, encoding: 'identity' };
   }
 }
 
@@ -97,7 +140,7 @@ export function sendEncoded(
   headers: Record<string, string>,
   status: 200 | 404 = 200,
 ): Response {
-  const { body, encoding } = content.get(pickEncoding(c.req.header('Accept-Encoding')));
+  const { body, encoding } = content.get(acceptedEncodings(c.req.header('Accept-Encoding')));
   const out = new Headers(headers);
   out.set('Content-Type', content.contentType);
   out.set('Content-Length', String(body.length));
@@ -107,6 +150,28 @@ export function sendEncoded(
     status,
     headers: out,
   });
+}
+
+/**
+ * The compressed forms the build wrote beside `file`. One older than the file itself was not
+ * made from it (the file was replaced after the build) and is not used.
+ */
+async function compressedBeside(
+  file: string,
+  info: Stats,
+): Promise<Partial<Record<Compression, Uint8Array>>> {
+  const found: Partial<Record<Compression, Uint8Array>> = {};
+  for (const name of ['br', 'gzip'] as const) {
+    const beside = file + COMPRESSED_SUFFIX[name];
+    const facts = await regularFile(beside);
+    if (facts === undefined || facts.mtimeMs < info.mtimeMs) continue;
+    try {
+      found[name] = new Uint8Array(await readFile(beside));
+    } catch {
+      // Unreadable: the file goes out as it is to clients that want this form.
+    }
+  }
+  return found;
 }
 
 /** The file's facts, or undefined when it is missing or not a regular file. */
@@ -145,11 +210,16 @@ export class FileCache {
     } catch {
       return undefined;
     }
+    const type = contentTypeOf(file);
     const entry: CachedFile = {
       mtimeMs: info.mtimeMs,
       size: info.size,
       etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
-      content: new EncodedBody(new Uint8Array(bytes), contentTypeOf(file)),
+      content: new EncodedBody(
+        new Uint8Array(bytes),
+        type,
+        compressible(type) ? await compressedBeside(file, info) : {},
+      ),
     };
     this.files.set(file, entry);
     return entry;
