@@ -14,7 +14,7 @@ import { register as registerStatic } from './routes/static';
 import { register as registerStreams } from './routes/streams';
 import { register as registerVideos } from './routes/videos';
 import { createProvider, type VideoProvider } from './providers';
-import { FirstScreenPages } from './firstscreen';
+import { FirstScreenPages, hostLanguages } from './firstscreen';
 
 /**
  * The companion service: every route the app talks to, and the built app itself. The videos,
@@ -44,7 +44,12 @@ export function createApp(
   registerMedia(app, provider);
   registerAds(app, ctx);
   // The app's files and its page come last: they answer every GET nothing else took.
-  registerStatic(app, ctx, files, new FirstScreenPages(ctx.distDir, app));
+  const firstScreen = new FirstScreenPages(ctx.distDir, app);
+  registerStatic(app, ctx, files, firstScreen);
+  warmers.set(app, async () => {
+    await firstScreen.warmUp();
+    await askForFirstLoad(app);
+  });
 
   app.all('*', (c) => {
     c.header('Allow', 'GET, HEAD');
@@ -56,6 +61,50 @@ export function createApp(
     return jsonError(c, 500, 'Something went wrong on our side.');
   });
   return app;
+}
+
+const warmers = new WeakMap<Hono, () => Promise<void>>();
+
+/** Paths on this service that the drawn page names in its head: scripts, styles, preloads. */
+export function firstLoadPaths(page: string): string[] {
+  const head = page.slice(0, Math.max(0, page.indexOf('</head>')));
+  const paths = [...head.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="(\/[^/"][^"]*)"/g)].map(
+    (m) => m[1],
+  );
+  return [...new Set(paths)];
+}
+
+/** Asks for the page and what its head names, as a visitor would, to have it all in memory. */
+async function askForFirstLoad(app: Hono): Promise<void> {
+  const language = hostLanguages()[0];
+  const page = await app.request('/', { headers: { 'Accept-Language': language } });
+  if (page.status !== 200) return;
+  const headers = { 'Accept-Language': language, 'Accept-Encoding': 'br, gzip' };
+  const paths = firstLoadPaths(await page.text());
+  await Promise.all(paths.map(async (p) => (await app.request(p, { headers })).arrayBuffer()));
+}
+
+/** Longest a worker waits for its warm-up before it takes traffic anyway. */
+export const WARM_UP_LIMIT_MS = 5_000;
+
+/**
+ * Makes the service ready for its first visitor before it takes traffic: the render module
+ * loaded, the first screen drawn, and the files the first load asks for read into memory. It
+ * never fails, and it stops waiting after `WARM_UP_LIMIT_MS` (a slow video service behind
+ * the first feed): the drawing then goes on in the background.
+ */
+export async function warmUp(app: Hono): Promise<void> {
+  const warm = warmers.get(app);
+  if (warm === undefined) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    warm().catch((error: unknown) => console.error('The service could not warm up:', error)),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, WARM_UP_LIMIT_MS);
+      timer.unref();
+    }),
+  ]);
+  clearTimeout(timer);
 }
 
 function rawPathForLog(url: string): string {

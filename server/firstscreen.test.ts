@@ -5,7 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
 import { createApp } from './app';
 import { startServer } from './listen';
-import { FIRST_SCREEN_TTL_MS, languagesOf, scriptSafeJson } from './firstscreen';
+import { Hono } from 'hono';
+import {
+  FIRST_SCREEN_REFRESH_MS,
+  FIRST_SCREEN_TTL_MS,
+  FirstScreenPages,
+  languagesOf,
+  scriptSafeJson,
+} from './firstscreen';
+import { firstLoadPaths } from './app';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const catalogueDir = path.join(here, 'catalogue');
@@ -138,6 +146,103 @@ describe('the page with its first screen drawn', () => {
     rmSync(path.join(distDir, 'ssr'), { recursive: true });
     app = createApp({ distDir, catalogueDir, configDir });
     expect(await (await get('/')).text()).toBe(TEMPLATE);
+  });
+});
+
+describe('no visitor waits for a drawing', () => {
+  let pages: FirstScreenPages;
+  let front: Hono;
+  const drawings = () => counters.__drawings!;
+  const visit = async (language: string) => {
+    const answer = await front.request('/', { headers: { 'Accept-Language': language } });
+    return answer.text();
+  };
+  /** Moves the clock on and lets the drawings it started finish. */
+  const wait = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await pages.settled();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    pages = new FirstScreenPages(distDir, app);
+    front = new Hono();
+    front.get('/', async (c) => (await pages.send(c)) ?? c.text('as built'));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is drawn before the first visitor, and kept fresh behind the drawing sent', async () => {
+    const before = drawings();
+    await pages.warmUp(['en-US']);
+    expect(drawings() - before).toBe(1);
+    expect(await visit('en-US')).toContain('id="drawn"');
+    expect(drawings() - before).toBe(1);
+    // Drawn again before it expires, whether anyone came or not.
+    for (let round = 1; round <= 3; round++) {
+      await wait(FIRST_SCREEN_REFRESH_MS);
+      expect(drawings() - before).toBe(1 + round);
+      await visit('en-US');
+      expect(drawings() - before).toBe(1 + round);
+    }
+  });
+
+  it('draws a region visitors ask for anew behind its drawing, and lets one nobody asks for expire', async () => {
+    const before = drawings();
+    await visit('de-DE');
+    expect(drawings() - before).toBe(1);
+    // Sent once since it was drawn: drawn again before it expires.
+    await wait(FIRST_SCREEN_REFRESH_MS);
+    expect(drawings() - before).toBe(2);
+    // Not asked for since: left to expire.
+    await wait(FIRST_SCREEN_REFRESH_MS);
+    expect(drawings() - before).toBe(2);
+    // Asked for while it ages: the kept drawing goes out at once and a new one is drawn behind it.
+    await wait(5_000);
+    await visit('de-DE');
+    expect(drawings() - before).toBe(2);
+    await pages.settled();
+    expect(drawings() - before).toBe(3);
+    // Past its time it is never sent: the feed it carries would be older than that.
+    await wait(FIRST_SCREEN_TTL_MS + 1);
+    await visit('de-DE');
+    expect(drawings() - before).toBe(4);
+  });
+
+  it('draws once for visitors who come at the same time', async () => {
+    const before = drawings();
+    const pagesSent = await Promise.all(['fr-FR', 'fr-FR', 'de-FR', 'fr-FR'].map(visit));
+    expect(new Set(pagesSent).size).toBe(1);
+    expect(drawings() - before).toBe(1);
+  });
+});
+
+describe('a worker ready before it takes traffic', () => {
+  it('has drawn the first screen when it listens: its first visitor gets the page without a drawing', async () => {
+    const before = counters.__drawings!;
+    const service = await startServer(
+      { distDir, catalogueDir, configDir, searchLimits: null },
+      { port: 0, log: false },
+    );
+    try {
+      expect(counters.__drawings! - before).toBe(1);
+      const page = await fetch(service.url, { headers: { 'Accept-Language': 'en-US' } });
+      expect(await page.text()).toContain('id="z-first-answer"');
+      expect(counters.__drawings! - before).toBe(1);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('reads what the page names in its head, on this service', () => {
+    const page =
+      '<html><head><link rel="preload" as="image" href="/vi/a/hqdefault.jpg" fetchpriority="high">' +
+      '<link rel="stylesheet" crossorigin href="/assets/a.css"><link rel="icon" href="//cdn.example/x">' +
+      '<script type="module" crossorigin src="/assets/a.js"></script></head>' +
+      '<body><img src="/vi/b/hqdefault.jpg"></body></html>';
+    expect(firstLoadPaths(page)).toEqual(['/vi/a/hqdefault.jpg', '/assets/a.css', '/assets/a.js']);
   });
 });
 

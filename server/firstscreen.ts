@@ -24,18 +24,42 @@ interface RenderModule {
   };
 }
 
-/** How long one drawing is sent before it is drawn again from a fresh answer. */
+/**
+ * The longest a drawing is sent: the feed it carries is never older than this. Each worker
+ * draws anew, behind the drawing it keeps, once it is `FIRST_SCREEN_REFRESH_MS` old, so that
+ * no visitor waits for a drawing while the feed stays as fresh.
+ */
 export const FIRST_SCREEN_TTL_MS = 30_000;
+export const FIRST_SCREEN_REFRESH_MS = 20_000;
 /** Drawings kept at once: one per region and colour scheme in use. */
 const KEPT = 256;
 const ROOT = '<div id="root"></div>';
 /** A request with this header set to "off" gets the page as it was built, drawing nothing. */
 export const PLAIN_PAGE_HEADER = 'x-zembrola-first-screen';
 
+/** What a drawing is drawn for. */
+interface DrawingFor {
+  languages: string[];
+  dark: boolean | undefined;
+}
+
 interface Drawn {
   page: EncodedBody;
   etag: string;
+  drawnAt: number;
   until: number;
+  /** Whether a visitor was sent it: a drawing nobody asks for is left to expire. */
+  asked: boolean;
+  request: DrawingFor;
+}
+
+/**
+ * The languages a worker draws its first screen for before it takes traffic: the host's own
+ * locale, which is the region most visitors of a service set up for them share. Visitors from
+ * elsewhere get a drawing of their own on their first visit, from the already loaded module.
+ */
+export function hostLanguages(): string[] {
+  return [new Intl.DateTimeFormat().resolvedOptions().locale];
 }
 
 /** The device's preferred languages, best first, from an Accept-Language header. */
@@ -97,12 +121,33 @@ export class FirstScreenPages {
   private module: Promise<RenderModule | undefined> | undefined;
   private template: { mtimeMs: number; text: string } | undefined;
   private readonly drawn = new Map<string, Drawn>();
+  /** Drawings on their way, one per key, which every request for that key shares. */
+  private readonly drawing = new Map<string, Promise<Drawn | undefined>>();
+  /** The drawing made at start, kept fresh whether anyone asks or not. */
+  private warmKey: string | undefined;
   private failedOnce = false;
 
   constructor(
     private readonly distDir: string,
     private readonly app: Hono,
   ) {}
+
+  /**
+   * Loads the render module and draws the first screen for `languages`, so that the first
+   * visitor of this worker waits for neither; that drawing is then kept fresh in the
+   * background. Never fails: without a drawing the page goes out as it was built.
+   */
+  async warmUp(languages: string[] = hostLanguages()): Promise<void> {
+    const module = await this.loadModule();
+    if (module === undefined) return;
+    this.warmKey = this.keyFor(module, { languages, dark: undefined });
+    await this.drawnFor({ languages, dark: undefined });
+  }
+
+  /** Resolves once no drawing is on its way (for tests). */
+  async settled(): Promise<void> {
+    while (this.drawing.size > 0) await Promise.all(this.drawing.values());
+  }
 
   private loadModule(): Promise<RenderModule | undefined> {
     this.module ??= (async () => {
@@ -129,8 +174,13 @@ export class FirstScreenPages {
       return undefined;
     }
     if (this.template?.mtimeMs !== info.mtimeMs) {
-      this.template = { mtimeMs: info.mtimeMs, text: await readFile(file, 'utf8') };
-      this.drawn.clear();
+      const text = await readFile(file, 'utf8');
+      // Requests that came together read it together: only the first forgets the drawings,
+      // or a later one would throw away what an earlier one has drawn meanwhile.
+      if (this.template?.mtimeMs !== info.mtimeMs) {
+        this.template = { mtimeMs: info.mtimeMs, text };
+        this.drawn.clear();
+      }
     }
     return this.template.text;
   }
@@ -139,66 +189,126 @@ export class FirstScreenPages {
   async send(c: Context): Promise<Response | undefined> {
     // Browser tests that answer the feed requests themselves ask for the page as it was built.
     if (c.req.header(PLAIN_PAGE_HEADER) === 'off') return undefined;
+    // Browsers that were asked for it say which colour scheme the device prefers; the drawing
+    // guesses dark without it and the app corrects the toggle's glyph as it takes over.
+    const scheme = c.req.header('Sec-CH-Prefers-Color-Scheme');
+    let drawn;
     try {
-      const drawn = await this.drawnFor(c);
-      if (drawn === undefined) return undefined;
-      const vary = 'Accept-Language, Sec-CH-Prefers-Color-Scheme';
-      const headers = {
-        'Cache-Control': 'no-cache',
-        ETag: drawn.etag,
-        Vary: vary,
-        'Accept-CH': 'Sec-CH-Prefers-Color-Scheme',
-      };
-      if (c.req.header('If-None-Match') === drawn.etag) {
-        return new Response(null, { status: 304, headers });
-      }
-      const answer = sendEncoded(c, drawn.page, headers);
-      answer.headers.set('Vary', `Accept-Encoding, ${vary}`);
-      return answer;
+      drawn = await this.drawnFor({
+        languages: languagesOf(c.req.header('Accept-Language')),
+        dark: scheme === undefined ? undefined : !/light/i.test(scheme),
+      });
     } catch (error) {
       if (!this.failedOnce) console.error('The first screen could not be drawn:', error);
       this.failedOnce = true;
       return undefined;
     }
+    if (drawn === undefined) return undefined;
+    const vary = 'Accept-Language, Sec-CH-Prefers-Color-Scheme';
+    const headers = {
+      'Cache-Control': 'no-cache',
+      ETag: drawn.etag,
+      Vary: vary,
+      'Accept-CH': 'Sec-CH-Prefers-Color-Scheme',
+    };
+    if (c.req.header('If-None-Match') === drawn.etag) {
+      return new Response(null, { status: 304, headers });
+    }
+    const answer = sendEncoded(c, drawn.page, headers);
+    answer.headers.set('Vary', `Accept-Encoding, ${vary}`);
+    return answer;
   }
 
-  private async drawnFor(c: Context): Promise<Drawn | undefined> {
+  private keyFor(module: RenderModule, request: DrawingFor): string {
+    return `${module.countryCodeFor(request.languages)}\n${String(request.dark)}`;
+  }
+
+  /** The kept drawing while it is fresh enough (drawing anew behind it when it ages), else a new one. */
+  private async drawnFor(request: DrawingFor): Promise<Drawn | undefined> {
     const module = await this.loadModule();
     if (module === undefined) return undefined;
+    // Also forgets the drawings when a new build has replaced the page.
+    if ((await this.loadTemplate()) === undefined) return undefined;
+    const key = this.keyFor(module, request);
+    const kept = this.drawn.get(key);
+    const now = Date.now();
+    if (kept !== undefined && kept.until > now) {
+      kept.asked = true;
+      if (now - kept.drawnAt >= FIRST_SCREEN_REFRESH_MS) void this.draw(module, key, request);
+      return kept;
+    }
+    const drawn = await this.draw(module, key, request);
+    if (drawn !== undefined) drawn.asked = true;
+    return drawn;
+  }
+
+  private draw(module: RenderModule, key: string, request: DrawingFor): Promise<Drawn | undefined> {
+    let on = this.drawing.get(key);
+    if (on === undefined) {
+      on = this.drawNow(module, key, request)
+        .catch((error: unknown) => {
+          if (!this.failedOnce) console.error('The first screen could not be drawn:', error);
+          this.failedOnce = true;
+          return undefined;
+        })
+        .finally(() => this.drawing.delete(key));
+      this.drawing.set(key, on);
+    }
+    return on;
+  }
+
+  private async drawNow(
+    module: RenderModule,
+    key: string,
+    request: DrawingFor,
+  ): Promise<Drawn | undefined> {
     const template = await this.loadTemplate();
     if (template === undefined) return undefined;
     // Nothing in the drawing depends on the address the request names (its Host header): the
     // app's own addresses in it are paths on the page's origin, and the pictures the answer
     // names are written by the search route from the configured public origin.
-    const languages = languagesOf(c.req.header('Accept-Language'));
-    const countryCode = module.countryCodeFor(languages);
-    // Browsers that were asked for it say which colour scheme the device prefers; the drawing
-    // guesses dark without it and the app corrects the toggle's glyph as it takes over.
-    const scheme = c.req.header('Sec-CH-Prefers-Color-Scheme');
-    const dark = scheme === undefined ? undefined : !/light/i.test(scheme);
-    const key = `${countryCode}\n${String(dark)}`;
-    const now = Date.now();
-    const kept = this.drawn.get(key);
-    if (kept !== undefined && kept.until > now) return kept;
-
-    const url = module.firstFeedUrl(countryCode);
+    const url = module.firstFeedUrl(module.countryCodeFor(request.languages));
     // Only an answer this service gives itself (a path) can be drawn from: a search service
     // elsewhere is the app's to ask.
     if (!url.startsWith('/') || url.startsWith('//')) return undefined;
+    const drawnAt = Date.now();
     const answered = await this.app.request(url, { headers: { Accept: 'application/json' } });
     if (answered.status !== 200) return undefined;
     const answer: unknown = await answered.json();
-    const page = pageWith(template, module.renderFirstScreen({ languages, answer, dark }));
+    const page = pageWith(
+      template,
+      module.renderFirstScreen({ languages: request.languages, answer, dark: request.dark }),
+    );
     if (page === undefined) return undefined;
     const bytes = new TextEncoder().encode(page);
     const drawn: Drawn = {
-      page: new EncodedBody(bytes, 'text/html; charset=utf-8'),
+      // Compressed now, behind the page being sent, rather than for the visitor who asks first.
+      page: new EncodedBody(bytes, 'text/html; charset=utf-8').compressNow(),
       etag: `W/"${createHash('sha1').update(bytes).digest('base64url').slice(0, 20)}"`,
-      until: now + FIRST_SCREEN_TTL_MS,
+      drawnAt,
+      until: drawnAt + FIRST_SCREEN_TTL_MS,
+      asked: false,
+      request,
     };
     this.drawn.delete(key);
     if (this.drawn.size >= KEPT) this.drawn.delete(this.drawn.keys().next().value!);
     this.drawn.set(key, drawn);
+    this.refreshLater(module, key, drawn);
     return drawn;
+  }
+
+  /**
+   * Draws anew before the drawing expires, when a visitor was sent it (or it is the one made
+   * at start), so that the next visitor is not the one who waits. A drawing nobody asked for
+   * is left to expire: a region seen once is not drawn every 20 seconds for ever.
+   */
+  private refreshLater(module: RenderModule, key: string, drawn: Drawn): void {
+    const timer = setTimeout(() => {
+      if (this.drawn.get(key) !== drawn) return;
+      if (!drawn.asked && key !== this.warmKey) return;
+      void this.draw(module, key, drawn.request);
+    }, FIRST_SCREEN_REFRESH_MS);
+    // A kept drawing never holds the process open.
+    timer.unref?.();
   }
 }

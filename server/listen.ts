@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
-import { createApp } from './app';
+import { createApp, warmUp } from './app';
 import type { ServiceContext } from './context';
 import { MAX_URL_LENGTH } from './http/guards';
 import { SECURITY_HEADERS } from './http/security';
@@ -175,6 +175,9 @@ export async function startServer(
     socket.end(answer);
   });
 
+  // Ready before the first connection: a worker that listened first would make its first
+  // visitor wait for the render module and the first drawing.
+  await warmUp(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8787, host, () => {
