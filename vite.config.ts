@@ -1,22 +1,34 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { compileAtLoad } from './scripts/compilehints';
+import { announceStartup } from './scripts/startuplinks';
 
 /** The dark theme's canvas: the colour behind the app while it starts. */
 const CANVAS = '#181818';
 
+/** The configuration document's address as the app builds it from its settings. */
+function configurationUrl(mode: string): string {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const origin = (env.VITE_CONFIG_ORIGIN ?? '').replace(/\/+$/, '');
+  return `${origin}/json/${env.VITE_PACKAGE_ID || 'com.zembrola.app'}.json`;
+}
+
 // The app is written against the React API and served by Preact (see src/platform/react/). The second
 // build of `npm run build` (`--ssr`) makes the service's render module of the first screen: it
 // needs neither the public files nor a worker of its own.
-export default defineConfig(({ isSsrBuild }) => ({
+export default defineConfig(({ isSsrBuild, mode }) => ({
   publicDir: isSsrBuild ? false : 'public',
   plugins: [
     preact({ reactAliasesEnabled: false }),
     // What start-up runs: the first chunk and the song store's engine, compiled while they load
     // instead of function by function on the main thread as they first run.
     !isSsrBuild && compileAtLoad(['objectboxengine']),
+    // What start-up asks for first leaves with the page: the configuration document (the same
+    // address `InfoProvider.configurationUrl` builds) and the store engine's chunk.
+    !isSsrBuild && announceStartup(['objectboxengine'], [configurationUrl(mode)]),
     !isSsrBuild &&
       VitePWA({
         // Our own worker (src/worker/), so that its rules are code we can read and test.
