@@ -88,7 +88,7 @@ test.describe('a feed that cannot be loaded', () => {
     await expect(trending.getByTestId('list-failure')).toContainText(
       'The list could not be loaded',
     );
-    await expect(trending.getByTestId('list-failure')).toContainText('Check your connection');
+    await expect(trending.getByTestId('list-failure')).toContainText('You are offline');
     await expect(trending.getByTestId('busy-indicator')).toHaveCount(0);
 
     // Home cannot load either, and shows the list it had, under the failure.
@@ -313,6 +313,42 @@ test.describe('a search answer that fails as a whole', () => {
     await expect(page.getByTestId('trending-tab').getByTestId('list-failure')).toBeVisible();
     expect(appErrors(consoleLog.errors)).toHaveLength(2);
   });
+});
+
+test.describe('a search the video service could not answer says why', () => {
+  const cases: [string, Handler, string][] = [
+    [
+      'asked to slow down',
+      (r) => r.fulfill({ status: 503, json: { error: 'slow down', reason: 'busy' } }),
+      'The video service asked the app to slow down. Try again in a minute.',
+    ],
+    [
+      'a client past its limit',
+      (r) => r.fulfill({ status: 429, json: { error: 'Too many new searches' } }),
+      'The video service asked the app to slow down. Try again in a minute.',
+    ],
+    [
+      'out of reach',
+      (r) => r.fulfill({ status: 503, json: { error: 'down', reason: 'unreachable' } }),
+      'The video service cannot be reached just now. Try again in a moment.',
+    ],
+    [
+      'a connection that fails while online',
+      (r) => r.abort('connectionrefused'),
+      'The video service cannot be reached. Check your connection and try again.',
+    ],
+  ];
+  for (const [name, answer, line] of cases) {
+    test(`${name}`, async ({ page }) => {
+      await serve(page, { why: answer });
+      await openApp(page);
+      await searchFor(page, 'why');
+      const failure = page.getByTestId('search-page').getByTestId('list-failure');
+      await expect(failure).toContainText('The list could not be loaded');
+      await expect(failure).toContainText(line);
+      await expect(failure).not.toContainText('could not read');
+    });
+  }
 });
 
 test.describe('large and odd answers', () => {

@@ -37,30 +37,71 @@ async function startPlaying(page: Page, id: string, title: string): Promise<void
 }
 
 test.describe('a chosen video that cannot be played', () => {
-  const cases: [string, (route: Route) => Promise<void> | void, string][] = [
+  const refusal = (status: number, reason?: string) => (r: Route) =>
+    r.fulfill({ status, json: { error: 'This video cannot be played: …', reason } });
+  const cases: [string, (route: Route) => Promise<void> | void, string, string][] = [
     [
       'a 404 for the video',
       (r) => r.fulfill({ status: 404, json: { error: 'unknown video' } }),
       'This video cannot be played',
+      'The video service does not offer it. Choose another one.',
     ],
     [
       'a 403 for the video',
       (r) => r.fulfill({ status: 403, json: { error: 'withheld' } }),
       'This video cannot be played',
+      'The video service does not offer it. Choose another one.',
+    ],
+    [
+      'a video the service will not play',
+      refusal(422, 'unavailable'),
+      'This video cannot be played',
+      'The video service does not offer it. Choose another one.',
+    ],
+    [
+      'a live stream',
+      refusal(422, 'live'),
+      'Live streams are not played here',
+      'Choose a video that is not live.',
+    ],
+    [
+      'a video for signed-in viewers',
+      refusal(422, 'signin'),
+      'This video cannot be played here',
+      'Only signed-in viewers may watch it. Choose another one.',
+    ],
+    [
+      'a bot check',
+      refusal(422, 'botcheck'),
+      'The video service refused to play this video',
+      'Try again later.',
+    ],
+    [
+      'a service that asks to slow down',
+      refusal(503, 'busy'),
+      'The video service is busy',
+      'It asked the app to slow down. Try again in a minute.',
     ],
     [
       'a service that is down',
       (r) => r.fulfill({ status: 503, body: 'busy' }),
-      'This video cannot be played',
+      'The video service cannot be reached',
+      'Try again in a moment.',
     ],
-    ['a service out of reach', (r) => r.abort('connectionrefused'), 'This video cannot be played'],
+    [
+      'a service out of reach',
+      (r) => r.abort('connectionrefused'),
+      'The video service cannot be reached',
+      'Try again in a moment.',
+    ],
     [
       'a manifest that is not JSON',
       (r) => r.fulfill({ status: 200, body: '<html>portal</html>' }),
       'This video cannot be played',
+      'Choose another one, or try again later.',
     ],
   ];
-  for (const [name, answer, title] of cases) {
+  for (const [name, answer, title, message] of cases) {
     test(`${name}: the message bar says so and what was playing goes on`, async ({
       page,
       consoleLog,
@@ -71,6 +112,7 @@ test.describe('a chosen video that cannot be played', () => {
       await page.route(`**/streams/${chosen}`, answer);
       await playList(page, [chosen], 0, 'Chosen');
       await expect(page.getByTestId('message-bar-title')).toHaveText(title);
+      await expect(page.getByTestId('message-bar-message')).toHaveText(message);
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
       await expect(page.getByTestId('player-mini-title')).toHaveText('Playing 0');
       const s = await playback(page);

@@ -7,6 +7,7 @@ import type { VideoModel } from '../model/videomodel';
 import { playerOptions, type VideoPlayer } from '../platform/video/types';
 import { VideoServiceError } from '../platform/videoservice/failure';
 import { CANNOT_PLAY, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
+import { failureFor } from './playbackreasons';
 import type { PlaybackHost, PlayingController } from './playbackplatform';
 import { afterEnd, skipBack, skipForward, type OrderState } from './playorder';
 import { PlayerState } from './playerstate';
@@ -18,12 +19,6 @@ export const GAVE_UP: PlaybackFailure = {
   title: 'The next videos cannot be played',
   message: `${SKIP_LIMIT} in a row could not be played, so the list stopped.`,
 };
-
-/** Which failure to tell for an error of stream resolution. */
-export function failureFor(error: unknown, online: boolean): PlaybackFailure {
-  const unreachable = !(error instanceof VideoServiceError) || error.reason === 'unreachable';
-  return unreachable && !online ? NEEDS_NETWORK : CANNOT_PLAY;
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -80,7 +75,10 @@ export class PlaybackRun {
       let best = manifest.muxed[0];
       for (const stream of manifest.muxed) if (stream.bitrate > best.bitrate) best = stream;
       if (best === undefined) {
-        throw new VideoServiceError(`the video ${videoId} has no stream with sound and picture`);
+        throw new VideoServiceError(
+          `the video ${videoId} has no stream with sound and picture`,
+          'nostream',
+        );
       }
       return best.url;
     } finally {

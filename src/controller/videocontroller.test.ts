@@ -8,6 +8,7 @@ import { VideoServiceError, type StreamManifest } from '../platform/videoservice
 import { MyPanelController } from './panelcontroller';
 import { PlayerState } from './playerstate';
 import { CANNOT_PLAY, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
+import { FAILURE_WORDS } from './playbackreasons';
 import { GAVE_UP } from './playbackrun';
 import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';
 import { VideoControler, playbackCode, type PlaybackPlatform } from './videocontroller';
@@ -261,13 +262,19 @@ describe('VideoControler', () => {
       'the video is refused',
       () => Promise.reject(new VideoServiceError('refused', 'unplayable')),
       true,
-      CANNOT_PLAY,
+      FAILURE_WORDS.unplayable,
+    ],
+    [
+      'the video is a live stream',
+      () => Promise.reject(new VideoServiceError('live', 'live')),
+      true,
+      FAILURE_WORDS.live,
     ],
     [
       'the manifest has no muxed stream',
       (id: string) => Promise.resolve(manifest(id, [])),
       true,
-      CANNOT_PLAY,
+      FAILURE_WORDS.nostream,
     ],
     [
       'the device is offline',
@@ -379,7 +386,12 @@ describe('VideoControler', () => {
       ['one whose media fails', { v1: 'media' }, 2, undefined],
       ['media and stream failures mixed', { v1: 'media', v2: 'resolve' }, 3, undefined],
       ['three whose media fails', { v1: 'media', v2: 'media', v3: 'media' }, 3, GAVE_UP],
-      ['the rest of the list unplayable', { v4: 'resolve', v5: 'resolve' }, null, CANNOT_PLAY],
+      [
+        'the rest of the list unplayable',
+        { v4: 'resolve', v5: 'resolve' },
+        null,
+        FAILURE_WORDS.unplayable,
+      ],
     ] as const)('%s', async (_case, failing, plays, told) => {
       const fails = failing as Record<string, 'resolve' | 'media' | undefined>;
       fake.answerWith(async (id) => {

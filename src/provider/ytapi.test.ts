@@ -185,6 +185,22 @@ describe('MyYoutubeApi.getVideoListSearch', () => {
     await expect(MyYoutubeApi.getVideoListSearch('music')).resolves.toHaveLength(1);
   });
 
+  it.each([
+    [503, { error: 'x', reason: 'busy' }, 'busy'],
+    [503, { error: 'x', reason: 'unreachable' }, 'unreachable'],
+    [502, { error: 'x', reason: 'refused' }, 'refused'],
+    [429, { error: 'x' }, 'busy'],
+    [504, { error: 'x' }, 'unreachable'],
+  ])('a %i without a list fails with the reason it names', async (status, body, reason) => {
+    serve(JSON.stringify(body), JSON_UTF8, status);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(MyYoutubeApi.getVideoListSearch('music')).rejects.toMatchObject({
+      name: 'SearchServiceError',
+      status,
+      reason,
+    });
+  });
+
   it('reads the body in the charset the answer names', async () => {
     const latin1 = Uint8Array.from(
       [...JSON.stringify({ videos: [element({ title: 'Caf\u00e9 \u0093' })] })].map((c) =>

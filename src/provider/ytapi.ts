@@ -7,11 +7,26 @@ import { BodyParseError } from '../platform/device/http';
 import { httpGetJson } from '../platform/device/httpjson';
 import { getCountryCode } from '../platform/device/countrycode';
 import { yieldToPage } from '../platform/device/scheduling';
+import { failureOfAnswer, type VideoServiceFailure } from '../platform/videoservice/failure';
 import { takeFirstAnswer } from './firstanswer';
 
 /** The answer as a whole is not the list of videos we expect. */
 export class SearchAnswerError extends TypeError {
   override name = 'SearchAnswerError';
+}
+
+/**
+ * An answer with an error status and no list: the service said why it failed (`reason`, from
+ * the one word of its JSON error, or from the status). Still a failure of the answer's shape.
+ */
+export class SearchServiceError extends SearchAnswerError {
+  override name = 'SearchServiceError';
+  constructor(
+    readonly status: number,
+    readonly reason: VideoServiceFailure,
+  ) {
+    super(`the search service answered ${status} (${reason})`);
+  }
 }
 
 /** One element of the answer cannot be made into a video. */
@@ -237,6 +252,10 @@ export class MyYoutubeApi {
       throw error;
     }
     const answer = response.json;
+    // An error status with a list is still a list; without one, the service's reason is kept.
+    if (response.status >= 400 && !(isRecord(answer) && Array.isArray(answer.videos))) {
+      throw new SearchServiceError(response.status, failureOfAnswer(response.status, answer));
+    }
     return { videos: await videosFromAnswer(answer), savedAt: response.savedAt };
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failureReason, savedTimeText } from './feedscreen';
 import { BodyDecodeError, HttpRequestError } from '../platform/device/http';
-import { SearchAnswerError } from '../provider/ytapi';
+import { SearchAnswerError, SearchServiceError } from '../provider/ytapi';
 
 describe('savedTimeText', () => {
   const now = new Date(2026, 11, 20, 14, 30);
@@ -17,12 +17,17 @@ describe('savedTimeText', () => {
 
 describe('failureReason', () => {
   it.each([
-    [new HttpRequestError('x', 'u', false), /connection/],
-    [new HttpRequestError('x', 'u', true), /connection/],
-    [new SearchAnswerError('x'), /could not read/],
-    [new BodyDecodeError('x'), /could not read/],
-    [new SyntaxError('x'), /could not read/],
-  ])('%s: %s', (error, reason) => {
-    expect(failureReason(error)).toMatch(reason);
+    [new HttpRequestError('x', 'u', false), true, /cannot be reached. Check your connection/],
+    [new HttpRequestError('x', 'u', true), true, /cannot be reached. Check your connection/],
+    [new HttpRequestError('x', 'u', false), false, /^You are offline. The list loads by itself/],
+    [new SearchServiceError(503, 'busy'), true, /asked the app to slow down. Try again/],
+    [new SearchServiceError(503, 'unreachable'), true, /cannot be reached just now. Try again/],
+    [new SearchServiceError(502, 'refused'), true, /refused the search. Try again later/],
+    [new SearchServiceError(414, 'unplayable'), true, /^The video service could not answer/],
+    [new SearchAnswerError('x'), true, /could not read/],
+    [new BodyDecodeError('x'), true, /could not read/],
+    [new SyntaxError('x'), true, /could not read/],
+  ])('%s (online: %s): %s', (error, online, reason) => {
+    expect(failureReason(error, online)).toMatch(reason);
   });
 });

@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 import { observer } from '../platform/state/observer';
 import type { ListLoad } from '../controller/listload';
 import { HttpRequestError } from '../platform/device/http';
+import { isOnline } from '../platform/device/connectivity';
+import { SearchServiceError } from '../provider/ytapi';
 import { useTakeOverValue } from '../platform/hydration';
 import { BusyIndicator } from './busy';
 import './screens.css';
@@ -30,11 +32,55 @@ export interface ListScreenProps<T> {
   renderError?: (props: FailureProps) => ReactNode;
 }
 
+/**
+ * Why the list did not come, in the user's words: the whole line under the failure's heading,
+ * and the short form the bar over a kept list adds to "The latest list could not be loaded."
+ */
+export function failureWords(
+  error: unknown,
+  online: boolean = isOnline(),
+): { line: string; short: string } {
+  if (error instanceof HttpRequestError) {
+    return online
+      ? {
+          line: 'The video service cannot be reached. Check your connection and try again.',
+          short: 'Check your connection.',
+        }
+      : {
+          line: 'You are offline. The list loads by itself once you are back online.',
+          short: 'You are offline.',
+        };
+  }
+  if (error instanceof SearchServiceError) {
+    switch (error.reason) {
+      case 'busy':
+        return {
+          line: 'The video service asked the app to slow down. Try again in a minute.',
+          short: 'The video service asked to slow down.',
+        };
+      case 'unreachable':
+        return {
+          line: 'The video service cannot be reached just now. Try again in a moment.',
+          short: 'The video service cannot be reached just now.',
+        };
+      case 'refused':
+        return {
+          line: 'The video service refused the search. Try again later.',
+          short: 'The video service refused the search.',
+        };
+      default:
+        return {
+          line: 'The video service could not answer this search.',
+          short: 'The video service could not answer it.',
+        };
+    }
+  }
+  return { line: 'The video service sent an answer the app could not read.', short: '' };
+}
+
 /** Why the list did not come, in the user's words. */
-export function failureReason(error: unknown): string {
-  return error instanceof HttpRequestError
-    ? 'Check your connection. The list loads by itself once you are back online.'
-    : 'The video service sent an answer the app could not read.';
+export function failureReason(error: unknown, online: boolean = isOnline()): string {
+  return failureWords(error, online).line;
 }
 
 /**
@@ -80,8 +126,7 @@ function FailureBar({ error, retry, retrying }: FailureProps) {
   return (
     <div className="zb-list-bar" data-testid="list-failure-bar" role="alert">
       <div className="zb-list-bar-text">
-        The latest list could not be loaded.{' '}
-        {error instanceof HttpRequestError ? 'Check your connection.' : ''}
+        The latest list could not be loaded. {failureWords(error).short}
       </div>
       <RetryButton retry={retry} retrying={retrying} />
     </div>
