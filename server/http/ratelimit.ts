@@ -134,3 +134,6 @@ export const UPSTREAM_BUDGET: BucketOptions = { capacity: 30, refillPerSecond: 1
 /** One client's share of it: half, and half of it is kept back from a client past its share. */
 export const UPSTREAM_SHARE: BucketOptions = { capacity: 15, refillPerSecond: 5 };
 export const UPSTREAM_RESERVE = 15;
+
+/** Pictures the service fetches for one client: a burst of 120 (a feed and its channels), then 20 a second. */
+export const PICTURE_MISSES: BucketOptions = { capacity: 120, refillPerSecond: 20 };

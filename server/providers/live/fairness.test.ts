@@ -13,6 +13,7 @@ import { createProvider } from '../index';
 import { handmadeFixtures, STANDIN_VIDEOS as V } from '../../standin/handmade';
 import { startStandin, type RunningStandin } from '../../standin/standin';
 import { LiveProvider } from './index';
+import { PictureCache } from './pictures';
 import { MediaProxy } from './proxy';
 import { mediaUrl } from '../../standin/fixtures';
 
@@ -271,6 +272,62 @@ describe('a client that takes no bytes', () => {
       expect(proxy.openStreams).toBe(0);
     } finally {
       proxy.close();
+      await standin.close();
+    }
+  });
+});
+
+describe('one greedy client and the pictures', () => {
+  const picturesFetched = (w: World) =>
+    w.standin.requests.filter((r) => r.path.startsWith('/i.ytimg.com/')).length;
+
+  it('random picture ids from 20 connections are bounded, and others still get theirs', async () => {
+    const w = await world();
+    const someone = client('127.0.0.2');
+    const good = PLAYABLE.slice(0, 4).map((id) => `/vi/${id}/hqdefault.jpg`);
+    for (const picture of good) expect(await status(w, picture, someone)).toBe(200);
+    const greedy = flood(w, () => `/vi/${randomId()}/hqdefault.jpg`, '127.0.0.3');
+    await expect.poll(() => greedy.statuses.get(429) ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
+    const before = picturesFetched(w);
+    for (const picture of good) expect(await status(w, picture, someone)).toBe(200);
+    expect(picturesFetched(w)).toBeLessThanOrEqual(before + 1); // at most one new in between
+    expect(await status(w, `/vi/${PLAYABLE[9]}/hqdefault.jpg`, someone)).toBe(200);
+    await greedy.stop();
+    someone.destroy();
+  });
+});
+
+describe('the picture store', () => {
+  it('keeps pictures in use while one client asks for many new ones, and remembers misses', async () => {
+    const standin = await startStandin(handmadeFixtures(), { catalogueDir });
+    const pictures = new PictureCache({
+      upstream: standin.origin,
+      maxEntries: 8,
+      maxBytes: 64 * 1024 * 1024,
+      maxPictureBytes: 2 * 1024 * 1024,
+      timeoutMs: 5000,
+    });
+    const at = (id: string) => `https://i.ytimg.com/vi/${id}/hqdefault.jpg`;
+    const fetched = () => standin.requests.length;
+    try {
+      // Two pictures two clients have seen: in use.
+      for (const who of ['a', 'b'])
+        for (const id of PLAYABLE.slice(0, 2))
+          expect((await pictures.answer(at(id), undefined, who))?.status).toBe(200);
+      expect(fetched()).toBe(2);
+      for (let i = 0; i < 40; i++)
+        await pictures.answer(at(`Greedy${String(i).padStart(5, '0')}`), undefined, 'c');
+      const before = fetched();
+      for (const id of PLAYABLE.slice(0, 2))
+        expect((await pictures.answer(at(id), undefined, 'a'))?.status).toBe(200);
+      expect(fetched()).toBe(before);
+      // A picture the host has not is asked for once, and takes no room from the others.
+      standin.fail(/\/vi\/Missing0000/, { kind: 'status', status: 404 });
+      for (let i = 0; i < 3; i++)
+        expect(await pictures.answer(at('Missing0000'), undefined, 'c')).toBeUndefined();
+      expect(fetched()).toBe(before + 1);
+    } finally {
+      pictures.clear();
       await standin.close();
     }
   });

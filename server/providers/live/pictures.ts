@@ -1,3 +1,4 @@
+import type { KeyedLimit } from '../../http/ratelimit';
 import { ProviderError } from '../provider';
 import { BoundedCache } from './cache';
 import { isPictureUrl, routedUrl } from './upstream';
@@ -9,39 +10,68 @@ export interface PictureOptions {
   /** Larger pictures are refused; the service's stills are a few dozen kilobytes. */
   maxPictureBytes: number;
   timeoutMs: number;
+  /** Pictures fetched per client: only asks for one not kept (and not on its way) count. */
+  misses?: KeyedLimit;
 }
 
 interface Picture {
   bytes: Uint8Array;
   type: string;
   etag: string;
+  /** The client it was fetched for; once another one asks for it too, it is in use. */
+  by: string;
 }
 
 /** A day in the browser, and the same in our own cache: the service's pictures rarely change. */
 export const PICTURE_CACHE_CONTROL = 'public, max-age=86400, stale-while-revalidate=604800';
 const KEEP_MS = 24 * 3600 * 1000;
 const FAILED_MS = 60 * 1000;
+/** Misses remembered at most: they are only URLs, and take no room from the pictures. */
+const MAX_MISSES = 10_000;
+/** The part of the store kept for pictures in use; new ones share the rest. */
+const IN_USE_SHARE = 0.75;
 
 /**
- * Pictures fetched from the video service's picture hosts and kept in a cache bounded in
+ * Pictures fetched from the video service's picture hosts and kept in a store bounded in
  * pictures and bytes. A picture is asked for once however many clients want it at the same
- * time, and a missing one is remembered for a minute.
+ * time, and a missing one is remembered for a minute, apart from the pictures. A new picture
+ * waits in a smaller part of the store until a second client asks for it; then it is in use
+ * and moves to the larger part, which new pictures never push anything out of: one client
+ * asking for many pictures nobody else wants only turns over the smaller part.
  */
 export class PictureCache {
-  private readonly cache: BoundedCache<Picture | 'missing'>;
+  private readonly inUse: BoundedCache<Picture>;
+  private readonly fresh: BoundedCache<Picture>;
+  private readonly missing = new BoundedCache<true>({ maxEntries: MAX_MISSES });
   private readonly pending = new Map<string, Promise<Picture | 'missing'>>();
 
   constructor(private readonly options: PictureOptions) {
-    this.cache = new BoundedCache({ maxEntries: options.maxEntries, maxBytes: options.maxBytes });
+    const part = (share: number) => ({
+      maxEntries: Math.max(1, Math.floor(options.maxEntries * share)),
+      maxBytes: Math.floor(options.maxBytes * share),
+    });
+    this.inUse = new BoundedCache(part(IN_USE_SHARE));
+    this.fresh = new BoundedCache(part(1 - IN_USE_SHARE));
   }
 
   get stats() {
-    return { entries: this.cache.size, bytes: this.cache.totalBytes };
+    return {
+      entries: this.inUse.size + this.fresh.size,
+      bytes: this.inUse.totalBytes + this.fresh.totalBytes,
+      misses: this.missing.size,
+    };
   }
 
-  /** The answer for a picture at `pictureUrl` (a URL on a picture host), or undefined if missing. */
-  async answer(pictureUrl: string, ifNoneMatch: string | undefined): Promise<Response | undefined> {
-    const picture = await this.get(pictureUrl);
+  /**
+   * The answer for a picture at `pictureUrl` (a URL on a picture host) for `client`, or
+   * undefined if missing.
+   */
+  async answer(
+    pictureUrl: string,
+    ifNoneMatch: string | undefined,
+    client = 'local',
+  ): Promise<Response | undefined> {
+    const picture = await this.get(pictureUrl, client);
     if (picture === 'missing') return undefined;
     const headers = { 'Cache-Control': PICTURE_CACHE_CONTROL, ETag: picture.etag };
     if (ifNoneMatch === picture.etag) return new Response(null, { status: 304, headers });
@@ -55,12 +85,38 @@ export class PictureCache {
     });
   }
 
-  private async get(pictureUrl: string): Promise<Picture | 'missing'> {
-    const known = this.cache.get(pictureUrl);
+  /** The picture kept for `pictureUrl`, moved to the part in use when `client` is a second asker. */
+  private kept(pictureUrl: string, client: string): { value: Picture; fresh: boolean } | undefined {
+    const inUse = this.inUse.get(pictureUrl);
+    if (inUse) return inUse;
+    const known = this.fresh.get(pictureUrl);
+    if (known && known.value.by !== client) {
+      this.fresh.delete(pictureUrl);
+      this.inUse.set(pictureUrl, known.value, KEEP_MS, KEEP_MS * 7, known.value.bytes.length);
+    }
+    return known;
+  }
+
+  private async get(pictureUrl: string, client: string): Promise<Picture | 'missing'> {
+    if (this.missing.get(pictureUrl)?.fresh) return 'missing';
+    const known = this.kept(pictureUrl, client);
     if (known?.fresh) return known.value;
     let pending = this.pending.get(pictureUrl);
     if (!pending) {
-      pending = this.fetch(pictureUrl).finally(() => this.pending.delete(pictureUrl));
+      // Only a picture really fetched counts against the client.
+      const taken = (await this.options.misses?.take(client)) ?? { ok: true };
+      if (!taken.ok) {
+        if (known) return known.value;
+        throw new ProviderError(
+          429,
+          'Too many new pictures from this device; try again shortly.',
+          taken.retryAfterSeconds,
+        );
+      }
+      pending = this.pending.get(pictureUrl);
+    }
+    if (!pending) {
+      pending = this.fetch(pictureUrl, client).finally(() => this.pending.delete(pictureUrl));
       this.pending.set(pictureUrl, pending);
     }
     try {
@@ -72,7 +128,7 @@ export class PictureCache {
     }
   }
 
-  private async fetch(pictureUrl: string): Promise<Picture | 'missing'> {
+  private async fetch(pictureUrl: string, client: string): Promise<Picture | 'missing'> {
     let url = new URL(pictureUrl);
     let response: Response | undefined;
     for (let hop = 0; hop < 3; hop++) {
@@ -97,7 +153,7 @@ export class PictureCache {
     if (!response) throw new ProviderError(502, 'The picture host sent too many redirects.');
     if (response.status === 404) {
       void response.body?.cancel();
-      this.cache.set(pictureUrl, 'missing', FAILED_MS);
+      this.missing.set(pictureUrl, true, FAILED_MS);
       return 'missing';
     }
     const type = response.headers.get('Content-Type') ?? '';
@@ -110,8 +166,11 @@ export class PictureCache {
       bytes,
       type,
       etag: `"${bytes.length.toString(16)}-${Date.now().toString(16)}"`,
+      by: client,
     };
-    this.cache.set(pictureUrl, picture, KEEP_MS, KEEP_MS * 7, bytes.length);
+    // A picture seen before goes back where it was; a new one waits to be asked for again.
+    const store = this.inUse.get(pictureUrl) ? this.inUse : this.fresh;
+    store.set(pictureUrl, picture, KEEP_MS, KEEP_MS * 7, bytes.length);
     return picture;
   }
 
@@ -145,6 +204,8 @@ export class PictureCache {
   }
 
   clear(): void {
-    this.cache.clear();
+    this.inUse.clear();
+    this.fresh.clear();
+    this.missing.clear();
   }
 }
