@@ -3,6 +3,7 @@
 // over at the end of start-up without replacing or moving any of it.
 import type { Page, Route } from '@playwright/test';
 import { askForEveryFeed, expect, test, waitForStartup } from './fixtures';
+import AxeBuilder from '@axe-core/playwright';
 import './hooks';
 
 const CONFIG = '**/json/*.json';
@@ -258,3 +259,95 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await context.close();
   });
 }
+
+test.describe('a drawn page whose script does not arrive', () => {
+  /**
+   * Drops the first request of each script the first page asks for, as a connection that
+   * drops once would; the page loaded after it (a reload) gets them.
+   */
+  async function dropEachScriptOnce(page: Page): Promise<void> {
+    const seen = new Set<string>();
+    let firstPage = true;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && seen.size > 0) firstPage = false;
+    });
+    await page.route('**/assets/*.js', (route) => {
+      const url = route.request().url();
+      if (!firstPage || seen.has(url)) return route.fallback();
+      seen.add(url);
+      return route.abort('connectionreset');
+    });
+  }
+
+  async function seriousFindings(page: Page): Promise<string[]> {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+
+  test('says within a few seconds that the app could not start, and its Reload starts it', async ({
+    page,
+  }) => {
+    await dropEachScriptOnce(page);
+    await page.goto('/');
+    await expect(page.locator('[data-row-index="0"] [data-testid="item-title"]')).toBeVisible();
+    const notice = page.getByTestId('start-notice');
+    await expect(notice).toBeVisible({ timeout: 8_000 });
+    await expect(notice).toContainText('The app could not start');
+    // The drawn page does not answer: the search button opens nothing.
+    await page.getByTestId('search-button').tap();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('search-page')).toHaveCount(0);
+    await expect(notice).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('start-notice.png') });
+
+    await notice.getByRole('link', { name: 'Reload' }).tap();
+    await waitForStartup(page);
+    await expect(page.getByTestId('start-notice')).toHaveCount(0);
+    await page.getByTestId('search-button').tap();
+    await expect(page.getByTestId('search-page')).toBeVisible();
+  });
+
+  test('a row tapped meanwhile is kept: the page loads again with its video, which plays', async ({
+    page,
+  }) => {
+    await dropEachScriptOnce(page);
+    await page.goto('/');
+    await expect(page.getByTestId('start-notice')).toBeVisible({ timeout: 8_000 });
+    const row = page.locator('[data-row-index="1"]');
+    const title = await row.getByTestId('item-title').textContent();
+    const id = await row.getByTestId('item-play').getAttribute('data-video-id');
+    await row.getByTestId('item-thumbnail-box').tap();
+    await expect(page).toHaveURL(new RegExp(`\\?v=${id}$`));
+    await waitForStartup(page);
+    await expect(page.getByTestId('player-mini-title')).toHaveText(title!, { timeout: 10_000 });
+  });
+
+  test('a script that is slow but arrives, and a slow start-up, never show the notice', async ({
+    page,
+  }) => {
+    // Every reveal of the notice, as the page's animations report it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { reveals: string[] };
+      w.reveals = [];
+      document.addEventListener('animationstart', (e) => w.reveals.push(e.animationName), true);
+    });
+    await page.route('**/assets/index-*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 1_500));
+      await route.fallback();
+    });
+    const config = await holdConfiguration(page);
+    await page.goto('/');
+    await expect(page.locator('[data-row-index="0"] [data-testid="item-title"]')).toBeVisible();
+    // Well past the time the notice would show: start-up is still waiting for its answer.
+    await page.waitForTimeout(6_000);
+    expect(await startupState(page)).toBe('running');
+    await expect(page.getByTestId('start-notice')).toHaveCount(0);
+    config.release();
+    await waitForStartup(page);
+    const reveals = await page.evaluate(() => (window as unknown as { reveals: string[] }).reveals);
+    expect(reveals.filter((name) => /nostart/.test(name))).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@
 // First of all: the requests start-up waits on longest go out as this script begins to run.
 import { configurationAnswer, songStore } from './earlywork';
 import { hasServerRender, mountRoot, takeOverRoot } from './platform/device/mount';
+import { dismissStartNotice } from './platform/device/startnotice';
 import { holdTaps, readPageData } from './platform/device/earlytaps';
 import { provideFirstAnswer, type FirstAnswer } from './provider/firstanswer';
 import { savedPageTime } from './platform/device/savedpage';
@@ -41,6 +42,8 @@ function inlinedFirstAnswer(): FirstAnswer | undefined {
 const failureScreen = lazyModule(() => import('./ui/startupfailure'));
 
 export async function main(): Promise<void> {
+  // The script has come: the page's notice for a start without it must never show.
+  dismissStartNotice();
   const status: StartupStatus = { state: 'running', step: 0 };
   // Test builds hang their hooks on the page before the first step. The same test as
   // `settings.testHooks`, written out so that the build sees a constant and other builds carry

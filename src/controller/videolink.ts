@@ -4,10 +4,9 @@
 import { reaction } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
 import { PlayerState } from './playerstate';
-import { VIDEO_ID } from '../model/videoid';
+import { LINK_PARAM, VIDEO_ID } from '../model/videoid';
 
-/** The address parameter that names the video. */
-export const LINK_PARAM = 'v';
+export { LINK_PARAM };
 
 export { VIDEO_ID } from '../model/videoid';
 

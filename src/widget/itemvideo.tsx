@@ -7,6 +7,8 @@ import { DrawnShapes, putPicture, putText } from '../platform/list/copies';
 import { inIdleSlices } from '../platform/idle';
 import { OptionButton, optionButtonOf, useOptionMenu } from './popmenu';
 import { NetworkImage } from './networkimage';
+import { START_NOTICE_ROW_FORM } from '../platform/device/startnotice';
+import { LINK_PARAM } from '../model/videoid';
 import { RowBoundary } from './rowboundary';
 import './screens.css';
 
@@ -66,7 +68,13 @@ function Card({ f, expanded }: { f: RowFields; expanded: boolean }) {
   return (
     <div className="zb-card">
       <button
-        type="button"
+        // Until the app's script has run, a tap submits the page's start form with the video
+        // (`?v=<id>`): a page that never starts loads again with it. The script removes that
+        // form as it starts, and then the button is the row's, as any other.
+        type="submit"
+        form={START_NOTICE_ROW_FORM}
+        name={LINK_PARAM}
+        value={f.id}
         className="zb-picture-area"
         data-testid="item-play"
         data-row-tap
@@ -131,6 +139,7 @@ function copyCard(f: RowFields): HTMLElement {
   const card = shapes.copy(shapeOf(f), () => <Card f={f} expanded={false} />);
   const play = card.querySelector('[data-testid="item-play"]');
   play?.setAttribute('data-video-id', f.id);
+  play?.setAttribute('value', f.id);
   play?.setAttribute('aria-label', f.label);
   putPicture(card, 'item-thumbnail', f.thumbnail);
   putPicture(card, 'item-avatar', f.avatar);
