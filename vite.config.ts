@@ -123,7 +123,7 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
   server: {
     proxy: {
       // In `npm run dev` the companion service answers everything that is not the app.
-      '^/(json|search|vi|streams|media|ads|catalogue)/': 'http://127.0.0.1:8787',
+      '^/(json|search|suggest|vi|streams|media|ads|catalogue)/': 'http://127.0.0.1:8787',
     },
   },
   test: {

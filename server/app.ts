@@ -11,6 +11,7 @@ import { register as registerMedia } from './routes/media';
 import { register as registerPictures } from './routes/pictures';
 import { register as registerSearch } from './routes/search';
 import { register as registerStatic } from './routes/static';
+import { register as registerSuggest } from './routes/suggest';
 import { register as registerStreams } from './routes/streams';
 import { register as registerVideos } from './routes/videos';
 import { createProvider, type VideoProvider } from './providers';
@@ -36,6 +37,9 @@ export function createApp(
   const searchLimits = ctx.searchLimits === undefined ? SEARCH_LIMITS : ctx.searchLimits;
   registerSearch(app, provider, {
     origin,
+    limits: searchLimits === null ? null : new TokenBuckets(searchLimits),
+  });
+  registerSuggest(app, provider, {
     limits: searchLimits === null ? null : new TokenBuckets(searchLimits),
   });
   registerVideos(app, provider, { origin });

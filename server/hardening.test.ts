@@ -136,6 +136,22 @@ describe('a burst of new searches from one client', () => {
   });
 });
 
+describe('a client typing fast', () => {
+  it('gets 429s for suggestions past its budget, and its searches are still answered', async () => {
+    const from = '127.0.0.3';
+    const answers: Answer[] = [];
+    for (let i = 0; i < SEARCH_LIMITS.capacity + 20; i++) {
+      answers.push(await get(service, `/suggest/typing%20${i}/US`, { from }));
+    }
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(Number(refused[0].headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    // Suggestions already made cost nothing and stay served; searches have a budget of their own.
+    expect((await get(service, '/suggest/typing%200/US', { from })).status).toBe(200);
+    expect((await get(service, search('typing then searching'), { from })).status).toBe(200);
+  });
+});
+
 describe('the Host header', () => {
   it.each([
     ['without a public origin: paths on this service', undefined, ''],

@@ -252,6 +252,24 @@ describe('search', () => {
   });
 });
 
+describe('suggestions', () => {
+  it("answers the catalogue's titles and channel names that start like the text", async () => {
+    const answer = await send('/suggest/kasumi/US');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    const { suggestions } = answer.json() as { suggestions: string[] };
+    expect(suggestions[0]).toBe('Kasumi Arai');
+    expect(suggestions).toContain('Kasumi Arai - Plastic Skyline (Official Music Video)');
+  });
+
+  it.each([
+    ['empty', '/suggest//US'],
+    ['blank', '/suggest/%20/US'],
+  ])('has none for an %s text', async (_what, pathname) => {
+    expect((await send(pathname)).json()).toEqual({ suggestions: [] });
+  });
+});
+
 describe('one video', () => {
   it('answers the record of a search answer element for a catalogue id', async () => {
     const found = (await search('trending'))[3];
@@ -385,6 +403,10 @@ describe('bad input', () => {
     ['an unknown video', 404, '/vi/AAAAAAAAAAA/hqdefault.jpg'],
     ['a video id of the wrong shape', 404, '/vi/short/hqdefault.jpg'],
     ['too many search segments', 404, '/search/videos/a/b/US'],
+    ['a suggestion text of 201 characters', 414, `/suggest/${long}/US`],
+    ['a suggestion country that is not a region', 400, '/suggest/kofi/USA1'],
+    ['a malformed suggestion text', 400, '/suggest/100%/US'],
+    ['too many suggestion segments', 404, '/suggest/a/b/US'],
   ])('%s gives %i with a short JSON error', async (_what, status, pathname) => {
     const answer = await send(pathname);
     expect(answer.status).toBe(status);

@@ -26,6 +26,13 @@ export interface VideoProvider {
    * the others count against the client's budget of searches.
    */
   cachedSearch?(query: string, country: string, origin: string): readonly VideoRecord[] | undefined;
+  /**
+   * What people search for that starts like `query`, best first, at most 10, in a region (as
+   * for `search`). An empty or blank query has none.
+   */
+  suggest(query: string, country: string, client?: string): Promise<readonly string[]>;
+  /** The answer `suggest` would give at once, when the provider has it; else undefined. */
+  cachedSuggest?(query: string, country: string): readonly string[] | undefined;
   /** One video's record, the same keys as one element of a search answer; undefined if unknown. */
   video(videoId: string, origin: string, client?: string): Promise<VideoRecord | undefined>;
   /** The streams of a video; undefined for a video the provider does not know. */

@@ -10,7 +10,7 @@ import { orFailure } from './failure';
 /** Longer queries are refused with 414; nobody types more into a search box. */
 export const MAX_QUERY_LENGTH = 200;
 /** A region code: two letters, or the three digits of a wider area (es-419). */
-const COUNTRY = /^([A-Za-z]{2}|\d{3})$/;
+export const COUNTRY = /^([A-Za-z]{2}|\d{3})$/;
 const PREFIX = '/search/videos/';
 
 export interface SearchOptions {

@@ -19,6 +19,20 @@ export interface Fixtures {
   playerScript?: string;
   /** Its id, as the service's iframe script names it. */
   playerId?: string;
+  /**
+   * What the suggestion endpoint offers: the phrases it knows, of which it answers those that
+   * start with what was typed (case aside), in this order.
+   */
+  suggestions?: string[];
+}
+
+/**
+ * The suggestion endpoint's answer as the service sends it to its web client: a script that
+ * hands `[query, [[suggestion, 0, [512]], ...], {"k": 1, "q": ...}]` to a callback.
+ */
+export function suggestionScript(query: string, suggestions: readonly string[]): string {
+  const rows = suggestions.map((s) => [s, 0, [512]]);
+  return `window.google.ac.h(${JSON.stringify([query, rows, { k: 1, q: 'standin' }])})`;
 }
 
 /** The client profile a player or search request names in its context ("WEB" when none). */

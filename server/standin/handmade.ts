@@ -248,6 +248,17 @@ export function handmadeFixtures(): Fixtures {
       lanterns: searchPage([row('plain'), row('enciphered'), row('noViews')]),
       '': searchPage([]),
     },
+    // The service's suggestions complete what was typed, with what people search for most.
+    suggestions: [
+      'lanterns',
+      'lanterns over kelvale',
+      'lanterns over kelvale lyrics',
+      'quiet tide sessions',
+      'copper moth ninefold',
+      'vela ostrander glasswing',
+      'music',
+      'music for studying',
+    ],
     continuations: {
       'standin-music-2': continuationPage([row('secondPage'), row('noViews')]),
     },

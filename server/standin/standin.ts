@@ -7,7 +7,7 @@ import { Hono, type Context } from 'hono';
 import { FileCache } from '../http/files';
 import { MediaFolder } from '../providers/catalogue/media';
 import { isRecord } from '../providers/provider';
-import { clientNameOf, STANDIN_SIGNATURE, type Fixtures } from './fixtures';
+import { clientNameOf, STANDIN_SIGNATURE, suggestionScript, type Fixtures } from './fixtures';
 
 /** What a test can make the stand-in do to the requests whose path matches. */
 export type Fault =
@@ -154,6 +154,15 @@ export async function startStandin(
       c,
       answer ?? { playabilityStatus: { status: 'ERROR', reason: 'This video is unavailable' } },
     );
+  });
+
+  app.get('/suggestqueries-clients6.youtube.com/complete/search', (c) => {
+    const query = c.req.query('q') ?? '';
+    const typed = query.toLowerCase();
+    const found = (fixtures.suggestions ?? []).filter((s) => s.toLowerCase().startsWith(typed));
+    return c.text(suggestionScript(query, typed.trim() === '' ? [] : found), 200, {
+      'Content-Type': 'text/javascript; charset=UTF-8',
+    });
   });
 
   app.get('/www.youtube.com/iframe_api', (c) =>

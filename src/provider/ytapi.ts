@@ -215,7 +215,7 @@ export interface VideoListAnswer {
 // Lone surrogates cannot be written as UTF-8; they go as U+FFFD rather than failing the search.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-function encodeSegment(value: string): string {
+export function encodeSegment(value: string): string {
   return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
 }
 

@@ -5,6 +5,7 @@ import { CHANNEL_ID, type StreamManifest, type VideoProvider, type VideoRecord }
 import { loadCatalogue, type Catalogue, type CatalogueVideo } from './catalogue';
 import { MediaFolder } from './media';
 import { CatalogueSearch } from './search';
+import { CatalogueSuggest } from './suggest';
 import { loadStreamTable, type StreamTable } from './streams';
 
 /** Distinct answers kept ready; the feeds and popular queries are asked again and again. */
@@ -20,6 +21,8 @@ export class CatalogueProvider implements VideoProvider {
   readonly name = 'catalogue';
   readonly catalogue: Catalogue;
   private readonly ranking: CatalogueSearch;
+  private readonly suggestions: CatalogueSuggest;
+  private readonly suggested = new Map<string, readonly string[]>();
   private readonly streams: StreamTable;
   private readonly folder: MediaFolder;
   // The answer for an (origin, country, query) never changes while the service runs, so the
@@ -32,6 +35,7 @@ export class CatalogueProvider implements VideoProvider {
   ) {
     this.catalogue = loadCatalogue(catalogueDir);
     this.ranking = new CatalogueSearch(this.catalogue);
+    this.suggestions = new CatalogueSuggest(this.catalogue);
     this.streams = loadStreamTable(
       catalogueDir,
       this.catalogue.videos.map((v) => v.id),
@@ -70,6 +74,21 @@ export class CatalogueProvider implements VideoProvider {
       if (this.answers.size >= CACHED_ANSWERS)
         this.answers.delete(this.answers.keys().next().value!);
       this.answers.set(key, answer);
+    }
+    return Promise.resolve(answer);
+  }
+
+  cachedSuggest(query: string): readonly string[] | undefined {
+    return this.suggested.get(query);
+  }
+
+  suggest(query: string): Promise<readonly string[]> {
+    let answer = this.suggested.get(query);
+    if (!answer) {
+      answer = this.suggestions.suggest(query);
+      if (this.suggested.size >= CACHED_ANSWERS)
+        this.suggested.delete(this.suggested.keys().next().value!);
+      this.suggested.set(query, answer);
     }
     return Promise.resolve(answer);
   }

@@ -199,6 +199,45 @@ describe('live search against the stand-in', () => {
   });
 });
 
+describe('live suggestions against the stand-in', () => {
+  let w: World;
+  beforeAll(async () => (w = await world()));
+  afterAll(() => w.close());
+  afterEach(() => w.standin.heal());
+  const asked = () => w.standin.requests.filter((r) => r.path.endsWith('/complete/search'));
+
+  it("answers the service's suggestions, asking it once per text and region", async () => {
+    const { status, body } = await w.json('/suggest/lanterns%20o/GB');
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      suggestions: ['lanterns over kelvale', 'lanterns over kelvale lyrics'],
+    });
+    const [request] = asked();
+    expect(request.query.get('q')).toBe('lanterns o');
+    expect(request.query.get('gl')).toBe('GB');
+    expect(request.query.get('ds')).toBe('yt');
+    await w.json('/suggest/lanterns%20o/GB');
+    expect(asked()).toHaveLength(1);
+    expect(w.provider.cachedSuggest('lanterns o', 'GB')).toEqual(body.suggestions);
+  });
+
+  it('answers a blank text without asking', async () => {
+    const before = asked().length;
+    expect((await w.json('/suggest/%20%20/US')).body).toEqual({ suggestions: [] });
+    expect(asked()).toHaveLength(before);
+  });
+
+  it.each([
+    ['a 500', { kind: 'status', status: 500 }, 503],
+    ['an answer that is not the script', { kind: 'garbage' }, 502],
+  ] as const)('%s gives %i with a JSON error', async (what, fault, status) => {
+    w.standin.fail(/\/complete\/search$/, fault);
+    const { status: got, body } = await w.json(`/suggest/${encodeURIComponent(what)}/US`);
+    expect(got).toBe(status);
+    expect(Object.keys(body)).toEqual(['error']);
+  });
+});
+
 describe('a long answer', () => {
   const row = (i: number) =>
     videoRenderer({
