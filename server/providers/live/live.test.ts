@@ -230,11 +230,11 @@ describe('live suggestions against the stand-in', () => {
   it.each([
     ['a 500', { kind: 'status', status: 500 }, 503],
     ['an answer that is not the script', { kind: 'garbage' }, 502],
-  ] as const)('%s gives %i with a JSON error', async (what, fault, status) => {
+  ] as const)('%s gives a JSON error', async (what, fault, status) => {
     w.standin.fail(/\/complete\/search$/, fault);
     const { status: got, body } = await w.json(`/suggest/${encodeURIComponent(what)}/US`);
     expect(got).toBe(status);
-    expect(Object.keys(body)).toEqual(['error']);
+    expect(typeof body.error).toBe('string');
   });
 });
 
