@@ -1,19 +1,31 @@
-// The first screen against its floor. In one run, interleaved round by round, two cold loads at
-// 4x CPU slowdown on a phone-sized page: our app, and a static page that this benchmark writes
-// from the very feed answer the app shows (the same rows, the same pictures, inline CSS, no
-// script). The floor is what the network and the browser need to paint those pictures at all;
-// the ratio says how far above it we are. Also: first contentful paint, the time until the app
-// has taken over the page, the JavaScript it loads, and what the drawn page costs the service.
+// The first screen against its floor. Interleaved round by round, cold loads on a phone-sized
+// page at 4x CPU slowdown (and a shorter set at 1x): our app, and a static page that this
+// benchmark writes from the very feed answer the app shows, with only the rows our drawn page
+// draws (those on screen) and the very picture preloads it carries, inline CSS and no script.
+// The floor is what the network and the browser need to paint those pictures at all; the
+// ratio says how far above it we are. Both run against two services at once: one started as
+// `npm start` starts it (one worker per core) and one with a single process. Also: first
+// contentful paint, the time until the app has taken over the page, the JavaScript it loads,
+// and what the drawn page costs the service.
 import { gzipSync } from 'node:zlib';
-import { loadavg } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Request, Response } from '@playwright/test';
-import { launchChromium, median, pageWorkMs, phone, startService } from './lib';
+import {
+  launchChromium,
+  median,
+  pageWorkMs,
+  phone,
+  startService,
+  type RunningService,
+} from './lib';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 20;
+/** Rounds at 1x CPU: the page's own work matters less there, the network and paint more. */
+const ROUNDS_1X = 10;
 const TAP_ROUNDS = 8;
 // The build users get: the test build also fetches its test hooks before start-up begins.
 const DIST = 'dist';
@@ -34,9 +46,27 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-/** The floor: the feed's rows as plain HTML, laid out like ours, with nothing to run. */
-function floorPage(videos: FeedVideo[]): string {
+/** What our drawn page shows before any script runs: its rows and its picture preloads. */
+interface DrawnFacts {
+  rows: number;
+  preloads: string[];
+}
+
+function drawnFacts(page: string): DrawnFacts {
+  return {
+    rows: new Set([...page.matchAll(/data-row-index="(\d+)"/g)].map((m) => m[1])).size,
+    preloads: [...page.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0]),
+  };
+}
+
+/**
+ * The floor: the rows our drawn page draws (those on screen), laid out like ours, with the same
+ * picture preloads at the top of its head and nothing to run. A floor that drew every row of
+ * the feed would have its first picture compete with all the others, and flatter us.
+ */
+function floorPage(videos: FeedVideo[], drawn: DrawnFacts): string {
   const rows = videos
+    .slice(0, drawn.rows)
     .map(
       (v) =>
         `<div class="row"><div class="pic"><img src="${escapeHtml(v.thumbnail)}" alt="" ` +
@@ -47,7 +77,7 @@ function floorPage(videos: FeedVideo[]): string {
     )
     .join('');
   return (
-    '<!doctype html><html lang="en-US"><head><meta charset="UTF-8">' +
+    `<!doctype html><html lang="en-US"><head>${drawn.preloads.join('')}<meta charset="UTF-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title><style>' +
     'body{margin:0;font-family:sans-serif;background:#F2F2F2;color:#181818}' +
     'header{height:65px;display:flex;align-items:center;padding:0 16px;font:500 16px sans-serif;background:#fff}' +
@@ -85,6 +115,7 @@ async function coldLoad(
   url: string,
   app: boolean,
   tapEarly = false,
+  slowdown = CPU_SLOWDOWN,
 ): Promise<Load> {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   try {
@@ -131,7 +162,7 @@ async function coldLoad(
       }).observe({ type: 'paint', buffered: true });
     })()`);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     // Until everything is measured, the page is asked through the protocol directly: the
     // driver's own page calls load its helper scripts into the page on first use, about 60 ms
     // of the main thread at 4x, which would land in the middle of the app's start-up.
@@ -276,99 +307,216 @@ async function uncachedDrawMs(origin: string, answer: unknown, count: number): P
   return times;
 }
 
+/** The modules `code` imports statically (`import ... from "x"`, `import "x"`, `export ... from "x"`). */
+function staticImports(code: string): string[] {
+  return [
+    ...code.matchAll(
+      /(?:^|[;\s}])(?:import|export)\s*(?:[\w*{}\s,$]+?\s*from\s*)?["'`]([^"'`]+)["'`]/g,
+    ),
+  ].map((m) => m[1]);
+}
+
 /**
- * The JavaScript the page asks for up front, in gzip bytes: its entry scripts and the chunks
- * they import statically, which the build lists as module preloads. Chunks the app imports on
- * demand (during start-up or later) are not in it; the loads above count those as they arrive.
+ * The JavaScript the page runs before anything else, in gzip bytes: its entry scripts and
+ * every chunk they import statically, followed through the code itself. Chunks the page only
+ * announces (the song store's engine, which start-up imports on its own) and chunks imported
+ * on demand are not in it; they are counted as `announced`, and the loads count every script
+ * as it arrives.
  */
-async function upFrontJsGzipBytes(pageUrl: string): Promise<{ bytes: number; files: number }> {
+async function upFrontJsGzipBytes(pageUrl: string): Promise<{
+  bytes: number;
+  files: number;
+  announcedBytes: number;
+  announcedFiles: number;
+}> {
   const html = await (await fetch(pageUrl, { headers: { 'Accept-Language': 'en-US' } })).text();
-  const sources = [
-    ...html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g),
+  const entries = [...html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)].map(
+    (m) => new URL(m[1], pageUrl).href,
+  );
+  const announced = [
     ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
   ].map((m) => new URL(m[1], pageUrl).href);
-  const unique = [...new Set(sources)];
-  const sizes = await Promise.all(
-    unique.map(async (url) => {
-      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
-      return gzipSync(body, { level: 9 }).length;
-    }),
+  const gzipped = new Map<string, number>();
+  const visit = async (url: string): Promise<void> => {
+    if (gzipped.has(url)) return;
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    gzipped.set(url, gzipSync(body, { level: 9 }).length);
+    for (const spec of staticImports(body.toString('utf8'))) {
+      if (spec.startsWith('.') || spec.startsWith('/')) await visit(new URL(spec, url).href);
+    }
+  };
+  for (const url of entries) await visit(url);
+  const upFront = [...gzipped.values()];
+  const onlyAnnounced = [...new Set(announced)].filter((url) => !gzipped.has(url));
+  const announcedSizes = await Promise.all(
+    onlyAnnounced.map(
+      async (url) =>
+        gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length,
+    ),
   );
-  return { bytes: sizes.reduce((a, b) => a + b, 0), files: unique.length };
+  return {
+    bytes: upFront.reduce((a, b) => a + b, 0),
+    files: upFront.length,
+    announcedBytes: announcedSizes.reduce((a, b) => a + b, 0),
+    announcedFiles: announcedSizes.length,
+  };
+}
+
+/** One way of running the service, measured against its own floor. */
+interface Setup {
+  key: 'npmStart' | 'oneProcess';
+  says: string;
+  args: string[];
+  service?: RunningService;
+  ours: Load[];
+  floor: Load[];
+  ours1x: Load[];
+  floor1x: Load[];
+}
+
+function figuresOf(setup: Setup, requestMs: number[]): Record<string, number | string> {
+  const { ours, floor, ours1x, floor1x } = setup;
+  const ratios = ours.map((o, i) => o.thumbnailMs / floor[i].thumbnailMs);
+  const takeOverRatios = ours.map((o, i) => o.takenOverMs! / floor[i].thumbnailMs);
+  const ratios1x = ours1x.map((o, i) => o.thumbnailMs / floor1x[i].thumbnailMs);
+  const figures: Record<string, number | string> = {
+    service: setup.says,
+    firstThumbnailMedianMs: Math.round(median(ours.map((o) => o.thumbnailMs))),
+    floorThumbnailMedianMs: Math.round(median(floor.map((f) => f.thumbnailMs))),
+    thumbnailRatioMedian: round2(median(ratios)),
+    thumbnailRatioP10P90: `${round2(quantile(ratios, 0.1))} - ${round2(quantile(ratios, 0.9))}`,
+    thumbnailRatioTarget: 1.05,
+    fcpMedianMs: Math.round(median(ours.map((o) => o.fcpMs))),
+    floorFcpMedianMs: Math.round(median(floor.map((f) => f.fcpMs))),
+    takenOverMedianMs: Math.round(median(ours.map((o) => o.takenOverMs!))),
+    takenOverRatioMedian: round2(median(takeOverRatios)),
+    takenOverRatioP10P90: `${round2(quantile(takeOverRatios, 0.1))} - ${round2(quantile(takeOverRatios, 0.9))}`,
+    takenOverRatioTarget: 1.4,
+    at1xFirstThumbnailMedianMs: Math.round(median(ours1x.map((o) => o.thumbnailMs))),
+    at1xFloorThumbnailMedianMs: Math.round(median(floor1x.map((f) => f.thumbnailMs))),
+    at1xThumbnailRatioMedian: round2(median(ratios1x)),
+    at1xThumbnailRatioTarget: 1.25,
+    drawnPageRequestP50Ms: round2(median(requestMs)),
+    drawnPageRequestP99Ms: round2(quantile(requestMs, 0.99)),
+  };
+  return Object.fromEntries(
+    Object.entries(figures).map(([name, value]) => [
+      `${setup.key}${name[0].toUpperCase()}${name.slice(1)}`,
+      value,
+    ]),
+  );
 }
 
 export default async function (): Promise<Record<string, number | string>> {
   const loadBefore = loadavg();
-  const service = await startService(['--dist', DIST]);
+  const cores = availableParallelism();
+  const setups: Setup[] = [
+    {
+      key: 'npmStart',
+      says: `as npm start runs it: one worker per core (${cores} workers)`,
+      // What `npm start` runs: no --workers flag (the benchmark helper would pass 1).
+      args: ['--workers', String(cores)],
+      ours: [],
+      floor: [],
+      ours1x: [],
+      floor1x: [],
+    },
+    {
+      key: 'oneProcess',
+      says: 'one process (--workers 1)',
+      args: ['--workers', '1'],
+      ours: [],
+      floor: [],
+      ours1x: [],
+      floor1x: [],
+    },
+  ];
+  for (const setup of setups) setup.service = await startService(['--dist', DIST, ...setup.args]);
+  const one = setups[1].service!;
   const floorPath = path.resolve(DIST, FLOOR_FILE);
   const browser = await launchChromium();
   try {
     const pageWorkBefore = await pageWorkMs(browser);
-    // The answer the app's first feed request gets (Playwright's phone asks for en-US).
-    const feedAnswer = (await (await fetch(`${service.url}/search/videos/music/US`)).json()) as {
+    // The answer the app's first feed request gets (Playwright's phone asks for en-US), and
+    // what our page draws from it.
+    const feedAnswer = (await (await fetch(`${one.url}/search/videos/music/US`)).json()) as {
       videos: FeedVideo[];
     };
-    writeFileSync(floorPath, floorPage(feedAnswer.videos));
+    const ourPage = await (
+      await fetch(`${one.url}/`, { headers: { 'Accept-Language': 'en-US' } })
+    ).text();
+    const drawn = drawnFacts(ourPage);
+    writeFileSync(floorPath, floorPage(feedAnswer.videos, drawn));
 
-    // Warm the service's own caches (files, the answer, the drawing) before anything counts.
-    await coldLoad(browser, `${service.url}/`, true);
-    await coldLoad(browser, `${service.url}/${FLOOR_FILE}`, false);
-
-    const ours: Load[] = [];
-    const floor: Load[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternate who goes first, so neither always gets the quieter moment.
-      const order = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-      for (const which of order) {
-        if (which === 'app') ours.push(await coldLoad(browser, `${service.url}/`, true));
-        else floor.push(await coldLoad(browser, `${service.url}/${FLOOR_FILE}`, false));
-      }
+    // One load of each before anything counts, as a first visitor would make it: with several
+    // workers, later loads may still meet a worker that has not served anyone yet.
+    for (const setup of setups) {
+      await coldLoad(browser, `${setup.service!.url}/`, true);
+      await coldLoad(browser, `${setup.service!.url}/${FLOOR_FILE}`, false);
     }
+
+    // Round by round, every setup and its floor, in an order that turns each round, so that
+    // none always gets the quieter moment.
+    const measure = async (rounds: number, slowdown: number, into: 'ours' | 'ours1x') => {
+      const loads = setups.flatMap((setup) => [
+        { setup, app: true },
+        { setup, app: false },
+      ]);
+      for (let round = 0; round < rounds; round++) {
+        const turned = [
+          ...loads.slice(round % loads.length),
+          ...loads.slice(0, round % loads.length),
+        ];
+        for (const { setup, app } of turned) {
+          const url = `${setup.service!.url}/${app ? '' : FLOOR_FILE}`;
+          const load = await coldLoad(browser, url, app, false, slowdown);
+          if (app) setup[into].push(load);
+          else setup[into === 'ours' ? 'floor' : 'floor1x'].push(load);
+        }
+      }
+    };
+    await measure(ROUNDS, CPU_SLOWDOWN, 'ours');
+    await measure(ROUNDS_1X, 1, 'ours1x');
 
     // A tap on the first row as soon as its picture shows, before the app has taken over.
     const early: Load[] = [];
     for (let round = 0; round < TAP_ROUNDS; round++) {
-      early.push(await coldLoad(browser, `${service.url}/`, true, true));
+      early.push(await coldLoad(browser, `${one.url}/`, true, true));
     }
     const heldTaps = early.filter((e) => e.thumbnailToHandedOverMs !== undefined);
 
-    const ratios = ours.map((o, i) => o.thumbnailMs / floor[i].thumbnailMs);
-    const takeOverRatios = ours.map((o, i) => o.takenOverMs! / floor[i].thumbnailMs);
-    const requestMs = await pageRequestMs(`${service.url}/`, 300);
+    const perSetup: Record<string, number | string> = {};
+    for (const setup of setups) {
+      Object.assign(perSetup, figuresOf(setup, await pageRequestMs(`${setup.service!.url}/`, 300)));
+    }
     // The same request for the page as built (a file from memory): what HTTP itself costs here.
-    const builtPageMs = await pageRequestMs(`${service.url}/index.html`, 300);
+    const builtPageMs = await pageRequestMs(`${one.url}/index.html`, 300);
     const handlerMs = await inProcessPageMs(500);
-    const drawMs = await uncachedDrawMs(new URL(service.url).origin, feedAnswer, 30);
-    const upFront = await upFrontJsGzipBytes(`${service.url}/`);
+    const drawMs = await uncachedDrawMs(new URL(one.url).origin, feedAnswer, 30);
+    const upFront = await upFrontJsGzipBytes(`${one.url}/`);
     const kb = (bytes: number) => round1(bytes / 1024);
+    const ours = setups[1].ours;
     const loadAfter = loadavg();
     const pageWorkAfter = await pageWorkMs(browser);
 
     return {
       cpuSlowdown: CPU_SLOWDOWN,
       rounds: ROUNDS,
+      rounds1x: ROUNDS_1X,
       machineLoad1minBeforeAfter: `${round2(loadBefore[0])} / ${round2(loadAfter[0])}`,
       machinePageWorkMsBeforeAfter: `${pageWorkBefore} / ${pageWorkAfter}`,
-      firstThumbnailMedianMs: Math.round(median(ours.map((o) => o.thumbnailMs))),
-      floorThumbnailMedianMs: Math.round(median(floor.map((f) => f.thumbnailMs))),
-      thumbnailRatioMedian: round2(median(ratios)),
-      thumbnailRatioP10P90: `${round2(quantile(ratios, 0.1))} - ${round2(quantile(ratios, 0.9))}`,
-      thumbnailRatioTarget: 1.5,
-      fcpMedianMs: Math.round(median(ours.map((o) => o.fcpMs))),
-      floorFcpMedianMs: Math.round(median(floor.map((f) => f.fcpMs))),
-      takenOverMedianMs: Math.round(median(ours.map((o) => o.takenOverMs!))),
-      takenOverRatioMedian: round2(median(takeOverRatios)),
-      takenOverRatioP10P90: `${round2(quantile(takeOverRatios, 0.1))} - ${round2(quantile(takeOverRatios, 0.9))}`,
-      takenOverRatioTarget: 2.5,
+      floorRows: drawn.rows,
+      floorPicturePreloads: drawn.preloads.length,
+      ...perSetup,
       jsGzipKBUpFront: kb(upFront.bytes),
       jsGzipBytesUpFront: upFront.bytes,
       scriptsUpFront: upFront.files,
+      jsGzipKBAnnouncedForStartUp: kb(upFront.announcedBytes),
+      scriptsAnnouncedForStartUp: upFront.announcedFiles,
       jsGzipKBAtTakeOver: kb(median(ours.map((o) => o.jsGzipBytesAtTakeOver))),
       jsGzipKBUntilIdle: kb(median(ours.map((o) => o.jsGzipBytesUntilIdle))),
-      jsGzipKBTarget: 45,
+      jsGzipKBTarget: 44.8,
       scriptsAtTakeOver: median(ours.map((o) => o.scriptsAtTakeOver)),
-      drawnPageRequestP50Ms: round2(median(requestMs)),
-      drawnPageRequestP99Ms: round2(quantile(requestMs, 0.99)),
       builtPageRequestP50Ms: round2(median(builtPageMs)),
       drawnPageServiceP50Ms: round2(median(handlerMs)),
       drawnPageServiceP99Ms: round2(quantile(handlerMs, 0.99)),
@@ -399,6 +547,6 @@ export default async function (): Promise<Record<string, number | string>> {
   } finally {
     rmSync(floorPath, { force: true });
     await browser.close();
-    await service.stop();
+    for (const setup of setups) await setup.service?.stop();
   }
 }
