@@ -18,7 +18,15 @@ export interface ListenOptions {
   /** How long a client may take to send a request's head, and the whole request (ms). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** How long `close()` lets answers in flight run before it cuts them (ms). */
+  graceMs?: number;
 }
+
+/**
+ * Time a stopping service gives the answers in flight (a video being downloaded) to finish:
+ * under the 30 s most process managers wait before they kill, so that we end them ourselves.
+ */
+export const GRACE_MS = 25_000;
 
 export interface RunningServer {
   server: Server;
@@ -26,7 +34,11 @@ export interface RunningServer {
   port: number;
   /** The service's address with a trailing "/". */
   url: string;
-  close(): Promise<void>;
+  /**
+   * Stops taking connections, closes idle ones at once, lets answers in flight finish for the
+   * grace period and then cuts them. Asking again while it runs gives the same promise.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
 /** Writes what a client sent as printable text, so no request can forge a log line. */
@@ -129,7 +141,13 @@ export async function startServer(
   const handle = getRequestListener(app.fetch, { errorHandler: refusal });
   const log = options.log ?? true;
 
+  let draining = false;
   const listener = (req: IncomingMessage, res: ServerResponse) => {
+    // A stopping service still answers what comes on an open connection, then closes it.
+    if (draining) res.shouldKeepAlive = false;
+    res.once('finish', () => {
+      if (draining) setImmediate(() => server.closeIdleConnections());
+    });
     if (log) {
       const started = performance.now();
       res.once('close', () => {
@@ -186,18 +204,27 @@ export async function startServer(
     });
   });
   const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     server,
     host,
     port,
     url: `http://${shownHost}:${port}/`,
-    close: async () => {
-      await new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
-      await provider.close();
-    },
+    close: ({ graceMs = options.graceMs ?? GRACE_MS } = {}) =>
+      (closing ??= (async () => {
+        draining = true;
+        const closed = new Promise<void>((resolve, reject) =>
+          server.close((error) => (error ? reject(error) : resolve())),
+        );
+        server.closeIdleConnections();
+        const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+        try {
+          await closed;
+        } finally {
+          clearTimeout(cut);
+        }
+        await provider.close();
+      })()),
   };
 }

@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parsePublicOrigin, parseSearchLimits, PROVIDER_NAMES, type ProviderName } from './context';
-import { startServer } from './listen';
+import { GRACE_MS, startServer } from './listen';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -69,6 +69,17 @@ if (searchLimitsText !== undefined && searchLimits === undefined) {
   process.exit(2);
 }
 
+// On SIGTERM or SIGINT, answers in flight get this long to finish before they are cut.
+const graceText = flag('grace') ?? process.env.ZEMBROLA_GRACE;
+const graceSeconds = graceText === undefined ? GRACE_MS / 1000 : Number(graceText);
+if (!Number.isFinite(graceSeconds) || graceSeconds < 0 || graceSeconds > 3600) {
+  console.error(
+    `The grace period is a number of seconds from 0 to 3600, not ${String(graceText)}.`,
+  );
+  process.exit(2);
+}
+const graceMs = graceSeconds * 1000;
+
 /** The line `npm start` prints once the service answers. */
 function servingLine(listeningHost: string, listeningPort: number): string {
   const shown = listeningHost.includes(':') ? `[${listeningHost}]` : listeningHost;
@@ -98,7 +109,7 @@ function runPrimary(count: number): void {
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
       return;
     }
     if (!listening) {
@@ -115,10 +126,20 @@ function runPrimary(count: number): void {
   for (let i = 0; i < count; i++) cluster.fork(env);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      if (stopping) return;
       stopping = true;
       const running = Object.values(cluster.workers ?? {});
       if (running.length === 0) process.exit(0);
+      // Each worker stops taking connections and lets its answers finish (the primary stops
+      // handing out connections once none listens); one that is still there well after the
+      // grace period is stuck, and is killed.
       for (const worker of running) worker?.process.kill('SIGTERM');
+      setTimeout(() => {
+        for (const worker of Object.values(cluster.workers ?? {})) {
+          process.exitCode = 1;
+          worker?.process.kill('SIGKILL');
+        }
+      }, graceMs + 5_000);
     });
   }
 }
@@ -138,7 +159,7 @@ async function runServer(announce: boolean): Promise<void> {
         testControls,
         searchLimits,
       },
-      { host, port, log: !quiet },
+      { host, port, log: !quiet, graceMs },
     );
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
