@@ -22,6 +22,8 @@ export const settings = {
   thumbnailOrigin: value('VITE_THUMBNAIL_ORIGIN', ''),
   /** Origin of the video service (stream manifests). */
   videoServiceOrigin: value('VITE_VIDEO_SERVICE_ORIGIN', ''),
+  /** Origin the app is reached at by others: links to a video ("Share video") start with it. */
+  publicOrigin: value('VITE_PUBLIC_ORIGIN', ''),
   /** Host of the app store's web pages, used for the share link and "More app". */
   appStoreHost: value('VITE_APP_STORE_HOST', 'play.google.com'),
   /** The publisher's developer id on the app store. */
@@ -52,7 +54,8 @@ export function originOf(setting: string, pageOrigin: string): string {
   return (setting === '' ? pageOrigin : setting).replace(/\/+$/, '');
 }
 
-type OriginSetting = 'configOrigin' | 'searchOrigin' | 'thumbnailOrigin' | 'videoServiceOrigin';
+type OriginSetting =
+  'configOrigin' | 'searchOrigin' | 'thumbnailOrigin' | 'videoServiceOrigin' | 'publicOrigin';
 
 /** The origin a service is reached at: its setting, or the page's own origin. */
 export function serviceOrigin(name: OriginSetting): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { shareText } from './share';
+import { shareLink, shareText } from './share';
 import { isWebUrl, launchUrl } from './urllauncher';
 
 function named(name: string): Error {
@@ -50,6 +50,18 @@ describe('shareText', () => {
       'DataError',
     );
     await expect(shareText('x', {})).rejects.toThrow();
+  });
+});
+
+describe('shareLink', () => {
+  it('hands the sheet the title and the link, and copies the link alone without one', async () => {
+    const share = vi.fn(async () => {});
+    const link = { title: 'A song', url: 'https://z.example/?v=abcdefghijk' };
+    await expect(shareLink(link, { share })).resolves.toBe('shared');
+    expect(share).toHaveBeenCalledWith({ title: 'A song', url: link.url });
+    const writeClipboard = vi.fn(async () => {});
+    await expect(shareLink(link, { writeClipboard })).resolves.toBe('copied');
+    expect(writeClipboard).toHaveBeenCalledWith(link.url);
   });
 });
 

@@ -3,9 +3,15 @@
 
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 
+interface ShareData {
+  text?: string;
+  title?: string;
+  url?: string;
+}
+
 interface ShareEnv {
-  share?: (data: { text: string }) => Promise<void>;
-  canShare?: (data: { text: string }) => boolean;
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
   writeClipboard?: (text: string) => Promise<void>;
 }
 
@@ -27,7 +33,21 @@ function browserEnv(): ShareEnv {
  * went to the clipboard. Rejects when neither works.
  */
 export async function shareText(text: string, env: ShareEnv = browserEnv()): Promise<ShareOutcome> {
-  const data = { text };
+  return share({ text }, text, env);
+}
+
+/**
+ * Opens the share sheet with a link and its title; without a sheet the link alone goes to the
+ * clipboard. Resolves and rejects as `shareText` does.
+ */
+export async function shareLink(
+  link: { title: string; url: string },
+  env: ShareEnv = browserEnv(),
+): Promise<ShareOutcome> {
+  return share({ title: link.title, url: link.url }, link.url, env);
+}
+
+async function share(data: ShareData, copied: string, env: ShareEnv): Promise<ShareOutcome> {
   if (env.share !== undefined && (env.canShare === undefined || env.canShare(data))) {
     try {
       await env.share(data);
@@ -48,6 +68,6 @@ export async function shareText(text: string, env: ShareEnv = browserEnv()): Pro
   if (env.writeClipboard === undefined) {
     throw new Error('this browser can neither share nor copy text');
   }
-  await env.writeClipboard(text);
+  await env.writeClipboard(copied);
   return 'copied';
 }
