@@ -80,10 +80,13 @@ test('the menu: the arrow keys move between its entries, and Escape hands the fo
     ['ArrowDown', 'menu-play'],
     ['ArrowDown', 'menu-share'],
     ['ArrowDown', 'menu-more-app'],
+    ['ArrowDown', 'menu-play-next'],
+    ['ArrowDown', 'menu-add-to-queue'],
+    ['ArrowDown', 'menu-share-video'],
     ['ArrowDown', 'menu-like'],
-    ['ArrowUp', 'menu-more-app'],
+    ['ArrowUp', 'menu-share-video'],
     ['Home', 'menu-like'],
-    ['End', 'menu-more-app'],
+    ['End', 'menu-share-video'],
   ];
   for (const [key, entry] of steps) {
     await page.keyboard.press(key);

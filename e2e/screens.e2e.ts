@@ -696,7 +696,16 @@ test.describe('option menu', () => {
     expect([button.width, button.height]).toEqual([24, 24]);
 
     let menu = await openMenu(row);
-    await expect(menu.getByRole('menuitem')).toHaveText(['Like', 'Play', 'Share', 'More app']);
+    // The seed's four entries first, then the queue's and the video link's.
+    await expect(menu.getByRole('menuitem')).toHaveText([
+      'Like',
+      'Play',
+      'Share',
+      'More app',
+      'Play next',
+      'Add to queue',
+      'Share video',
+    ]);
     for (const entry of await menu.getByRole('menuitem').all()) {
       expect((await entry.boundingBox())!.height).toBeCloseTo(48, 0);
     }

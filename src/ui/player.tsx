@@ -29,6 +29,7 @@ import {
 import { Icon } from './player/icons';
 import { PlayerVideo } from './player/playervideo';
 import { PlayList } from './player/playlist';
+import { PlayerActions, ResumeNotice, Transport } from './player/transport';
 import optionIconSvg from '../assets/images/btn_option.svg?raw';
 import homeIconUrl from '../assets/images/icon_home.svg';
 import './player/player.css';
@@ -299,6 +300,9 @@ const InformationBlock = observer(function InformationBlock() {
           </div>
         </div>
       </div>
+      <Transport />
+      <PlayerActions />
+      <ResumeNotice />
       <div className="zp-divider" data-testid="player-divider" />
       <div className="zp-title-small" data-testid="player-heading">
         You might also like

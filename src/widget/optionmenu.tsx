@@ -1,4 +1,5 @@
-// The option menu a row's option button opens: Like/Unlike, Play, Share and More app. It comes
+// The option menu a row's option button opens: Like/Unlike, Play, Share and More app, then
+// Play next, Add to queue and Share video (`queueentries.tsx`). It comes
 // in a chunk of its own, fetched when the page is idle after start-up (or at the first tap on an
 // option button), since the first screen only draws the buttons.
 import { useEffect, useState } from 'react';
@@ -12,6 +13,7 @@ import { getPackageInfo } from '../platform/device/packageinfo';
 import { PopupLayer } from '../platform/list/popup';
 import type { AnchorRect } from '../platform/list/anchor';
 import { showLikeNotSaved } from './likenotsaved';
+import { QueueEntries } from './queueentries';
 
 const LIKED_BAR = { background: 'var(--z-accent)', color: 'var(--z-white)' };
 const UNLIKED_BAR = { background: 'var(--z-unliked)', color: 'var(--z-black)' };
@@ -137,6 +139,7 @@ function MenuEntries({
       >
         More app
       </button>
+      <QueueEntries video={video} choose={choose} />
     </>
   );
 }

@@ -21,7 +21,7 @@ export interface PopupLayerProps {
 const EDGE = 8;
 
 function menuItems(panel: HTMLElement): HTMLElement[] {
-  return [...panel.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  return [...panel.querySelectorAll<HTMLElement>('[role="menuitem"], [role="menuitemradio"]')];
 }
 
 /** The entry that the arrow, Home and End keys move the focus to, or undefined for other keys. */

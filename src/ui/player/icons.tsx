@@ -1,7 +1,16 @@
-// The mini player's icons, inlined so that they take the theme's icon colour (currentColor).
+// The player's icons, inlined so that they take the theme's icon colour (currentColor).
 import pauseSvg from '@material-design-icons/svg/filled/pause.svg?raw';
 import playSvg from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
+import previousSvg from '@material-design-icons/svg/filled/skip_previous.svg?raw';
+import nextSvg from '@material-design-icons/svg/filled/skip_next.svg?raw';
+import shuffleSvg from '@material-design-icons/svg/filled/shuffle.svg?raw';
+import repeatSvg from '@material-design-icons/svg/filled/repeat.svg?raw';
+import repeatOneSvg from '@material-design-icons/svg/filled/repeat_one.svg?raw';
+import sleepSvg from '@material-design-icons/svg/filled/bedtime.svg?raw';
+import shareSvg from '@material-design-icons/svg/filled/share.svg?raw';
+import dragSvg from '@material-design-icons/svg/filled/drag_indicator.svg?raw';
+import removeSvg from '@material-design-icons/svg/filled/remove_circle_outline.svg?raw';
 
 const PATH = /<path\b[^>]*\bd="([^"]+)"/g;
 
@@ -14,6 +23,15 @@ const icons = {
   pause: pathsOf(pauseSvg),
   play: pathsOf(playSvg),
   close: pathsOf(closeSvg),
+  previous: pathsOf(previousSvg),
+  next: pathsOf(nextSvg),
+  shuffle: pathsOf(shuffleSvg),
+  repeat: pathsOf(repeatSvg),
+  repeatOne: pathsOf(repeatOneSvg),
+  sleep: pathsOf(sleepSvg),
+  share: pathsOf(shareSvg),
+  drag: pathsOf(dragSvg),
+  remove: pathsOf(removeSvg),
 } as const;
 
 export type IconName = keyof typeof icons;

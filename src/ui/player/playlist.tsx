@@ -1,5 +1,6 @@
-// The full player's play list: one row per entry, the playing one included, no banner slots.
-import { useEffect, useMemo, useState } from 'react';
+// The full player's play list: one row per entry, the playing one included (and marked), no
+// banner slots; above them, while videos are queued, the queue under its own heading.
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from '../../platform/state/observer';
 import { VideoControler } from '../../controller/videocontroller';
 import { PlayerState } from '../../controller/playerstate';
@@ -9,6 +10,29 @@ import { find } from '../../platform/state/registry';
 import { ItemVideo } from '../../widget/itemvideo';
 import { layoutList } from '../../widget/listlayout';
 import { NAV_BAR_HEIGHT } from '../../widget/mynavbar';
+import { playQueue } from '../../provider/playqueue';
+import {
+  QUEUE_AFTER_HEIGHT,
+  QUEUE_HEADING_HEIGHT,
+  QUEUE_ROW_HEIGHT,
+  QueueAfter,
+  QueueHeading,
+  QueueRow,
+  type QueueDrag,
+} from './queuesection';
+
+type ListItem =
+  | { kind: 'row'; index: number; key: string; top: number; height: number }
+  | { kind: 'queue-heading' | 'queue-after'; key: string; top: number; height: number }
+  | { kind: 'queued'; index: number; key: string; top: number; height: number };
+
+/** Where the queue's entry at `i` is drawn while the entry at `from` is dragged to `target`. */
+export function shiftedIndex(i: number, from: number, target: number): number {
+  if (i === from) return i;
+  if (from < target && i > from && i <= target) return i - 1;
+  if (target < from && i >= target && i < from) return i + 1;
+  return i;
+}
 
 // Rows follow their records: a new play list with other records starts every row afresh
 // instead of carrying a previous record's picture over.
@@ -44,9 +68,15 @@ function useRowsWanted(controller: VideoControler): boolean {
 
 export const PlayList = observer(function PlayList() {
   const controller = find(VideoControler);
+  const queue = playQueue();
   const rowsWanted = useRowsWanted(controller);
   // A copy, so that this part follows every change of the list and the rows see a plain array.
   const videos = controller.playList.slice();
+  const queued = queue.entries;
+  const [dragState, setDragState] = useState<QueueDrag | null>(null);
+  const drag = useRef<QueueDrag | null>(null);
+  const [said, setSaid] = useState('');
+  const current = controller.playsQueued ? -1 : controller.currentIndex;
   const { entries, totalHeight } = useMemo(
     () =>
       // The panel is as tall as the screen, so its lowest part lies behind the navigation bar;
@@ -54,18 +84,91 @@ export const PlayList = observer(function PlayList() {
       layoutList({ rowCount: videos.length, banners: false, paddingBottom: NAV_BAR_HEIGHT }),
     [videos.length],
   );
-  const items = entries.map((e, i) => ({ ...e, key: `${i}:${recordKey(videos[i])}` }));
+  const queueHeight =
+    queued.length === 0
+      ? 0
+      : QUEUE_HEADING_HEIGHT + queued.length * QUEUE_ROW_HEIGHT + QUEUE_AFTER_HEIGHT;
+  const items: ListItem[] = [];
+  if (queued.length > 0) {
+    items.push({
+      kind: 'queue-heading',
+      key: 'queue-heading',
+      top: 0,
+      height: QUEUE_HEADING_HEIGHT,
+    });
+    queued.forEach((entry, i) => {
+      const at = dragState === null ? i : shiftedIndex(i, dragState.from, dragState.target);
+      items.push({
+        kind: 'queued',
+        index: i,
+        key: `q${entry.key}`,
+        top: QUEUE_HEADING_HEIGHT + at * QUEUE_ROW_HEIGHT,
+        height: QUEUE_ROW_HEIGHT,
+      });
+    });
+    items.push({
+      kind: 'queue-after',
+      key: 'queue-after',
+      top: queueHeight - QUEUE_AFTER_HEIGHT,
+      height: QUEUE_AFTER_HEIGHT,
+    });
+  }
+  for (const [i, e] of entries.entries()) {
+    if (e.kind !== 'row') continue;
+    items.push({
+      kind: 'row',
+      index: e.index,
+      key: `${i}:${recordKey(videos[e.index])}`,
+      top: e.top + queueHeight,
+      height: e.height,
+    });
+  }
+  // Items stay in the order of their offsets, which the windowed list searches.
+  if (dragState !== null) items.sort((a, b) => a.top - b.top);
   return (
     <div className="zp-list" data-testid="player-list">
+      <span id="zp-queue-drag-hint" className="zp-visually-hidden">
+        Drag, or use the up and down arrow keys, to move it in the queue
+      </span>
+      <div className="zp-visually-hidden" role="status" data-testid="queue-announcer">
+        {said}
+      </div>
       {rowsWanted && (
         <WindowedList
           items={items}
-          totalHeight={totalHeight}
+          totalHeight={totalHeight + queueHeight}
           testId="player-list-scroller"
           renderItem={(item) => {
-            const i = item.kind === 'row' ? item.index : -1;
+            if (item.kind === 'queue-heading') return <QueueHeading queue={queue} />;
+            if (item.kind === 'queue-after') return <QueueAfter />;
+            if (item.kind === 'queued') {
+              const entry = queued[item.index];
+              return (
+                <QueueRow
+                  entry={entry}
+                  index={item.index}
+                  count={queued.length}
+                  queue={queue}
+                  drag={drag}
+                  onDragChange={setDragState}
+                  announce={setSaid}
+                />
+              );
+            }
+            if (item.kind !== 'row') return null;
+            const i = item.index;
+            const isCurrent = i === current;
             return (
-              <div data-player-row={i}>
+              <div
+                data-player-row={i}
+                data-current={isCurrent || undefined}
+                className={isCurrent ? 'zp-current' : undefined}
+              >
+                {isCurrent && (
+                  <span className="zp-current-badge" data-testid="player-row-current">
+                    Now playing
+                  </span>
+                )}
                 <ItemVideo videoModel={videos[i]} onPlay={() => controller.playoldlist(i)} />
               </div>
             );

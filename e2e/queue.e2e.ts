@@ -1,0 +1,180 @@
+// The play queue: "Play next" and "Add to queue" in a row's menu, the queue at the top of the
+// full player's list (reordered by drag and by keyboard, removed from), played before the rest
+// of the play list, and kept over a reload.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import './hooks';
+import { openApp, tapAt } from './app';
+import { playList, short, withClip } from './playbackfixtures';
+
+const QUEUE_KEY = 'zembrola.queue';
+
+const homeRows = (page: Page) => page.getByTestId('home-tab').getByTestId('item-video');
+const queueTitles = (page: Page) =>
+  page.getByTestId('player-list').getByTestId('queue-title').allTextContents();
+
+async function menuChoice(page: Page, row: number, entry: string): Promise<string> {
+  const button = homeRows(page).nth(row).getByTestId('item-menu-button');
+  await button.scrollIntoViewIfNeeded();
+  await tapAt(button);
+  await tapAt(page.getByTestId(entry));
+  const title = await homeRows(page).nth(row).getByTestId('item-title').textContent();
+  return title!;
+}
+
+async function openPlayer(page: Page, row = 0): Promise<void> {
+  await tapAt(homeRows(page).nth(row).getByTestId('item-thumbnail-box'));
+  await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(true);
+}
+
+async function serious(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include('[data-testid="player-view"]').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** A stored queue of `n` videos, made before the app starts. */
+async function storeQueue(page: Page, ids: string[]): Promise<void> {
+  await page.addInitScript(
+    ([key, ids]) => {
+      if (localStorage.getItem(key) !== null) return;
+      const videos = ids.map((videoId, i) => ({
+        videoId,
+        title: `Queued ${i + 1}`,
+        author: 'Queue channel',
+        authorId: 'c',
+        authorAvatar: '',
+        duration: '0:05',
+        viewCount: '10',
+        publishedText: 'today',
+      }));
+      localStorage.setItem(key, JSON.stringify({ version: 1, videos }));
+    },
+    [QUEUE_KEY, ids] as const,
+  );
+}
+
+test('the row menu queues videos, and the full player lists them first under their heading', async ({
+  page,
+}) => {
+  await openApp(page);
+  const third = await menuChoice(page, 2, 'menu-add-to-queue');
+  await expect(page.getByTestId('message-bar-title')).toHaveText('Added to queue');
+  const fourth = await menuChoice(page, 3, 'menu-play-next');
+  await expect(page.getByTestId('message-bar-title')).toHaveText('Playing next');
+  await menuChoice(page, 2, 'menu-add-to-queue');
+  await expect(page.getByTestId('message-bar-title')).toHaveText('Already in the queue');
+  // The seed's entries stay first, in their order.
+  const first = homeRows(page).first().getByTestId('item-menu-button');
+  await first.scrollIntoViewIfNeeded();
+  await tapAt(first);
+  await expect(page.getByTestId('item-menu').getByRole('menuitem')).toHaveText([
+    /Like|Unlike/,
+    'Play',
+    'Share',
+    'More app',
+    'Play next',
+    'Add to queue',
+    'Share video',
+  ]);
+  await page.keyboard.press('Escape');
+
+  await openPlayer(page);
+  await expect(page.getByTestId('queue-heading')).toContainText('Queue · 2');
+  expect(await queueTitles(page)).toEqual([fourth, third]);
+  await expect(page.getByTestId('queue-after')).toHaveText('Then the play list');
+  // The play list's current entry is marked.
+  await expect(page.locator('[data-player-row="0"]')).toHaveAttribute('data-current', 'true');
+  await expect(page.getByTestId('player-row-current')).toHaveText('Now playing');
+  await page.screenshot({ path: 'test-results/shots/queue-player.png' });
+  expect(await serious(page)).toEqual([]);
+});
+
+test('the queue is reordered with the keyboard and by drag, and entries are removed', async ({
+  page,
+}) => {
+  await storeQueue(page, withClip(short, 3));
+  await openApp(page);
+  await openPlayer(page);
+  expect(await queueTitles(page)).toEqual(['Queued 1', 'Queued 2', 'Queued 3']);
+
+  // Keyboard: the handle moves its entry and keeps the focus; a screen reader hears where.
+  const handles = page.getByTestId('player-list').getByTestId('queue-handle');
+  await handles.first().focus();
+  await page.keyboard.press('ArrowDown');
+  expect(await queueTitles(page)).toEqual(['Queued 2', 'Queued 1', 'Queued 3']);
+  await expect(page.getByTestId('queue-announcer')).toHaveText('Queued 1 moved to position 2 of 3');
+  await expect(handles.nth(1)).toBeFocused();
+  await page.keyboard.press('End');
+  expect(await queueTitles(page)).toEqual(['Queued 2', 'Queued 3', 'Queued 1']);
+
+  // Touch: drag the first entry's handle down by a little more than a row.
+  const box = (await handles.first().boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
+    });
+  const y0 = box.y + box.height / 2;
+  await touch('touchStart', y0);
+  for (let dy = 8; dy <= 72; dy += 8) await touch('touchMove', y0 + dy);
+  await page.screenshot({ path: 'test-results/shots/queue-drag.png' });
+  await touch('touchEnd', y0 + 72);
+  expect(await queueTitles(page)).toEqual(['Queued 3', 'Queued 2', 'Queued 1']);
+  // The drag moved the entry, not the panel.
+  expect(await page.evaluate(() => window.__zembrola!.shell.panelPosition())).toBe(1);
+
+  // Removing by tap; the order is what a reload finds.
+  await tapAt(page.getByTestId('player-list').getByTestId('queue-remove').nth(1));
+  expect(await queueTitles(page)).toEqual(['Queued 3', 'Queued 1']);
+  await page.reload();
+  await page.waitForFunction(() => window.__zembrola?.startup.state === 'done');
+  await openPlayer(page);
+  expect(await queueTitles(page)).toEqual(['Queued 3', 'Queued 1']);
+  await tapAt(page.getByTestId('queue-clear'));
+  await expect(page.getByTestId('queue-heading')).toHaveCount(0);
+  expect(await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY)).toBeNull();
+});
+
+test('queued videos play before the rest of the list when a video ends, then the list goes on', async ({
+  page,
+}) => {
+  const [a, b, c] = withClip(short, 3);
+  await storeQueue(page, [c]);
+  await openApp(page);
+  await page.touchscreen.tap(200, 400); // a tap lets the next videos start with sound
+  await playList(page, [a, b], 0);
+  const playing = () =>
+    page.evaluate(() => {
+      const z = window.__zembrola!;
+      return z.registry.find(z.VideoControler).currentVideo.title;
+    });
+  await expect.poll(playing).toBe('Test clip 0');
+  await expect.poll(playing, { timeout: 20_000 }).toBe('Queued 1');
+  await expect(page.getByTestId('queue-heading')).toHaveCount(0);
+  // Nothing of the play list is marked while a queued video plays.
+  await expect(page.locator('[data-current]')).toHaveCount(0);
+  await expect.poll(playing, { timeout: 20_000 }).toBe('Test clip 1');
+  await expect(page.locator('[data-player-row="1"]')).toHaveAttribute('data-current', 'true');
+});
+
+test('a queue of 1,000 videos opens, scrolls and refuses one more with a message', async ({
+  page,
+}) => {
+  const ids = Array.from({ length: 1000 }, (_, i) => `qq${String(i).padStart(9, '0')}`);
+  await storeQueue(page, ids);
+  await openApp(page);
+  await openPlayer(page);
+  await expect(page.getByTestId('queue-heading')).toContainText('Queue · 1000');
+  // Windowed: only the rows near the screen are in the page.
+  expect(await page.getByTestId('queue-row').count()).toBeLessThan(40);
+  const scroller = page.getByTestId('player-list-scroller');
+  await scroller.evaluate((el) => (el.scrollTop = 56 + 999 * 64 - 100));
+  await expect(page.getByTestId('queue-title').filter({ hasText: 'Queued 1000' })).toBeVisible();
+  await page.evaluate(() => window.__zembrola!.shell.closePanel());
+  await menuChoice(page, 1, 'menu-add-to-queue');
+  await expect(page.getByTestId('message-bar-title')).toHaveText('The queue is full');
+});

@@ -1,0 +1,181 @@
+// The full player's controls under the channel line: shuffle, previous, play/pause, next and
+// repeat; then the sleep timer and "Share video"; and resume's notice with "Start over".
+import { useRef, useState } from 'react';
+import { observer } from '../../platform/state/observer';
+import { find } from '../../platform/state/registry';
+import { VideoControler } from '../../controller/videocontroller';
+import { canSkipForward } from '../../controller/playorder';
+import { SLEEP_CHOICES, clockText, type SleepChoice } from '../../controller/sleeptimer';
+import { playQueue } from '../../provider/playqueue';
+import { PopupLayer, anchorRectOf, type AnchorRect } from '../../platform/list/popup';
+import { shareVideo } from '../../widget/sharevideo';
+import { miniButtonIcon } from '../playerlayout';
+import { Icon } from './icons';
+import { resumeKeeper, sleepTimer } from './playerextras';
+
+export const Transport = observer(function Transport() {
+  const c = find(VideoControler);
+  const icon = miniButtonIcon(c.playerState);
+  const canNext = canSkipForward({
+    index: c.currentIndex,
+    length: c.playList.length,
+    repeat: c.isRepeat,
+    shuffle: c.isShuffle,
+    queued: playQueue().length,
+    fromQueue: c.playsQueued,
+  });
+  return (
+    <div className="zp-transport" data-testid="player-transport">
+      <button
+        type="button"
+        className="zp-icon-button zp-toggle"
+        data-testid="player-shuffle"
+        aria-label="Shuffle"
+        aria-pressed={c.isShuffle}
+        onClick={() => c.toggleShuffle()}
+      >
+        <Icon name="shuffle" />
+      </button>
+      <button
+        type="button"
+        className="zp-icon-button"
+        data-testid="player-previous"
+        aria-label="Previous"
+        onClick={() => c.previous()}
+      >
+        <Icon name="previous" size={32} />
+      </button>
+      <button
+        type="button"
+        className="zp-icon-button zp-play-big"
+        data-testid="player-full-play-pause"
+        data-icon={icon}
+        aria-label={icon === 'pause' ? 'Pause' : 'Play'}
+        onClick={() => void c.controlManager.togglePlay()}
+      >
+        <Icon name={icon} size={36} />
+      </button>
+      <button
+        type="button"
+        className="zp-icon-button"
+        data-testid="player-next"
+        aria-label="Next"
+        disabled={!canNext}
+        onClick={() => c.skipNext()}
+      >
+        <Icon name="next" size={32} />
+      </button>
+      <button
+        type="button"
+        className="zp-icon-button zp-toggle"
+        data-testid="player-repeat"
+        aria-label="Repeat this video"
+        aria-pressed={c.isRepeat}
+        onClick={() => c.toggleRepeat()}
+      >
+        <Icon name={c.isRepeat ? 'repeatOne' : 'repeat'} />
+      </button>
+    </div>
+  );
+});
+
+function choiceLabel(choice: SleepChoice): string {
+  return choice === 'end' ? 'End of video' : `${choice} minutes`;
+}
+
+export const PlayerActions = observer(function PlayerActions() {
+  const timer = sleepTimer();
+  const [menu, setMenu] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const running = timer.choice !== undefined;
+  const left = clockText(timer.secondsLeft);
+  return (
+    <div className="zp-actions">
+      <button
+        ref={button}
+        type="button"
+        className="zp-chip"
+        data-testid="player-sleep"
+        aria-haspopup="menu"
+        aria-expanded={menu !== null}
+        aria-label={running ? `Sleep timer, ${left} left` : 'Sleep timer'}
+        onClick={(e) => setMenu({ anchor: anchorRectOf(e.currentTarget), opener: e.currentTarget })}
+      >
+        <Icon name="sleep" size={20} />
+        <span data-testid="player-sleep-label">
+          {running ? (timer.choice === 'end' ? `End of video · ${left}` : `${left} left`) : 'Sleep'}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="zp-chip"
+        data-testid="player-share-video"
+        onClick={() => void shareVideo(find(VideoControler).currentVideo)}
+      >
+        <Icon name="share" size={20} />
+        <span>Share video</span>
+      </button>
+      {menu !== null && (
+        <PopupLayer
+          anchor={menu.anchor}
+          opener={menu.opener}
+          onDismiss={() => setMenu(null)}
+          testId="sleep-menu"
+        >
+          {SLEEP_CHOICES.map((choice) => (
+            <button
+              key={choice}
+              type="button"
+              role="menuitemradio"
+              aria-checked={timer.choice === choice}
+              className="zb-menu-entry"
+              data-testid={`sleep-${choice}`}
+              onClick={() => {
+                setMenu(null);
+                timer.start(choice);
+              }}
+            >
+              {choiceLabel(choice)}
+            </button>
+          ))}
+          {running && (
+            <button
+              type="button"
+              role="menuitem"
+              className="zb-menu-entry"
+              data-testid="sleep-off"
+              onClick={() => {
+                setMenu(null);
+                timer.cancel();
+              }}
+            >
+              Turn off
+            </button>
+          )}
+        </PopupLayer>
+      )}
+    </div>
+  );
+});
+
+export const ResumeNotice = observer(function ResumeNotice() {
+  const keeper = resumeKeeper();
+  const notice = keeper.notice;
+  return (
+    <div className="zp-resume" role="status" data-testid="resume-notice-region">
+      {notice !== undefined && (
+        <div className="zp-resume-bar" data-testid="resume-notice">
+          <span>Resumed at {clockText(notice.seconds)}</span>
+          <button
+            type="button"
+            className="zp-resume-button"
+            data-testid="resume-start-over"
+            onClick={() => keeper.startOver()}
+          >
+            Start over
+          </button>
+        </div>
+      )}
+    </div>
+  );
+});
