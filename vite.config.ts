@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { compileAtLoad } from './scripts/compilehints';
 import { announceStartup } from './scripts/startuplinks';
+import { chunkImports } from './scripts/chunkimports';
 
 /** The dark theme's canvas: the colour behind the app while it starts. */
 const CANVAS = '#181818';
@@ -29,6 +30,9 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
     // What start-up asks for first leaves with the page: the configuration document (the same
     // address `InfoProvider.configurationUrl` builds) and the store engine's chunk.
     !isSsrBuild && announceStartup(['objectboxengine'], [configurationUrl(mode)]),
+    // Every import() of a chunk goes through the page's chunk importer, which can ask again
+    // after a failure (src/platform/lazy/chunkimport.ts).
+    !isSsrBuild && chunkImports(),
     !isSsrBuild &&
       VitePWA({
         // Our own worker (src/worker/), so that its rules are code we can read and test.
@@ -95,6 +99,10 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
     // first load.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // No folding of shared code into a chunk that is loaded on first use: another chunk would
+      // then import that chunk statically, and a retry of its dynamic import, which asks under a
+      // second URL, would run it twice (scripts/chunkimports.ts checks it).
+      experimental: isSsrBuild ? {} : { chunkOptimization: false },
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
@@ -110,7 +118,7 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
             {
               // The first banner slot needs all of these at once: one request instead of four.
               name: 'banners',
-              test: /src[\\/](ads[\\/]admobslot|platform[\\/]ads[\\/](admob|admobadview|bannerpicture|housenetwork|screen))\.tsx?$/,
+              test: /src[\\/](ads[\\/](admobslot|adsmanager)|platform[\\/]ads[\\/](admob|admobadview|bannerpicture|housenetwork|screen))\.tsx?$/,
             },
           ],
         },

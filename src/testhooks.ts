@@ -10,9 +10,9 @@ import { find, put } from './platform/state/registry';
 import { themeMode } from './platform/state/thememode';
 import { backDispatcher } from './platform/navigator/backbutton';
 import { mountForTests } from './platform/ads/testmount';
-import { knownElements } from './platform/video/elementpool';
+import { elementsHoldingMedia, knownElements } from './platform/video/elementpool';
 import { MyPanelController } from './controller/panelcontroller';
-import { VideoControler } from './controller/videocontroller';
+import { VideoControler, playbackCode } from './controller/videocontroller';
 import { MySearchController } from './controller/searchcontroller';
 import { PlayerState } from './controller/playerstate';
 import { MyRoute } from './controller/myroute';
@@ -88,7 +88,9 @@ function createTestHooks(startup: StartupStatus) {
     },
     /** The video platform's elements; its players' code is loaded on first use. */
     async playback() {
-      const { elementsHoldingMedia, NetworkVideoPlayer } = await import('./platform/video');
+      // Through the app's own loader of the players' code: a chunk of these hooks importing the
+      // players' modules would import that chunk statically, which the build refuses.
+      const { NetworkVideoPlayer } = await playbackCode.load();
       return { elementsHoldingMedia, knownElements, NetworkVideoPlayer };
     },
     /** The ad parts, driven directly, before and besides the screens that use them. */

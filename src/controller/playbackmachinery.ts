@@ -10,6 +10,8 @@ import { playQueue } from '../provider/playqueue';
 import type { PlaybackMachinery } from './playbackplatform';
 
 export { PlaybackRun } from './playbackrun';
+/** For the test build's hooks, which drive a player directly. */
+export { NetworkVideoPlayer };
 
 export const browserMachinery: PlaybackMachinery = {
   createPlayer: (url, options) => new NetworkVideoPlayer(url, options),

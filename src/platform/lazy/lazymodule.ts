@@ -1,8 +1,14 @@
 // Code that loads on first use. A chunk that fails to arrive (a dropped connection, a deploy
 // that swapped the files) must not break its screen for the rest of the session: the failed
-// attempt is forgotten, and the next use asks for the module again. Browsers do not keep a
-// failed dynamic import, so asking again really fetches again.
+// attempt is forgotten, and the next use asks for the module again.
+//
+// Asking again is not enough by itself: many browsers keep a failed dynamic import for the rest
+// of the page's life and answer the same failure without fetching anything. The build sends
+// every `import()` of a chunk through `importChunk` (./chunkimport.ts, which says why and how),
+// which asks again under a URL the browser has not seen, so that a retry really fetches again;
+// and which says when only a new page can load it (`NeedsNewPage`).
 import { whenIdle } from '../idle';
+import './chunkimport';
 
 export type LazyStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 

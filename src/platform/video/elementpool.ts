@@ -51,3 +51,11 @@ export function holdsMedia(el: HTMLVideoElement): boolean {
     el.buffered.length > 0
   );
 }
+
+/** Video elements of the page that still hold media: the pool's and any others in the page. */
+export function elementsHoldingMedia(): number {
+  const all = new Set<HTMLVideoElement>(knownElements());
+  if (typeof document !== 'undefined')
+    document.querySelectorAll('video').forEach((v) => all.add(v));
+  return [...all].filter(holdsMedia).length;
+}
