@@ -62,6 +62,22 @@ async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
 }
 
+/**
+ * Reloads the page with the network off. Some Chromium builds (150) refuse the new document's
+ * requests but tell it `navigator.onLine === true`, which a device without a network never
+ * does: the page's own session is told again, so the app sees what a phone would.
+ */
+async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.reload();
+  const session = await context.newCDPSession(page);
+  await session.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
 test('after one visit an offline reload starts the app and the Library shows its videos with their pictures', async ({
   page,
   context,
@@ -70,7 +86,7 @@ test('after one visit an offline reload starts the app and the Library shows its
   await firstVisit(page, liked);
 
   await goOffline(context);
-  await page.reload();
+  await reloadOffline(page, context);
   await waitForStart(page);
   // The Home feed came from the worker's copy and says from when.
   const note = page.getByTestId('home-tab').getByTestId('list-saved-note');
