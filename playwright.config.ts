@@ -1,7 +1,64 @@
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { findChromium } from './scripts/chromium.mjs';
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8799);
+/**
+ * Listens on `port` (0: any free one) on the loopback address and lets go again; answers the
+ * port it got, or undefined when that port is taken.
+ */
+function tryPort(port: number): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve(undefined) : reject(error),
+    );
+    probe.listen(port, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : port));
+    });
+  });
+}
+
+/**
+ * The port the journeys' own service listens on: `E2E_PORT` when it is set, else a free one.
+ * The runner loads this file first and its workers load it again, with the runner's environment:
+ * the port chosen here goes into it, so that they all use the same one.
+ */
+async function choosePort(): Promise<number> {
+  const fixed = process.env.E2E_PORT;
+  if (fixed === undefined || fixed === '') {
+    const free = await tryPort(0);
+    process.env.E2E_PORT = String(free);
+    return free!;
+  }
+  const port = Number(fixed);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`E2E_PORT=${fixed} is not a port number (1-65535).`);
+  // Workers find the port taken by the runner's own service: only the runner checks.
+  if (process.env.TEST_WORKER_INDEX === undefined && (await tryPort(port)) === undefined)
+    throw new Error(
+      `E2E_PORT=${port} is taken by another program. Stop it, choose another port ` +
+        `(E2E_PORT=<port>), or leave E2E_PORT unset to let the tests take a free one.`,
+    );
+  return port;
+}
+
+export const E2E_PORT = await choosePort();
+
+/** The version line of the Chromium the journeys drive, printed once by the runner. */
+const chromium = findChromium();
+if (process.env.TEST_WORKER_INDEX === undefined && chromium !== undefined) {
+  try {
+    const version = execFileSync(chromium, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    console.log(`Browser journeys in ${version}, service on port ${E2E_PORT}`);
+  } catch {
+    console.log(`Browser journeys in ${chromium} (its version could not be read)`);
+  }
+}
 
 // Browser journeys run in Debian's Chromium with phone emulation, against the test build
 // (`npm run build:e2e`) served by the companion service.
@@ -22,7 +79,7 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium,
       args: [
         '--disable-gpu',
         '--disable-quic',
