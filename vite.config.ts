@@ -111,8 +111,9 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
               // Everything the page runs at start in one chunk. Without this group Rolldown
               // splits the start-up code into a dozen common chunks once a lazily loaded chunk
               // itself reaches code with lazy imports (the player screen does, through the rows
-              // and the store): more requests, and about 2 KB more gzipped than one file.
-              name: 'boot',
+              // and the store): more requests, and about 2 KB more gzipped than one file. Named
+              // as the entry: with chunk optimization off, this group is the page's script.
+              name: 'index',
               tags: ['$initial'],
             },
             {
