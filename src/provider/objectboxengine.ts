@@ -91,6 +91,7 @@ export function toggleLike(store: Store, box: Box<VideoModel>, video: VideoModel
     throw error;
   }
   watchLike(store, record, undo);
+  // Deliberate: part of the app's observable console output, which tests read. Keep as is.
   console.log(`toggle fav${record.isfav}`);
   if (record.isfav) askToKeepStorage();
   return { liked: record.isfav, saved };

@@ -236,6 +236,8 @@ export class MyYoutubeApi {
 
   /** As `getVideoListSearch`, also telling whether the list is a copy saved earlier. */
   static async getVideoAnswer(query: string): Promise<VideoListAnswer> {
+    // Both lines are deliberate: part of the app's observable console output, which tests read.
+    // Keep them as they are, odd as 'tesass' looks.
     console.log('getVideoListSearch ' + query);
     const countryCode = getCountryCode();
     console.log('tesass' + MyYoutubeApi.getSearchUrl(query, countryCode));
@@ -267,6 +269,7 @@ export class MyYoutubeApi {
   static takeFirstList(query: string): VideoListAnswer | undefined {
     const first = takeFirstAnswer(MyYoutubeApi.getSearchUrl(query, getCountryCode()));
     if (first === undefined) return undefined;
+    // Deliberate, as in `getVideoAnswer`: the console line of a feed's search, which tests read.
     console.log('getVideoListSearch ' + query);
     return { videos: videosFromAnswerAtOnce(first.answer), savedAt: first.savedAt };
   }

@@ -35,6 +35,8 @@ export const MyNavBar = observer(function MyNavBar({ tabs }: { tabs: readonly Na
             data-testid={`navbar-item-${i}`}
             aria-current={isSelected ? 'page' : undefined}
             onClick={() => {
+              // Deliberate: the bare index is part of the app's observable console output, which
+              // tests read. Keep it as it is.
               console.log(i);
               route.changeNavIndex(i);
             }}

@@ -32,6 +32,8 @@ export function developerLink(): string {
 }
 
 function toggleLike(video: VideoModel): void {
+  // Deliberate, like 'Share', 'Add to Playlist' and the 'fffff' lines below: part of the
+  // app's observable console output, which tests read. Keep them as they are.
   console.log('Like');
   let change: LikeWrite;
   try {
@@ -56,6 +58,7 @@ function toggleLike(video: VideoModel): void {
 }
 
 async function shareApp(): Promise<void> {
+  // Deliberate (see `toggleLike`): tests read this console line.
   console.log('Share');
   const info = getPackageInfo();
   const outcome = await shareText(shareMessage(info.packageName));
@@ -74,6 +77,8 @@ async function shareApp(): Promise<void> {
 function LikeLabel({ video }: { video: VideoModel }) {
   const [liked, setLiked] = useState<boolean | null>(null);
   useEffect(() => {
+    // Deliberate: 'fffff' and the latest value is part of the app's observable console output,
+    // which tests read. Keep both lines as they are.
     console.log('fffffnull');
     return ObjectBox.isFav(video).listen((value) => {
       console.log('fffff' + String(value));
@@ -113,6 +118,7 @@ function MenuEntries({
         className="zb-menu-entry"
         data-testid="menu-play"
         onClick={choose(() => {
+          // Deliberate (see `toggleLike`): tests read this console line.
           console.log('Add to Playlist');
           onPlay();
         })}
