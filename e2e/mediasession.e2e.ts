@@ -117,6 +117,29 @@ test('previous track plays the row before; next track the row after', async ({ p
   expect((await playback(page)).index).toBe(1);
 });
 
+test('the lock screen follows the player: previous restarts after 3 s, next moves on with repeat', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const [first] = withClip(short, 1);
+  const [second] = withClip(long, 1);
+  await openApp(page);
+  await playList(page, [first, second, first], 1, 'Row');
+  await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+  await press(page, 'seekto', { seekTime: 8 });
+  await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(8);
+  await press(page, 'previoustrack');
+  await expect.poll(() => seconds(page)).toBeLessThan(3);
+  expect((await playback(page)).index).toBe(1);
+  // Repeat holds the end of a video only: the lock screen's next still moves on.
+  await page.evaluate(() => {
+    const z = window.__zembrola!;
+    z.registry.find(z.VideoControler).toggleRepeat();
+  });
+  await press(page, 'nexttrack');
+  await expect.poll(async () => (await playback(page)).index).toBe(2);
+});
+
 test('the lock screen shows the video with its picture in several sizes', async ({ page }) => {
   const [id] = withClip(long, 1);
   await openApp(page);

@@ -23,6 +23,7 @@ import { VideoModel, type VideoFields } from './model/videomodel';
 import { MyInterads } from './ads/interads';
 import { adConfig, setAdConfig } from './ads/adconfig';
 import { AdmobBannerWidget } from './ads/admobannerwidget';
+import { RESUME_RULES, type ResumeRules } from './controller/resume';
 
 /** Where start-up stands, for browser tests and benchmarks. */
 export interface StartupStatus {
@@ -92,6 +93,12 @@ function createTestHooks(startup: StartupStatus) {
       // players' modules would import that chunk statically, which the build refuses.
       const { NetworkVideoPlayer } = await playbackCode.load();
       return { elementsHoldingMedia, knownElements, NetworkVideoPlayer };
+    },
+    /** Resume's thresholds, shortened for the catalogue's clips (seconds long, not minutes). */
+    resume: {
+      setRules(rules: ResumeRules): void {
+        Object.assign(RESUME_RULES, rules);
+      },
     },
     /** The ad parts, driven directly, before and besides the screens that use them. */
     ads: {
