@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALLOWED_PAIR, cycles, importGraph, importsOf, layerFaults } from './importcheck';
+import { cycles, importGraph, importsOf, layerFaults } from './importcheck';
 
 /** An import graph of made-up files, each given as the lines of its source. */
 function graphOf(files: Record<string, string[]>) {
@@ -61,17 +61,22 @@ describe('the import check', () => {
     ]);
   });
 
-  it('reports every cycle but the allowed pair, dynamic imports included', () => {
-    const [route, home] = ALLOWED_PAIR;
+  it('reports every cycle, a pair and dynamic imports included', () => {
     const graph = graphOf({
-      [route]: ["import { Home } from '../ui/home';"],
-      [home]: ["import { MyRoute } from '../controller/myroute';"],
+      'src/controller/route.ts': ["import { Nav } from '../widget/nav';"],
+      'src/widget/nav.tsx': ["import { Route } from '../controller/route';"],
       'src/a.ts': ["import { b } from './b';"],
       'src/b.ts': ["const c = () => import('./c');"],
       'src/c.ts': ["import type { A } from './a';"],
       'src/self.ts': ["import { me } from './self';"],
     });
-    expect(cycles(graph)).toEqual([['src/a.ts', 'src/b.ts', 'src/c.ts'], ['src/self.ts']]);
-    expect(layerFaults(graph)).toEqual([]);
+    expect(cycles(graph)).toEqual([
+      ['src/a.ts', 'src/b.ts', 'src/c.ts'],
+      ['src/controller/route.ts', 'src/widget/nav.tsx'],
+      ['src/self.ts'],
+    ]);
+    expect(layerFaults(graph)).toEqual([
+      'src/controller/route.ts imports src/widget/nav.tsx: controllers import no UI',
+    ]);
   });
 });

@@ -2,21 +2,13 @@
 //   - `src/platform/` imports nothing of the app (the build settings in `src/settings.ts` are the
 //     one thing every layer may read);
 //   - widgets import no screens; controllers, providers and models import no UI;
-//   - no import cycle, but for the one pair in ALLOWED_PAIR.
+//   - no import cycle at all, in `src/` or `server/`: a pair of files that need each other is
+//     one module, or one of them takes what it needs as an argument.
 // Type-only imports count too: a type is as much a dependency as a value. Unit tests may reach
 // across layers (they check that layers agree), so they are left out of the layer rules.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-/**
- * The app's one allowed cycle, and the one controller allowed to import a screen: the route
- * controller's route table builds Home, and Home selects tabs through the route controller.
- */
-export const ALLOWED_PAIR = ['src/controller/myroute.ts', 'src/ui/home.tsx'] as const;
-const allowed = (from: string, to: string) =>
-  (from === ALLOWED_PAIR[0] && to === ALLOWED_PAIR[1]) ||
-  (from === ALLOWED_PAIR[1] && to === ALLOWED_PAIR[0]);
 
 /** Folders (below `src/`) and the folders they may not import from. */
 export const LAYER_RULES = [
@@ -102,7 +94,6 @@ export function layerFaults(graph: ImportGraph): string[] {
     if (TEST.test(file) || !file.startsWith('src/')) continue;
     const inSrc = file.slice('src/'.length);
     for (const target of targets) {
-      if (allowed(file, target)) continue;
       const to = target.slice('src/'.length);
       if (inSrc.startsWith('platform/') && !to.startsWith('platform/') && to !== 'settings.ts') {
         faults.push(`${file} imports ${target}: the platform layer imports no app code`);
@@ -117,9 +108,9 @@ export function layerFaults(graph: ImportGraph): string[] {
   return faults;
 }
 
-/** Every import cycle left once the allowed pair is taken out, each as a sorted list of files. */
+/** Every import cycle, each as a sorted list of files. */
 export function cycles(graph: ImportGraph): string[][] {
-  const edges = (file: string) => [...(graph.get(file) ?? [])].filter((t) => !allowed(file, t));
+  const edges = (file: string) => [...(graph.get(file) ?? [])];
   // Tarjan's strongly connected components; every component of two or more files is a cycle.
   let index = 0;
   const indexOf = new Map<string, number>();
@@ -159,7 +150,9 @@ export function cycles(graph: ImportGraph): string[][] {
 
 function main() {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const files = listSources(join(root, 'src')).map((f) => relative(root, f).split(sep).join('/'));
+  const files = ['src', 'server']
+    .flatMap((dir) => listSources(join(root, dir)))
+    .map((f) => relative(root, f).split(sep).join('/'));
   const graph = importGraph(root, files);
   const faults = [
     ...layerFaults(graph),

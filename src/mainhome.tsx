@@ -23,6 +23,7 @@ import { useScreenHeight } from './platform/slidingpanel/screensize';
 import { lazyModule } from './platform/lazy/lazymodule';
 import { whenIdle } from './platform/idle';
 import { MyNavBar } from './widget/mynavbar';
+import { Home } from './ui/home';
 import { TABS } from './ui/tabs';
 
 /** Height of the mini player strip while something is loaded; nothing shows otherwise. */
@@ -189,7 +190,7 @@ export const MainHome = observer(function MainHome() {
               <StackNavigator
                 navigatorKey={MyNavigatorKey.navigatorKeySecondary}
                 initialRoute="/"
-                routeBuilders={MyRoute.secondaryrouteBuilders()}
+                routeBuilders={MyRoute.secondaryrouteBuilders(Home)}
               />
             </div>
             <BottomSpacer />

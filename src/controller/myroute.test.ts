@@ -3,9 +3,6 @@ import { MyRoute } from './myroute';
 import { Curves } from '../platform/pageview/curves';
 import type { PageViewDriver } from '../platform/pageview/pagehandle';
 
-// The tab area's screens are not needed to check the controller.
-vi.mock('../ui/home', () => ({ Home: () => null }));
-
 describe('MyRoute', () => {
   it('animates the pages over 300 ms and selects the item without waiting', () => {
     const route = new MyRoute();
@@ -23,6 +20,9 @@ describe('MyRoute', () => {
   });
 
   it('has one nested route, the tab area', () => {
-    expect(Object.keys(MyRoute.secondaryrouteBuilders())).toEqual(['/']);
+    const Home = () => null;
+    const routes = MyRoute.secondaryrouteBuilders(Home);
+    expect(Object.keys(routes)).toEqual(['/']);
+    expect((routes['/']() as { type: unknown }).type).toBe(Home);
   });
 });

@@ -1,11 +1,8 @@
 import { createElement } from 'react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { PageHandle } from '../platform/pageview/pagehandle';
 import { Curves } from '../platform/pageview/curves';
-// The one import cycle of the app, and the one screen a controller imports: the route table
-// builds Home, and Home selects its tabs through MyRoute (see scripts/importcheck.ts).
-import { Home } from '../ui/home';
 
 /** The selected tab and the handle that moves the tab area's page view. */
 export class MyRoute {
@@ -31,8 +28,12 @@ export class MyRoute {
     this.navIndex = index;
   }
 
-  /** The nested navigator's route table. */
-  static secondaryrouteBuilders(): Record<string, () => ReactNode> {
-    return { '/': () => createElement(Home, null) };
+  /**
+   * The nested navigator's route table: "/" builds a new `home`, the tab area. The screen is
+   * handed in by the main frame, since a controller imports no screen (and Home, which selects
+   * its tabs through this controller, would close an import cycle).
+   */
+  static secondaryrouteBuilders(home: ComponentType): Record<string, () => ReactNode> {
+    return { '/': () => createElement(home, null) };
   }
 }

@@ -1,4 +1,3 @@
-// MyRoute builds this screen: the one import cycle of the app (see scripts/importcheck.ts).
 import { MyRoute } from '../controller/myroute';
 import { find, isRegistered, put } from '../platform/state/registry';
 import { PageView } from '../platform/pageview/pageview';
