@@ -11,7 +11,7 @@ const LONG_FRAME_MS = 50;
 const DRAG_MS = 1000;
 const ROUNDS = 5;
 
-interface FrameFigures {
+export interface FrameFigures {
   intervals: number[];
   longFrames: number;
   longestFrameMs: number;
@@ -46,11 +46,11 @@ const FRAME_COUNTER = `(() => {
 })()`;
 
 /** Starts counting frames in the page: rAF intervals and long animation frames. */
-async function startFrameCount(page: Page): Promise<void> {
+export async function startFrameCount(page: Page): Promise<void> {
   await page.evaluate(FRAME_COUNTER);
 }
 
-async function stopFrameCount(page: Page): Promise<FrameFigures> {
+export async function stopFrameCount(page: Page): Promise<FrameFigures> {
   return page.evaluate(() => {
     const w = window as unknown as { __frames: FrameFigures & { stop: boolean } };
     w.__frames.stop = true;
