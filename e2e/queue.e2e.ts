@@ -139,6 +139,40 @@ test('the queue is reordered with the keyboard and by drag, and entries are remo
   expect(await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY)).toBeNull();
 });
 
+test('a drag that rests just above the navigation bar scrolls the list and carries the entry down', async ({
+  page,
+}) => {
+  const ids = Array.from({ length: 30 }, (_, i) => `qq${String(i).padStart(9, '0')}`);
+  await storeQueue(page, ids);
+  await openApp(page);
+  await openPlayer(page);
+  const scroller = page.getByTestId('player-list-scroller');
+  const handle = (await page.getByTestId('queue-handle').first().boundingBox())!;
+  const list = (await scroller.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = handle.x + handle.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  // The lowest 65 of the list lie behind the navigation bar: the finger stays above it.
+  const target = list.y + list.height - 65 - 20;
+  await touch('touchStart', handle.y + handle.height / 2);
+  for (let y = handle.y + 16; y < target; y += 16) await touch('touchMove', y);
+  for (let i = 0; i < 40; i++) await touch('touchMove', target + (i % 2));
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+  await touch('touchEnd', target);
+  const titles = await page.evaluate(
+    (key) =>
+      (JSON.parse(localStorage.getItem(key)!) as { videos: { title: string }[] }).videos.map(
+        (v) => v.title,
+      ),
+    QUEUE_KEY,
+  );
+  expect(titles.indexOf('Queued 1')).toBeGreaterThan(8);
+});
+
 test('queued videos play before the rest of the list when a video ends, then the list goes on', async ({
   page,
 }) => {

@@ -15,12 +15,17 @@ const EDGE = 56;
 /** Fastest scroll, in pixels per frame, right at the edge. */
 const MAX_STEP = 14;
 
-/** Starts a drag from a pointerdown on `handle`, inside the scroller `scroller`. */
+/**
+ * Starts a drag from a pointerdown on `handle`, inside the scroller `scroller`, whose lowest
+ * `bottomInset` pixels lie under something else (the player's list runs on behind the
+ * navigation bar): the edge that scrolls the list is the one the finger can see.
+ */
 export function dragByHandle(
   down: PointerEvent,
   handle: HTMLElement,
   scroller: HTMLElement | null,
   report: DragReport,
+  bottomInset = 0,
 ): void {
   if (!down.isPrimary || (down.pointerType === 'mouse' && down.button !== 0)) return;
   down.stopPropagation();
@@ -40,9 +45,10 @@ export function dragByHandle(
     frame = 0;
     if (scroller === null) return;
     const box = scroller.getBoundingClientRect();
+    const bottom = box.bottom - bottomInset;
     let step = 0;
     if (y < box.top + EDGE) step = -MAX_STEP * Math.min(1, (box.top + EDGE - y) / EDGE);
-    else if (y > box.bottom - EDGE) step = MAX_STEP * Math.min(1, (y - (box.bottom - EDGE)) / EDGE);
+    else if (y > bottom - EDGE) step = MAX_STEP * Math.min(1, (y - (bottom - EDGE)) / EDGE);
     if (step === 0) return;
     const before = scroller.scrollTop;
     scroller.scrollTop = before + step;

@@ -7,6 +7,7 @@ import { find } from '../../platform/state/registry';
 import { VideoControler } from '../../controller/videocontroller';
 import type { PlayQueue, QueuedVideo } from '../../provider/playqueue';
 import { dragByHandle, dropIndex } from '../../platform/list/dragreorder';
+import { NAV_BAR_HEIGHT } from '../../widget/mynavbar';
 import { Icon } from './icons';
 
 export const QUEUE_HEADING_HEIGHT = 56;
@@ -113,33 +114,39 @@ export const QueueRow = observer(function QueueRow(props: RowProps) {
           const start: QueueDrag = { key: entry.key, from: index, dy: 0, target: index };
           drag.current = start;
           onDragChange(start);
-          dragByHandle(e, el, scroller, {
-            onMove: (dy) => {
-              const now = drag.current;
-              if (now === null) return;
-              now.dy = dy;
-              const rowEl = el.ownerDocument.querySelector<HTMLElement>(
-                `[data-queue-key="${entry.key}"]`,
-              );
-              if (rowEl !== null) rowEl.style.transform = `translateY(${dy}px)`;
-              const target = dropIndex(now.from, dy, QUEUE_ROW_HEIGHT, queue.length);
-              if (target !== now.target) {
-                now.target = target;
-                onDragChange({ ...now });
-              }
+          dragByHandle(
+            e,
+            el,
+            scroller,
+            {
+              onMove: (dy) => {
+                const now = drag.current;
+                if (now === null) return;
+                now.dy = dy;
+                const rowEl = el.ownerDocument.querySelector<HTMLElement>(
+                  `[data-queue-key="${entry.key}"]`,
+                );
+                if (rowEl !== null) rowEl.style.transform = `translateY(${dy}px)`;
+                const target = dropIndex(now.from, dy, QUEUE_ROW_HEIGHT, queue.length);
+                if (target !== now.target) {
+                  now.target = target;
+                  onDragChange({ ...now });
+                }
+              },
+              onEnd: (dy, cancelled) => {
+                const now = drag.current;
+                drag.current = null;
+                onDragChange(null);
+                if (now === null || cancelled) return;
+                const target = dropIndex(now.from, dy, QUEUE_ROW_HEIGHT, queue.length);
+                if (target !== now.from) {
+                  queue.move(now.key, target);
+                  props.announce(`${title} moved to position ${target + 1} of ${queue.length}`);
+                }
+              },
             },
-            onEnd: (dy, cancelled) => {
-              const now = drag.current;
-              drag.current = null;
-              onDragChange(null);
-              if (now === null || cancelled) return;
-              const target = dropIndex(now.from, dy, QUEUE_ROW_HEIGHT, queue.length);
-              if (target !== now.from) {
-                queue.move(now.key, target);
-                props.announce(`${title} moved to position ${target + 1} of ${queue.length}`);
-              }
-            },
-          });
+            NAV_BAR_HEIGHT,
+          );
         }}
         onKeyDown={(e) => {
           const to =
