@@ -56,6 +56,12 @@ export default async function queueDragBench(): Promise<Record<string, number | 
       await tapAt(row, 0.5, 1 / 3);
       await page.waitForFunction(() => window.__zembrola!.shell.isPanelOpen());
       await page.getByTestId('queue-handle').first().waitFor();
+      // The clip is seconds long: with repeat on it plays again at its end instead of taking
+      // the queue's first entry away mid-benchmark.
+      await page.evaluate(() => {
+        const z = window.__zembrola!;
+        z.registry.find(z.VideoControler).toggleRepeat();
+      });
       await framesDrawn(page, 10);
 
       const shares: number[] = [];
