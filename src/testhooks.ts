@@ -19,6 +19,7 @@ import { MyRoute } from './controller/myroute';
 import { MyNavigatorKey } from './navigatorkey';
 import { InfoProvider } from './provider/infoprovider';
 import { ObjectBox, objectbox } from './provider/objectbox';
+import { playQueue } from './provider/playqueue';
 import { VideoModel, type VideoFields } from './model/videomodel';
 import { MyInterads } from './ads/interads';
 import { adConfig, setAdConfig } from './ads/adconfig';
@@ -78,6 +79,11 @@ function createTestHooks(startup: StartupStatus) {
        * Stores the records as played, the first most recently (`newestAt`, ms), each a second
        * before the one before it, in one write: a long history without playing it.
        */
+      /** Puts the videos in the play queue, in order. */
+      queueMany(list: VideoFields[]): number {
+        return playQueue().addAll(list.map((fields) => new VideoModel(fields)));
+      },
+      queuedIds: () => playQueue().videos.map((v) => v.videoId),
       playedMany(list: VideoFields[], newestAt: number): void {
         objectbox!.songBox.putMany(
           list.map(

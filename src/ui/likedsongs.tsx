@@ -12,6 +12,7 @@ import { LazyView } from '../platform/lazy/lazyview';
 import '../widget/screens.css';
 
 const historyView = lazyModule(() => import('./libraryhistory'));
+const backupView = lazyModule(() => import('./librarybackup'));
 
 type Section = 'liked' | 'history';
 const SECTIONS: readonly { key: Section; label: string }[] = [
@@ -63,8 +64,9 @@ function LikedList() {
   );
 }
 
-/** The two sections as tabs (arrow keys move between them). */
+/** The two sections as tabs (arrow keys move between them), and the backup button. */
 function LibraryBar({ section, choose }: { section: Section; choose: (s: Section) => void }) {
+  const [backupOpen, setBackupOpen] = useState(false);
   return (
     <div className="zb-library-bar">
       <div
@@ -97,6 +99,21 @@ function LibraryBar({ section, choose }: { section: Section; choose: (s: Section
           </button>
         ))}
       </div>
+      <button
+        type="button"
+        className="zb-library-backup-button"
+        data-testid="library-backup"
+        aria-haspopup="dialog"
+        onClick={() => setBackupOpen(true)}
+      >
+        Export / Import
+      </button>
+      {backupOpen && (
+        <LazyView
+          module={backupView}
+          render={({ BackupDialog }) => <BackupDialog onClose={() => setBackupOpen(false)} />}
+        />
+      )}
     </div>
   );
 }

@@ -196,9 +196,33 @@ export class StoreCore {
     }
   }
 
-  /** Queues an event for every watcher of the entity. */
+  /** Queues an event for every watcher of the entity (or, while held, once they are let go). */
   changed(table: EntityTable): void {
+    if (this.holds > 0) {
+      this.held.add(table);
+      return;
+    }
     for (const listener of table.listeners) listener();
+  }
+
+  private holds = 0;
+  private readonly held = new Set<EntityTable>();
+
+  /**
+   * Holds the watchers' events back until the returned function is called: a long import
+   * written in many steps is then one change to every list that follows the store.
+   */
+  holdEvents(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds > 0) return;
+      const tables = [...this.held];
+      this.held.clear();
+      for (const table of tables) this.changed(table);
+    };
   }
 
   private save(

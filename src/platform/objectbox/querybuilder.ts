@@ -1,5 +1,6 @@
 // Queries over one entity's records, and streams that follow them.
 import type { StoreCore } from './core';
+import type { FieldValue } from './layout';
 import type { Ordering, QueryProperty, Condition } from './query';
 import { EventStream } from './stream';
 import type { EntityTable } from './table';
@@ -67,6 +68,17 @@ export class Query<T> {
 
   findIds(): bigint[] {
     return this.table.select(this.condition, this.orderings);
+  }
+
+  /**
+   * The value of one property for every match, in the query's order, without decoding the
+   * records: a date as milliseconds, a boolean as 1 or 0, an absent value as undefined.
+   */
+  findValues(property: QueryProperty): FieldValue[] {
+    if (property.entity !== this.table.definition) {
+      throw new Error(`${property.entity.name}.${property.property.name} is not a property here`);
+    }
+    return this.table.valuesOf(this.findIds(), property.property);
   }
 
   find(): T[] {

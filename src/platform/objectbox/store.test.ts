@@ -448,6 +448,36 @@ describe('writes of many records', () => {
   });
 });
 
+describe('reading values and holding events', () => {
+  it('reads one property of every match from the index, and holds events until let go', async () => {
+    const store = await openTestStore();
+    const box = store.box(VideoModel);
+    box.putMany([video('a', { isfav: true }), video('b'), video('c', { isfav: true })]);
+    const liked = box.query(VideoModel_.isfav.equals(true)).build();
+    expect(liked.findValues(VideoModel_.videoId)).toEqual(['a', 'c']);
+    expect(box.query().build().findValues(VideoModel_.recentPlayed)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+
+    const events: number[] = [];
+    box
+      .query()
+      .watch({ triggerImmediately: false })
+      .listen((q) => events.push(q.count()));
+    const release = store.holdEvents();
+    box.put(video('d'));
+    box.put(video('e'));
+    await tick();
+    expect(events).toEqual([]);
+    release();
+    release(); // a second call changes nothing
+    await tick();
+    expect(events).toEqual([5]);
+  });
+});
+
 /** The stored bytes under a record key. */
 async function rawRecord(id: number): Promise<Uint8Array> {
   const { records } = (await dump()) as { records: [[number, number][], Uint8Array[]] };

@@ -64,6 +64,11 @@ export class Store {
     return this.core.flush();
   }
 
+  /** Holds watchers' events back until the returned function is called (then one event each). */
+  holdEvents(): () => void {
+    return this.core.holdEvents();
+  }
+
   /** Saves what is pending and closes the store for every handle on it. */
   close(): Promise<void> {
     return this.core.close();

@@ -126,6 +126,12 @@ export class EntityTable {
     return rows.map((row) => row.id);
   }
 
+  /** The value of `property` for each of `ids`, read from the index (nothing is decoded). */
+  valuesOf(ids: readonly bigint[], property: PropertyDefinition): FieldValue[] {
+    const values = this.index(property).values;
+    return ids.map((id) => values.get(id));
+  }
+
   private decode(bytes: Uint8Array): unknown {
     const buffer = new ByteBuffer(bytes);
     return this.binding.objectFromFB(buffer, buffer.readInt32(0));
