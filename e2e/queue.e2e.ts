@@ -90,6 +90,8 @@ test('the row menu queues videos, and the full player lists them first under the
   await expect(page.getByTestId('player-row-current')).toHaveText('Now playing');
   await page.screenshot({ path: 'test-results/shots/queue-player.png' });
   expect(await serious(page)).toEqual([]);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  expect(await serious(page)).toEqual([]);
 });
 
 test('the queue is reordered with the keyboard and by drag, and entries are removed', async ({

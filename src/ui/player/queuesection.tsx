@@ -173,15 +173,18 @@ export const QueueRow = observer(function QueueRow(props: RowProps) {
         aria-label={`Play ${title} now`}
         onClick={() => find(VideoControler).playQueued(entry.key)}
       >
-        <img
-          className="zp-queue-thumb"
-          src={entry.video.getThumbnail()}
-          alt=""
-          width={80}
-          height={45}
-          loading="lazy"
-          decoding="async"
-        />
+        <span className="zp-queue-thumb">
+          <img
+            src={entry.video.getThumbnail()}
+            alt=""
+            width={80}
+            height={45}
+            loading="lazy"
+            decoding="async"
+            // A picture that fails leaves the neutral box, not the browser's broken-image sign.
+            onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+          />
+        </span>
         <span className="zp-queue-texts">
           <span className="zp-queue-title" data-testid="queue-title">
             {title}
@@ -199,6 +202,12 @@ export const QueueRow = observer(function QueueRow(props: RowProps) {
           // The focus goes to the next row's remove button, or the one before at the end.
           const next = queue.entries[index + 1] ?? queue.entries[index - 1];
           focusAfterDraw = next === undefined ? undefined : { key: next.key, part: 'remove' };
+          // The last one: the queue's heading goes too, so the focus goes to what plays.
+          if (next === undefined) {
+            row.current?.ownerDocument
+              .querySelector<HTMLElement>('[data-testid="player-title"]')
+              ?.focus({ preventScroll: true });
+          }
           queue.remove(entry.key);
           props.announce(`${title} removed from the queue`);
         }}
