@@ -129,13 +129,25 @@ test('the queue is reordered with the keyboard and by drag, and entries are remo
   // The drag moved the entry, not the panel.
   expect(await page.evaluate(() => window.__zembrola!.shell.panelPosition())).toBe(1);
 
+  // Playing one now takes it out of the queue.
+  await tapAt(page.getByTestId('player-list').getByTestId('queue-play').nth(1));
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const z = window.__zembrola!;
+        return z.registry.find(z.VideoControler).currentVideo.title;
+      }),
+    )
+    .toBe('Queued 2');
+  expect(await queueTitles(page)).toEqual(['Queued 3', 'Queued 1']);
+
   // Removing by tap; the order is what a reload finds.
   await tapAt(page.getByTestId('player-list').getByTestId('queue-remove').nth(1));
-  expect(await queueTitles(page)).toEqual(['Queued 3', 'Queued 1']);
+  expect(await queueTitles(page)).toEqual(['Queued 3']);
   await page.reload();
   await page.waitForFunction(() => window.__zembrola?.startup.state === 'done');
   await openPlayer(page);
-  expect(await queueTitles(page)).toEqual(['Queued 3', 'Queued 1']);
+  expect(await queueTitles(page)).toEqual(['Queued 3']);
   await tapAt(page.getByTestId('queue-clear'));
   await expect(page.getByTestId('queue-heading')).toHaveCount(0);
   expect(await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY)).toBeNull();
