@@ -1,6 +1,7 @@
 // Videos that cannot be played, media that fails or stalls, and a store that cannot stamp a play:
 // none of them may end in a spinner, an uncaught error, or a player that names what does not play.
 import type { Page, Route } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { appErrors, test, expect } from './fixtures';
 import {
   adaptiveOnly,
@@ -196,6 +197,14 @@ test.describe('automatic advance', () => {
     await openApp(page);
     await playList(page, [first, unplayable, broken, next], 0, 'Run');
     await consoleLog.waitFor('onVideoEnd', 25_000);
+    // The unplayable one is passed by; the one whose media fails (with a fresh link too) is told.
+    await expect(page.getByTestId('message-bar-title')).toHaveText(
+      'The video could not be loaded',
+      { timeout: 20_000 },
+    );
+    await expect(page.getByTestId('message-bar-message')).toHaveText(
+      'Playing the next one in the list.',
+    );
     await expect
       .poll(
         async () => {
@@ -207,7 +216,6 @@ test.describe('automatic advance', () => {
       .toBe(true);
     expect((await playback(page)).index).toBe(3);
     await expect(page.getByTestId('player-mini-title')).toHaveText('Run 3');
-    await expect(page.getByTestId('message-bar')).toHaveCount(0);
     expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 
@@ -235,27 +243,197 @@ test.describe('automatic advance', () => {
   });
 });
 
+/** Counts the stream requests for `id` that reach the service. */
+async function countStreams(page: Page, id: string): Promise<() => number> {
+  let asked = 0;
+  await page.route(`**/streams/${id}`, (route) => {
+    asked += 1;
+    return route.fallback();
+  });
+  return () => asked;
+}
+
+/** Answers a media request with only the first `fraction` of the file, as a partial answer. */
+async function answerStartOnly(route: Route, fraction: number): Promise<void> {
+  const response = await route.fetch({
+    headers: { ...route.request().headers(), range: 'bytes=0-' },
+  });
+  const body = await response.body();
+  const part = body.subarray(0, Math.floor(body.length * fraction));
+  await route.fulfill({
+    status: 206,
+    headers: {
+      'content-type': 'video/mp4',
+      'accept-ranges': 'bytes',
+      'content-range': `bytes 0-${part.length - 1}/${body.length}`,
+      'content-length': String(part.length),
+    },
+    body: part,
+  });
+}
+
+/** Finds serious or critical accessibility findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 test.describe('media that fails or stalls', () => {
-  test('the play control loads media that failed again and plays it', async ({
+  test('media that keeps failing says so in words; Retry asks for a fresh link and plays', async ({
     page,
     consoleLog,
   }) => {
     const [id] = withClip(long, 1);
     const media = highestUrl(id);
     let failing = true;
+    const streams = await countStreams(page, id);
     await page.route(`**${media}`, (route) =>
       failing ? route.abort('connectionreset') : route.fallback(),
     );
     await openApp(page);
     await playList(page, [id], 0, 'Flaky');
-    await expect(page.getByTestId('video-error')).toBeVisible({ timeout: 15_000 });
-    failing = false;
+    const notice = page.getByTestId('video-notice');
+    await expect(notice.getByTestId('video-notice-title')).toHaveText(
+      'The video could not be loaded',
+      { timeout: 15_000 },
+    );
+    await expect(notice.getByTestId('video-notice-message')).toHaveText(
+      'The connection to it broke off. Tap Retry to try again.',
+    );
+    await expect(notice.getByTestId('video-error')).toBeVisible();
+    // A fresh link was asked for by itself before the player said so.
+    expect(streams()).toBe(2);
     await standStill(page, 'video-view');
-    await showControls(page);
-    await page.getByRole('button', { name: 'Try again' }).tap();
+    await page.screenshot({ path: test.info().outputPath('media-failed.png') });
+    expect(await axeFindings(page)).toEqual([]);
+    failing = false;
+    await notice.getByRole('button', { name: 'Retry' }).tap();
     await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+    expect(streams()).toBe(3);
     await expect(page.getByTestId('video-error')).toHaveCount(0);
+    await expect(notice).toHaveCount(0);
     await expect.poll(async () => (await playback(page)).position).toBeGreaterThan(0);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
+  });
+
+  test('an expired link (the media host answers 403) is resolved afresh and plays on its own', async ({
+    page,
+    consoleLog,
+  }) => {
+    const [id] = withClip(long, 1);
+    const media = highestUrl(id);
+    let refused = 0;
+    const streams = await countStreams(page, id);
+    await page.route(`**${media}`, (route) =>
+      refused++ === 0 ? route.fulfill({ status: 403, body: 'expired' }) : route.fallback(),
+    );
+    await openApp(page);
+    await playList(page, [id], 0, 'Expired');
+    await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+    expect(streams()).toBe(2);
+    await expect(page.getByTestId('video-notice')).toHaveCount(0);
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
+  });
+
+  test('offline, media that fails says so and waits for Retry', async ({ page, context }) => {
+    const [id] = withClip(long, 1);
+    const media = highestUrl(id);
+    const streams = await countStreams(page, id);
+    // The start of the file comes; the network goes before the rest does.
+    let first = true;
+    let offline = false;
+    await page.route(`**${media}`, async (route) => {
+      if (offline) return route.abort('internetdisconnected');
+      if (!first) return route.fallback();
+      first = false;
+      offline = true;
+      await context.setOffline(true);
+      return answerStartOnly(route, 0.15);
+    });
+    await openApp(page);
+    await playList(page, [id], 0, 'Offline');
+    const notice = page.getByTestId('video-notice');
+    await expect(notice.getByTestId('video-notice-title')).toHaveText('You are offline', {
+      timeout: 20_000,
+    });
+    await expect(notice.getByTestId('video-notice-message')).toHaveText(
+      'The video stopped. Connect, then tap Retry.',
+    );
+    expect(streams()).toBe(1);
+    await standStill(page, 'video-view');
+    await page.screenshot({ path: test.info().outputPath('media-offline.png') });
+    offline = false;
+    await context.setOffline(false);
+    await notice.getByRole('button', { name: 'Retry' }).tap();
+    await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+    await expect(notice).toHaveCount(0);
+  });
+
+  test('a stream that closes mid-way shows the stall at once and goes on with a fresh link', async ({
+    page,
+    consoleLog,
+  }) => {
+    test.setTimeout(60_000);
+    const [id] = withClip(long, 1);
+    const media = highestUrl(id);
+    const streams = await countStreams(page, id);
+    // The first answer carries the start of the file; every later request for the rest is cut
+    // off, until the app asks for the stream again.
+    let first = true;
+    await page.route(`**${media}`, async (route) => {
+      if (!first) return streams() > 1 ? route.fallback() : route.abort('connectionreset');
+      first = false;
+      return answerStartOnly(route, 0.15);
+    });
+    await openApp(page);
+    await playList(page, [id], 0, 'Cut');
+    await expect
+      .poll(async () => (await playback(page)).position, { timeout: 15_000 })
+      .toBeGreaterThan(500_000);
+    await expect(page.getByTestId('video-buffering')).toBeVisible({ timeout: 20_000 });
+    const at = (await playback(page)).position;
+    expect(at).toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('media-stalled.png') });
+    await expect.poll(streams, { timeout: 15_000 }).toBe(2);
+    await expect
+      .poll(async () => (await playback(page)).position, { timeout: 15_000 })
+      .toBeGreaterThan(at + 1_000_000);
+    expect((await playback(page)).index).toBe(0);
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
+  });
+
+  test('a chosen video whose media keeps failing is told and the list moves on', async ({
+    page,
+    consoleLog,
+  }) => {
+    // Two videos with clips of their own: the next one's media must not fail too.
+    const [broken] = withClip(long, 1);
+    const [next] = withClip((m) => m.durationSeconds > 5 && !long(m), 1);
+    expect(highestUrl(next)).not.toBe(highestUrl(broken));
+    await page.route(`**${highestUrl(broken)}`, (route) => route.abort('connectionreset'));
+    await openApp(page);
+    await playList(page, [broken, next], 0, 'Moves');
+    await expect(page.getByTestId('message-bar-title')).toHaveText(
+      'The video could not be loaded',
+      { timeout: 15_000 },
+    );
+    await expect(page.getByTestId('message-bar-message')).toHaveText(
+      'Playing the next one in the list.',
+    );
+    await expect
+      .poll(
+        async () => {
+          const s = await playback(page);
+          return `${s.index} ${s.playing} ${s.url.endsWith(highestUrl(next))}`;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('1 true true');
+    await expect(page.getByTestId('player-mini-title')).toHaveText('Moves 1');
     expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 

@@ -4,9 +4,9 @@
 // carries only the controller's state and its thin public methods.
 import { action, makeObservable, runInAction } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
-import { playerOptions, type VideoPlayer } from '../platform/video/types';
+import { playerOptions, type PlayerNotice, type VideoPlayer } from '../platform/video/types';
 import { VideoServiceError } from '../platform/videoservice/failure';
-import { CANNOT_PLAY, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
+import { NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
 import { failureFor } from './playbackreasons';
 import type { PlaybackHost, PlayingController } from './playbackplatform';
 import { afterEnd, skipBack, skipForward, type OrderState } from './playorder';
@@ -19,6 +19,32 @@ export const GAVE_UP: PlaybackFailure = {
   title: 'The next videos cannot be played',
   message: `${SKIP_LIMIT} in a row could not be played, so the list stopped.`,
 };
+
+/** Over the player, when its media failed even with a fresh link. */
+export const MEDIA_FAILED: PlaybackFailure = {
+  title: 'The video could not be loaded',
+  message: 'The connection to it broke off. Tap Retry to try again.',
+};
+
+/** Over the player, when its media failed with the device offline. */
+export const MEDIA_OFFLINE: PlaybackFailure = {
+  title: 'You are offline',
+  message: 'The video stopped. Connect, then tap Retry.',
+};
+
+/** Over the player while a fresh link is on its way. */
+export const RECONNECTING: PlayerNotice = { title: 'Reconnecting…', message: '', busy: true };
+
+/** In the message bar, when automatic advance moves on past media that failed. */
+export const MOVED_ON: PlaybackFailure = {
+  title: 'The video could not be loaded',
+  message: 'Playing the next one in the list.',
+};
+
+/** Fresh links asked for by themselves before the player says the media failed. */
+export const AUTO_RECOVERIES = 1;
+/** Playing this far past where it failed counts as recovered: a later failure is met afresh. */
+const RECOVERED_US = 3_000_000;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -35,14 +61,32 @@ export class PlaybackRun {
   private pendingSkips: number | undefined;
   /** The player that automatic advance started, and the skips that came before it. */
   private advanced: { player: VideoPlayer; skipped: number } | undefined;
+  /** The player this run put up last: only its failures are met (not the placeholder's). */
+  private current: VideoPlayer | undefined;
+  /** The player whose failure has been met; each is met once. */
+  private failedPlayer: VideoPlayer | undefined;
+  /**
+   * The video whose media failed: where it stood, the fresh links asked for since, the skips
+   * of automatic advance before it, and whether the user asked (Retry) for the last one.
+   */
+  private recovery:
+    | {
+        video: VideoModel;
+        resumeAt: number;
+        attempts: number;
+        skipped: number | undefined;
+        manual: boolean;
+      }
+    | undefined;
   readonly stateListener = (): void => this.applyPlayerValue();
 
   constructor(
     private readonly controller: PlayingController,
     private readonly host: PlaybackHost,
   ) {
-    makeObservable<PlaybackRun, 'applyPlayerValue' | 'advance' | 'restore'>(this, {
+    makeObservable<PlaybackRun, 'applyPlayerValue' | 'advance' | 'restore' | 'mediaFailed'>(this, {
       applyPlayerValue: action,
+      mediaFailed: action,
       onVideoEnd: action,
       advance: action,
       restore: action,
@@ -206,7 +250,10 @@ export class PlaybackRun {
     const machinery = this.host.machinery()!;
     const player = machinery.createPlayer(url, playerOptions);
     runInAction(() => (c.player = player));
+    this.current = player;
+    this.recovery = undefined;
     void c.controlManager.handover(player);
+    c.controlManager.setRecovery((failed) => this.retryMedia(failed));
     machinery.setNowPlaying({
       title: video.title,
       artist: video.author,
@@ -288,14 +335,113 @@ export class PlaybackRun {
       position: value.position,
       duration: value.duration,
     });
-    const advanced = this.advanced;
-    if (value.error !== undefined && advanced?.player === c.player) {
-      // Automatic advance reached media that fails: skip it like an unplayable video.
-      this.advanced = undefined;
-      console.warn(`the video ${c.currentVideo.videoId} cannot be played:`, value.error);
-      if (!this.skip(advanced.skipped)) {
-        platform.showFailure(advanced.skipped + 1 >= SKIP_LIMIT ? GAVE_UP : CANNOT_PLAY);
+    if (c.player !== this.current) return;
+    if (value.error !== undefined) {
+      if (this.failedPlayer !== c.player) {
+        this.failedPlayer = c.player;
+        this.mediaFailed(c.player, value.error);
       }
+    } else if (
+      this.recovery !== undefined &&
+      value.isPlaying &&
+      value.position > this.recovery.resumeAt + RECOVERED_US
+    ) {
+      this.recovery = undefined;
+    }
+  }
+
+  /**
+   * Media that failed (an expired link, a stall, a reset connection). Offline, the player says
+   * so and waits for Retry. Otherwise a fresh link is asked for at once and the video goes on
+   * where it stood; when that fails too, the player says what happened with Retry, and
+   * automatic advance tells the user and moves on to the next video (up to `SKIP_LIMIT`).
+   */
+  private mediaFailed(player: VideoPlayer, error: string): void {
+    const c = this.controller;
+    const video = c.videoInPlayer;
+    console.warn(`the video ${video.videoId} cannot be played:`, error);
+    const before = this.recovery?.video === video ? this.recovery : undefined;
+    const resumeAt = Math.max(player.value.position, before?.resumeAt ?? 0);
+    const skipped = this.advanced?.player === player ? this.advanced.skipped : before?.skipped;
+    const attempts = before?.attempts ?? 0;
+    const manual = before?.manual ?? false;
+    this.recovery = { video, resumeAt, attempts, skipped, manual };
+    if (!this.host.platform.isOnline()) {
+      c.controlManager.setNotice(MEDIA_OFFLINE);
+      return;
+    }
+    if (attempts < AUTO_RECOVERIES) {
+      void this.recover(attempts + 1, false);
+      return;
+    }
+    this.gaveUp(MEDIA_FAILED);
+  }
+
+  /**
+   * The media of the video in the player cannot be had: the player says why with Retry. Unless
+   * the user asked for this try, automatic advance moves on, after telling the user.
+   */
+  private gaveUp(words: PlaybackFailure): void {
+    const c = this.controller;
+    const recovery = this.recovery;
+    c.controlManager.setNotice(words);
+    if (recovery === undefined || recovery.manual) return;
+    const skipped = recovery.skipped ?? 0;
+    const { platform } = this.host;
+    if (this.skip(skipped)) platform.showFailure(MOVED_ON);
+    else if (skipped + 1 >= SKIP_LIMIT) platform.showFailure(GAVE_UP);
+  }
+
+  /** The user's Retry over a failed player: a fresh link, and on from where it stood. */
+  private retryMedia(player: VideoPlayer): void {
+    const c = this.controller;
+    if (player !== c.player || player !== this.current) return;
+    const video = c.videoInPlayer;
+    const before = this.recovery?.video === video ? this.recovery : undefined;
+    const resumeAt = Math.max(player.value.position, before?.resumeAt ?? 0);
+    this.recovery = {
+      video,
+      resumeAt,
+      attempts: AUTO_RECOVERIES,
+      skipped: undefined,
+      manual: true,
+    };
+    void this.recover(AUTO_RECOVERIES, true);
+  }
+
+  /**
+   * Asks for a fresh link to the video of the last failure and puts a new player up with it,
+   * going on where the old one stood. A play or load made meanwhile wins over it.
+   */
+  private async recover(attempts: number, manual: boolean): Promise<void> {
+    const c = this.controller;
+    const recovery = this.recovery;
+    if (recovery === undefined) return;
+    const { video, resumeAt } = recovery;
+    recovery.attempts = attempts;
+    recovery.manual = manual;
+    const ticket = ++this.requests;
+    c.controlManager.setNotice(RECONNECTING);
+    let url: string;
+    try {
+      url = await this.getVideoUrl(video.videoId);
+    } catch (error) {
+      if (ticket !== this.requests || this.host.disposed()) return;
+      console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
+      runInAction(() => this.gaveUp(failureFor(error, this.host.platform.isOnline())));
+      return;
+    }
+    if (!this.mayShow(ticket) || this.recovery !== recovery) return;
+    const player = this.host.machinery()!.createPlayer(url, playerOptions);
+    runInAction(() => (c.player = player));
+    this.current = player;
+    void c.controlManager.handover(player);
+    player.addListener(this.stateListener);
+    if (resumeAt > 0) {
+      player
+        .initialize()
+        .then(() => player.seekTo(resumeAt))
+        .catch(() => {}); // a failure shows on the player and is met by the state listener
     }
   }
 

@@ -9,6 +9,7 @@ import { MyPanelController } from './panelcontroller';
 import { PlayerState } from './playerstate';
 import { CANNOT_PLAY, NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
 import { FAILURE_WORDS } from './playbackreasons';
+import { MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING } from './playbackrun';
 import { GAVE_UP } from './playbackrun';
 import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';
 import { VideoControler, playbackCode, type PlaybackPlatform } from './videocontroller';
@@ -378,19 +379,24 @@ describe('VideoControler', () => {
 
   describe('automatic advance past videos that cannot be played', () => {
     // Which entries fail and how; the entry that plays in the end (null: none after the first),
-    // and what the message bar says.
+    // and what the message bar says, in order. Media that fails is told before moving on.
     it.each([
-      ['one unplayable', { v1: 'resolve' }, 2, undefined],
-      ['two unplayable', { v1: 'resolve', v2: 'resolve' }, 3, undefined],
-      ['three unplayable', { v1: 'resolve', v2: 'resolve', v3: 'resolve' }, null, GAVE_UP],
-      ['one whose media fails', { v1: 'media' }, 2, undefined],
-      ['media and stream failures mixed', { v1: 'media', v2: 'resolve' }, 3, undefined],
-      ['three whose media fails', { v1: 'media', v2: 'media', v3: 'media' }, 3, GAVE_UP],
+      ['one unplayable', { v1: 'resolve' }, 2, []],
+      ['two unplayable', { v1: 'resolve', v2: 'resolve' }, 3, []],
+      ['three unplayable', { v1: 'resolve', v2: 'resolve', v3: 'resolve' }, null, [GAVE_UP]],
+      ['one whose media fails', { v1: 'media' }, 2, [MOVED_ON]],
+      ['media and stream failures mixed', { v1: 'media', v2: 'resolve' }, 3, [MOVED_ON]],
+      [
+        'three whose media fails',
+        { v1: 'media', v2: 'media', v3: 'media' },
+        3,
+        [MOVED_ON, MOVED_ON, GAVE_UP],
+      ],
       [
         'the rest of the list unplayable',
         { v4: 'resolve', v5: 'resolve' },
         null,
-        FAILURE_WORDS.unplayable,
+        [FAILURE_WORDS.unplayable],
       ],
     ] as const)('%s', async (_case, failing, plays, told) => {
       const fails = failing as Record<string, 'resolve' | 'media' | undefined>;
@@ -420,17 +426,17 @@ describe('VideoControler', () => {
         expect(played).toEqual([`v${from}`]);
         expect(controller.currentIndex).toBe(from);
         expect(controller.currentVideo).toBe(list[from]);
-      } else if (told === undefined) {
+      } else if (told.at(-1) !== GAVE_UP) {
         expect(played).toEqual([`v${from}`, `v${plays}`]);
         expect(controller.currentIndex).toBe(plays);
         expect(controller.playerState).toBe(PlayerState.playing);
       } else {
-        // The last try's media failed: its error sign stays, nothing more is tried.
+        // The last try's media failed: its words stay over the player, nothing more is tried.
         expect(played).toEqual([`v${from}`]);
         expect(controller.currentIndex).toBe(plays);
+        expect(controller.controlManager.notice).toBe(MEDIA_FAILED);
       }
-      if (told === undefined) expect(fake.platform.showFailure).not.toHaveBeenCalled();
-      else expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(told);
+      expect(vi.mocked(fake.platform.showFailure).mock.calls.map(([f]) => f)).toEqual(told);
       expect(fake.loading.shown).toBe(false);
     });
 
@@ -449,8 +455,10 @@ describe('VideoControler', () => {
       expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(NEEDS_NETWORK);
     });
 
-    it('a chosen video whose media fails is not skipped: its error sign stays', async () => {
+    it('a chosen video whose media fails gets a fresh link, then says why and moves on', async () => {
+      const create = fake.platform.createPlayer;
       fake.platform.createPlayer = (url, options) => {
+        if (url !== 'v0-high') return create(url, options);
         const p = new FakePlayer(url, options, fake.journal, null);
         fake.players.push(p);
         queueMicrotask(() => p.failInitialize('no such media'));
@@ -458,10 +466,69 @@ describe('VideoControler', () => {
       };
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       await controller.play(videos(3), 0);
+      for (let i = 0; i < 5; i++) await settle();
+      // The placeholder, the chosen video twice (a fresh link the second time), then the next.
+      expect(fake.players.map((p) => p.url)).toEqual([
+        expect.any(String) as unknown,
+        'v0-high',
+        'v0-high',
+        'v1-high',
+      ]);
+      expect(fake.clients.created).toBe(3);
+      expect(controller.currentIndex).toBe(1);
+      expect(fake.platform.showFailure).toHaveBeenCalledExactlyOnceWith(MOVED_ON);
+    });
+
+    it('the last video of the list whose media fails stays, with words and Retry', async () => {
+      const create = fake.platform.createPlayer;
+      let failing = true;
+      fake.platform.createPlayer = (url, options) => {
+        if (!failing) return create(url, options);
+        const p = new FakePlayer(url, options, fake.journal, null);
+        fake.players.push(p);
+        queueMicrotask(() => p.failInitialize('no such media'));
+        return p;
+      };
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await controller.play(videos(1), 0);
+      for (let i = 0; i < 5; i++) await settle();
+      expect(controller.controlManager.notice).toBe(MEDIA_FAILED);
+      expect(fake.platform.showFailure).not.toHaveBeenCalled();
+      // Retry asks for a fresh link and plays.
+      failing = false;
+      void controller.controlManager.togglePlay();
+      expect(controller.controlManager.notice).toBe(RECONNECTING);
+      for (let i = 0; i < 5; i++) await settle();
+      expect(fake.clients.created).toBe(3);
+      expect(controller.controlManager.notice).toBeUndefined();
+      expect(controller.playerState).toBe(PlayerState.playing);
+    });
+
+    it('media that fails offline waits for Retry and asks for no link', async () => {
+      await controller.play(videos(3), 0);
+      await settle();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      fake.network.online = false;
+      (controller.player as FakePlayer).failInitialize('the network is gone');
       for (let i = 0; i < 3; i++) await settle();
+      expect(controller.controlManager.notice).toBe(MEDIA_OFFLINE);
+      expect(fake.clients.created).toBe(1);
       expect(controller.currentIndex).toBe(0);
-      expect(fake.players).toHaveLength(2);
-      expect(controller.controlManager.initError).toBe('no such media');
+    });
+
+    it('media that fails mid-way goes on from where it stood with a fresh link', async () => {
+      await controller.play(videos(3), 0);
+      await settle();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const first = controller.player as FakePlayer;
+      await first.seekTo(2_500_000);
+      first.failInitialize('the connection was reset');
+      for (let i = 0; i < 5; i++) await settle();
+      expect(controller.player).not.toBe(first);
+      expect(controller.player.url).toBe('v0-high');
+      expect(controller.player.value.position).toBe(2_500_000);
+      expect(controller.currentIndex).toBe(0);
+      expect(fake.platform.showFailure).not.toHaveBeenCalled();
     });
   });
 

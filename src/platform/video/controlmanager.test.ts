@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerControlManager } from './controlmanager';
 import { FakePlayer } from './fakeplayer';
+import type { VideoPlayer } from './types';
 
 const S = 1_000_000;
 
@@ -150,6 +151,24 @@ describe('PlayerControlManager', () => {
       expect(manager.value).toMatchObject({ isPlaying: true, error: undefined });
     },
   );
+
+  it('hands media that failed to the recovery it was given, even while it still says it plays', async () => {
+    const manager = new PlayerControlManager(placeholder, onEnd);
+    const player = new FakePlayer('p', undefined, journal);
+    await manager.handover(player);
+    const recover = vi.fn<(failed: VideoPlayer) => void>();
+    manager.setRecovery(recover);
+    manager.setNotice({ title: 'Stopped', message: 'Tap Retry.' });
+    // A stalled element that has been given up on still reads as playing.
+    player.set({ error: 'the video stopped loading', isPlaying: true });
+    journal.length = 0;
+    await manager.togglePlay();
+    expect(recover).toHaveBeenCalledExactlyOnceWith(player);
+    expect(journal.filter((l) => !l.endsWith('Listener'))).toEqual([]);
+    // The next player's handover takes the words away.
+    await manager.handover(new FakePlayer('q', undefined, journal));
+    expect(manager.notice).toBeUndefined();
+  });
 
   describe('controls', () => {
     async function playing(): Promise<[PlayerControlManager, FakePlayer]> {

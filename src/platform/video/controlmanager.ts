@@ -1,7 +1,13 @@
-import { runInAction } from 'mobx';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { PlayerHandover, describe } from './handover';
 import { PortraitControls } from './portraitcontrols';
-import { isAtEnd, type ControlManager, type VideoPlayer, type VideoPlayerValue } from './types';
+import {
+  isAtEnd,
+  type ControlManager,
+  type PlayerNotice,
+  type VideoPlayer,
+  type VideoPlayerValue,
+} from './types';
 
 export { RELEASE_DELAY_MS } from './handover';
 export { CONTROLS_HIDE_MS, DOUBLE_TAP_MS, SEEK_STEP_SECONDS } from './portraitcontrols';
@@ -21,6 +27,9 @@ export interface ControlManagerOptions {
 export class PlayerControlManager implements ControlManager {
   private readonly holder: PlayerHandover;
   private readonly controls: PortraitControls;
+  /** The words over the held player when it failed. */
+  notice: PlayerNotice | undefined = undefined;
+  private recover: ((player: VideoPlayer) => void) | undefined;
 
   constructor(player: VideoPlayer, onVideoEnd: () => void, options: ControlManagerOptions = {}) {
     const isScreenCurrent = options.isScreenCurrent ?? (() => true);
@@ -38,8 +47,17 @@ export class PlayerControlManager implements ControlManager {
       onStartFailed: () => this.showControls(),
       isScreenCurrent,
     });
+    makeObservable(this, { notice: observableRef });
     // The first player is only made ready, never started: nothing has been chosen yet.
     void this.holder.initializeHeld(player);
+  }
+
+  setNotice(notice: PlayerNotice | undefined): void {
+    runInAction(() => (this.notice = notice));
+  }
+
+  setRecovery(recover: ((player: VideoPlayer) => void) | undefined): void {
+    this.recover = recover;
   }
 
   /** The player the view shows. */
@@ -76,6 +94,7 @@ export class PlayerControlManager implements ControlManager {
 
   /** See `PlayerHandover.handover`; the promise never rejects. */
   handover(next: VideoPlayer): Promise<void> {
+    if (next !== this.player) this.setNotice(undefined);
     return this.holder.handover(next);
   }
 
@@ -88,12 +107,13 @@ export class PlayerControlManager implements ControlManager {
   async togglePlay(): Promise<void> {
     const player = this.player;
     this.controls.restartHideTimer();
-    if (player.value.isPlaying) {
-      await player.pause();
-      return;
-    }
+    // Media that failed is tried again, even while its element still says it plays.
     if (player.value.error !== undefined || this.initError !== undefined) {
       await this.retry(player);
+      return;
+    }
+    if (player.value.isPlaying) {
+      await player.pause();
       return;
     }
     try {
@@ -108,8 +128,15 @@ export class PlayerControlManager implements ControlManager {
     }
   }
 
-  /** Media that failed is loaded again and goes on from where it was. */
+  /**
+   * Media that failed is loaded again and goes on from where it was: by the recovery the
+   * controller gave (a fresh link), or else from the same address.
+   */
   private async retry(player: VideoPlayer): Promise<void> {
+    if (this.recover !== undefined) {
+      this.recover(player);
+      return;
+    }
     runInAction(() => (this.holder.initError = undefined));
     try {
       await player.reload();

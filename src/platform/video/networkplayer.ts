@@ -13,6 +13,16 @@ import {
 const POSITION_TICK_MS = 500;
 /** Media that has not told its length by then is treated as unreachable. */
 const INITIALIZE_TIMEOUT_MS = 20_000;
+/**
+ * A picture that stands still this long while it should play counts as buffering, whatever
+ * the element's ready state says: a connection that closed mid-way can leave it claiming data.
+ */
+export const STALL_SHOWN_MS = 1000;
+/**
+ * Buffering this long while it should play is a failure of the media: whoever holds the player
+ * can then load it again (with a fresh link) instead of leaving a frozen picture.
+ */
+export const STALL_FAILS_MS = 6000;
 
 const MEDIA_EVENTS = [
   'loadedmetadata',
@@ -102,6 +112,11 @@ export class NetworkVideoPlayer implements VideoPlayer {
   private playBlocked = false;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
+  /** The position last seen while playing, and since when it has not moved. */
+  private lastTime = -1;
+  private stillSince: number | undefined;
+  /** Since when the player has been buffering while it should play. */
+  private bufferingSince: number | undefined;
 
   constructor(
     readonly url: string,
@@ -167,6 +182,8 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.playBlocked = false;
     this.initialized = false;
     this.initializing = undefined;
+    this.stillSince = undefined;
+    this.bufferingSince = undefined;
     this.refresh();
     await this.initialize();
     if (position > 0) await this.seekTo(position);
@@ -258,6 +275,20 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.refresh();
   };
 
+  /** Notes whether the picture moves while it should play (the ticker calls this twice a second). */
+  private watchForStall(): void {
+    const el = this.el;
+    if (el === undefined || el.paused || el.ended || !this.initialized || el.seeking) {
+      this.stillSince = undefined;
+      this.lastTime = -1;
+      return;
+    }
+    if (el.currentTime !== this.lastTime) {
+      this.lastTime = el.currentTime;
+      this.stillSince = Date.now();
+    }
+  }
+
   private startTicker(): void {
     this.ticker ??= setInterval(() => this.refresh(), POSITION_TICK_MS);
   }
@@ -281,10 +312,12 @@ export class NetworkVideoPlayer implements VideoPlayer {
       });
     }
     const isPlaying = !el.paused;
+    const stalled = this.stillSince !== undefined && Date.now() - this.stillSince >= STALL_SHOWN_MS;
     return {
       isInitialized: this.initialized,
       isPlaying,
-      isBuffering: isPlaying && (el.seeking || el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA),
+      isBuffering:
+        isPlaying && (stalled || el.seeking || el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA),
       position,
       duration,
       width: el.videoWidth,
@@ -299,7 +332,18 @@ export class NetworkVideoPlayer implements VideoPlayer {
   /** Reads the element and tells the listeners when anything they can see has changed. */
   private refresh(): void {
     if (this.disposed) return;
-    const next = this.read();
+    this.watchForStall();
+    let next = this.read();
+    const now = Date.now();
+    if (!next.isBuffering || next.error !== undefined) this.bufferingSince = undefined;
+    else if (this.bufferingSince === undefined) this.bufferingSince = now;
+    else if (now - this.bufferingSince >= STALL_FAILS_MS) {
+      this.bufferingSince = undefined;
+      this.error = 'the video stopped loading';
+      // It stops asking for what does not come; its 'pause' refreshes the value again.
+      this.el?.pause();
+      next = this.read();
+    }
     if (sameValue(next, this.value)) return;
     this.value = next;
     for (const listener of [...this.listeners]) listener();

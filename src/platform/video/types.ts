@@ -84,6 +84,16 @@ export function isAtEnd(value: VideoPlayerValue): boolean {
 }
 
 /**
+ * What the view says over a player that failed, set by whoever knows why: what happened and
+ * what to do, in words; `busy` while the app is already at work on it (a fresh link on its way).
+ */
+export interface PlayerNotice {
+  title: string;
+  message: string;
+  busy?: boolean;
+}
+
+/**
  * What the controller and the video view use of the control manager (`PlayerControlManager`,
  * or the idle stand-in of `idle.ts` while the players' code has not arrived).
  */
@@ -94,6 +104,8 @@ export interface ControlManager {
   readonly value: VideoPlayerValue;
   /** Why the held player could not be initialised, if it could not. */
   readonly initError: string | undefined;
+  /** The words over the held player when it failed; cleared by the next handover. */
+  readonly notice: PlayerNotice | undefined;
   readonly controlsVisible: boolean;
   readonly isFullScreen: boolean;
   readonly isMuted: boolean;
@@ -101,6 +113,13 @@ export interface ControlManager {
   readonly lastSeek: { direction: -1 | 1; at: number } | undefined;
   /** Makes `next` the held player; the promise never rejects. */
   handover(next: VideoPlayer): Promise<void>;
+  /** Puts words over the held player (or takes them away). */
+  setNotice(notice: PlayerNotice | undefined): void;
+  /**
+   * What the view's Retry (and the play control over a failed player) runs instead of loading
+   * the same media again: a fresh link, for one.
+   */
+  setRecovery(recover: ((player: VideoPlayer) => void) | undefined): void;
   togglePlay(): Promise<void>;
   toggleMute(): Promise<void>;
   /** Seeks to `position` microseconds, kept within the video. */

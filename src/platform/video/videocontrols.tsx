@@ -23,6 +23,8 @@ export const Controls = observer(function Controls(props: ControlsProps) {
   };
   const centre = iconSize * 2;
   const failed = value.error !== undefined || manager.initError !== undefined;
+  // A notice in the middle has its own Retry (or says the app is at work): no toggle under it.
+  const noticed = manager.notice !== undefined && (failed || manager.notice.busy === true);
   return (
     <div
       data-testid="video-overlay"
@@ -79,7 +81,7 @@ export const Controls = observer(function Controls(props: ControlsProps) {
           }}
         >
           <div style={centredLayer}>
-            {value.isBuffering ? (
+            {noticed ? null : value.isBuffering ? (
               <Spinner size={centre} testId="video-buffering" />
             ) : (
               <button

@@ -23,6 +23,8 @@ export const styles = `
 .zv-seek { position: relative; outline: none; }
 .zv-seek::before { content: ''; position: absolute; left: 0; right: 0; top: -27px; bottom: 0; }
 .zv-overlay { outline: none; }
+.zv-retry { margin-top: 4px; padding: 0 20px; border-radius: 22px; background: var(--z-scrim);
+  border: 1px solid ${WHITE}; font-size: 15px; }
 /* A white ring with a dark edge: it shows on a bright picture as well as on a dark one. */
 .zv-button:focus-visible, .zv-seek:focus-visible { outline: 2px solid ${WHITE}; outline-offset: -2px;
   box-shadow: 0 0 0 4px var(--z-scrim) inset; border-radius: 6px; }

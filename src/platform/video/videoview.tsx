@@ -9,7 +9,7 @@ import {
   needsNativeFullscreen,
   onFullscreenExit,
 } from './fullscreen';
-import type { ControlManager, VideoPlayer } from './types';
+import type { ControlManager, PlayerNotice, VideoPlayer } from './types';
 import { Controls } from './videocontrols';
 import { ErrorSign, Spinner } from './videoicons';
 import { centredLayer, styles } from './videostyles';
@@ -25,6 +25,58 @@ export interface VideoViewProps {
   barHeight: number;
   /** Radius of the progress bar's handle. */
   handleRadius: number;
+}
+
+/**
+ * What happened to the video, in words, with the way on: a failed player's notice stands in
+ * the middle of the view, over the controls, with its Retry (none while the app is at work).
+ */
+function NoticeLayer({ notice, onRetry }: { notice: PlayerNotice; onRetry: () => void }) {
+  return (
+    <div style={{ ...centredLayer, padding: '8px 16px', zIndex: 1 }}>
+      <div
+        data-testid="video-notice"
+        role="alert"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 4,
+          textAlign: 'center',
+          color: 'var(--z-white)',
+          maxWidth: 320,
+          padding: '8px 12px',
+          borderRadius: 8,
+          // Readable over whatever frame the picture stopped at.
+          background: 'var(--z-scrim-medium)',
+        }}
+      >
+        {notice.busy ? <Spinner size={32} testId="video-recovering" /> : <ErrorSign size={32} />}
+        <div data-testid="video-notice-title" style={{ fontSize: 16, fontWeight: 600 }}>
+          {notice.title}
+        </div>
+        {notice.message !== '' && (
+          <div data-testid="video-notice-message" style={{ fontSize: 14 }}>
+            {notice.message}
+          </div>
+        )}
+        {!notice.busy && (
+          <button
+            type="button"
+            className="zv-button zv-retry"
+            data-testid="video-retry"
+            style={{ pointerEvents: 'auto' }}
+            onClick={(e) => {
+              e.stopPropagation();
+              onRetry();
+            }}
+          >
+            Retry
+          </button>
+        )}
+      </div>
+    </div>
+  );
 }
 
 /** The sizes the view uses in full screen, whatever the panel asks for. */
@@ -116,6 +168,10 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
     : { height: '100%', aspectRatio: String(ratio), flex: 'none' };
   const centre = Math.max(24, Math.min(48, sizes.iconSize * 2));
   const controlsShown = sizes.iconSize > 0 && manager.controlsVisible;
+  // Words need the full player's room; the mini player keeps the sign alone.
+  const notice = manager.notice;
+  const worded =
+    notice !== undefined && sizes.iconSize > 0 && (error !== undefined || notice.busy === true);
 
   const view = (
     <div
@@ -128,16 +184,17 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
       <style>{styles}</style>
       <div ref={stage} data-testid="video-stage" style={stageStyle} />
       {/* Shown controls put their play button (which retries) where the error sign stands. */}
-      {((error !== undefined && !controlsShown) ||
-        (error === undefined && !value.isInitialized)) && (
-        <div style={centredLayer}>
-          {error !== undefined ? (
-            <ErrorSign size={centre} />
-          ) : (
-            <Spinner size={centre} testId="video-spinner" />
-          )}
-        </div>
-      )}
+      {!worded &&
+        ((error !== undefined && !controlsShown) ||
+          (error === undefined && !value.isInitialized)) && (
+          <div style={centredLayer}>
+            {error !== undefined ? (
+              <ErrorSign size={centre} />
+            ) : (
+              <Spinner size={centre} testId="video-spinner" />
+            )}
+          </div>
+        )}
       {/* A picture that stalls says so even with the controls hidden; shown ones have their own. */}
       {ready && value.isBuffering && !controlsShown && (
         <div style={centredLayer}>
@@ -154,6 +211,7 @@ export const VideoView = observer(function VideoView(props: VideoViewProps) {
           onFullScreen={toggleFullScreen}
         />
       )}
+      {worded && <NoticeLayer notice={notice} onRetry={() => void manager.togglePlay()} />}
     </div>
   );
   // In full screen the view leaves the panel (whose transform would trap a fixed layer) and
