@@ -3,7 +3,7 @@ import { pictureOrigin, type ServiceContext } from './context';
 import { JSON_TYPE, jsonError } from './http/errors';
 import { FileCache } from './http/files';
 import { requestGuards } from './http/guards';
-import { SEARCH_LIMITS, TokenBuckets } from './http/ratelimit';
+import { SEARCH_LIMITS } from './http/ratelimit';
 import { securityHeaders } from './http/security';
 import { register as registerAds } from './routes/ads';
 import { register as registerConfig } from './routes/config';
@@ -16,6 +16,7 @@ import { register as registerStreams } from './routes/streams';
 import { register as registerVideos } from './routes/videos';
 import { createProvider, type VideoProvider } from './providers';
 import { FirstScreenPages, hostLanguages } from './firstscreen';
+import { MemoryStore, type SharedStore } from './store';
 
 /**
  * The companion service: every route the app talks to, and the built app itself. The videos,
@@ -23,24 +24,33 @@ import { FirstScreenPages, hostLanguages } from './firstscreen';
  */
 export function createApp(
   ctx: ServiceContext,
-  provider: VideoProvider = createProvider(ctx),
+  provider?: VideoProvider,
+  store: SharedStore = new MemoryStore(),
 ): Hono {
+  provider ??= createProvider(ctx, undefined, store);
   const files = new FileCache();
   const app = new Hono();
 
   app.use(securityHeaders());
   app.use(requestGuards());
 
-  app.get('/healthz', (c) => c.body('{"ok":true}', 200, { 'Content-Type': JSON_TYPE }));
+  // The service answers whatever the shared store does, so it is healthy either way; the
+  // store's state is there for an operator to see.
+  app.get('/healthz', (c) =>
+    c.body(JSON.stringify({ ok: true, ...store.health() }), 200, {
+      'Content-Type': JSON_TYPE,
+      'Cache-Control': 'no-store',
+    }),
+  );
   registerConfig(app, ctx);
   const origin = pictureOrigin(ctx);
   const searchLimits = ctx.searchLimits === undefined ? SEARCH_LIMITS : ctx.searchLimits;
   registerSearch(app, provider, {
     origin,
-    limits: searchLimits === null ? null : new TokenBuckets(searchLimits),
+    limits: searchLimits === null ? null : store.limit('search', searchLimits),
   });
   registerSuggest(app, provider, {
-    limits: searchLimits === null ? null : new TokenBuckets(searchLimits),
+    limits: searchLimits === null ? null : store.limit('suggest', searchLimits),
   });
   registerVideos(app, provider, { origin });
   registerPictures(app, provider);

@@ -31,7 +31,21 @@ export interface ServiceContext {
    * (`--search-limits <burst>/<per second>`); `null` for none; unset, the default bound.
    */
   searchLimits?: { capacity: number; refillPerSecond: number } | null;
+  /**
+   * The Redis or Valkey that several workers and machines share answers, limits and locks
+   * through (`--redis`); unset, this process keeps them in its own memory.
+   */
+  redisUrl?: string;
+  /**
+   * Live provider only: the name of the address this instance asks the video service from
+   * (`--egress-id`, default the host name). Stream URLs only play from the address that
+   * resolved them, so manifests are shared per egress.
+   */
+  egressId?: string;
 }
+
+/** An egress name: what an operator can type and a log can show. */
+export const EGRESS_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 /** `--search-limits` as `30/10` (a burst of 30, then 10 a second) or `off`. */
 export function parseSearchLimits(

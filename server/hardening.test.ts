@@ -8,6 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redisTestsCanRun, startRedis, type TestRedis } from './store/redisserver';
 import { startServer, type RunningServer } from './listen';
 import { SEARCH_LIMITS } from './http/ratelimit';
 import { handmadeFixtures, STANDIN_VIDEOS } from './standin/handmade';
@@ -209,15 +210,30 @@ describe('a request the HTTP layer refuses', () => {
   });
 });
 
-/** Starts `server/main.ts` with workers as `npm start` does, and waits for its one URL line. */
-async function startWithWorkers(extra: string[] = []) {
+/**
+ * Starts `server/main.ts` with workers as it runs with a shared store, and waits for its one
+ * URL line.
+ */
+async function startWithWorkers(redisUrl: string, extra: string[] = []) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--workers', '2', '--quiet', ...extra],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--workers',
+      '2',
+      '--quiet',
+      '--redis',
+      redisUrl,
+      ...extra,
+    ],
     {
       cwd: path.join(here, '..'),
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ZEMBROLA_SECRET: '' },
+      env: { ...process.env, ZEMBROLA_SECRET: 'the secret of the hardening test' },
     },
   );
   const started = { child, out: '', target: { port: 0 } as RunningServer };
@@ -227,14 +243,60 @@ async function startWithWorkers(extra: string[] = []) {
   return started;
 }
 
+/** What `server/main.ts` says and how it exits when it refuses to start. */
+async function refusedStart(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args],
+    {
+      cwd: path.join(here, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ZEMBROLA_SECRET: '', ZEMBROLA_REDIS_URL: '', ...env },
+    },
+  );
+  let err = '';
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return { code, err };
+}
+
 async function stop(child: ReturnType<typeof spawn>): Promise<void> {
   child.kill('SIGTERM');
   if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
 }
 
-describe('the service with workers', () => {
+describe('starting with workers', () => {
+  it.each([
+    [
+      'several workers without a shared store',
+      ['--workers', '3'],
+      {},
+      /Several workers \(3\) need a shared store: give one with --redis <url>/,
+    ],
+    [
+      'a shared store without a secret',
+      ['--redis', 'redis://127.0.0.1:1'],
+      {},
+      /With --redis, ZEMBROLA_SECRET must be set/,
+    ],
+    ['a shared store that is not a Redis URL', ['--redis', 'http://127.0.0.1:1'], {}, /redis:\/\//],
+    ['an egress id with a newline', ['--egress-id', 'a\nb'], {}, /The egress id is/],
+  ])('refuses %s, and says why', async (_name, args, env, said) => {
+    const { code, err } = await refusedStart(args, env);
+    expect(code).toBe(2);
+    expect(err).toMatch(said);
+  });
+});
+
+describe.skipIf(!redisTestsCanRun())('the service with workers', () => {
+  let redis: TestRedis;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(() => redis.close());
+
   it('prints where it serves once, answers from its workers, and stops on SIGTERM', async () => {
-    const { child, target, ...service } = await startWithWorkers();
+    const { child, target, ...service } = await startWithWorkers(redis.url);
     try {
       const answers = await Promise.all(
         Array.from({ length: 8 }, () => get(target, search('music'))),
@@ -250,9 +312,9 @@ describe('the service with workers', () => {
     expect(child.exitCode).toBe(0);
   }, 30_000);
 
-  it('a media link one worker signed plays from every worker, with no secret configured', async () => {
+  it('a media link one worker signed plays from every worker', async () => {
     const standin = await startStandin(handmadeFixtures(), { catalogueDir });
-    const { child, target } = await startWithWorkers([
+    const { child, target } = await startWithWorkers(redis.url, [
       '--provider',
       'live',
       '--upstream',

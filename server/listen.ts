@@ -6,6 +6,7 @@ import type { ServiceContext } from './context';
 import { MAX_URL_LENGTH } from './http/guards';
 import { SECURITY_HEADERS } from './http/security';
 import { createProvider, type VideoProvider } from './providers';
+import { createStore, RedisStore, type SharedStore } from './store';
 
 export interface ListenOptions {
   host?: string;
@@ -15,6 +16,8 @@ export interface ListenOptions {
   log?: boolean;
   /** Where the videos come from; by default the provider `ctx` names. */
   provider?: VideoProvider;
+  /** What answers, limits and locks are kept in; by default the one `ctx` names. */
+  store?: SharedStore;
   /** How long a client may take to send a request's head, and the whole request (ms). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -136,8 +139,9 @@ export async function startServer(
   options: ListenOptions = {},
 ): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const provider = options.provider ?? createProvider(ctx);
-  const app = createApp(ctx, provider);
+  const store = options.store ?? createStore(ctx);
+  const provider = options.provider ?? createProvider(ctx, undefined, store);
+  const app = createApp(ctx, provider, store);
   const handle = getRequestListener(app.fetch, { errorHandler: refusal });
   const log = options.log ?? true;
 
@@ -194,7 +198,9 @@ export async function startServer(
   });
 
   // Ready before the first connection: a worker that listened first would make its first
-  // visitor wait for the render module and the first drawing.
+  // visitor wait for the render module and the first drawing. A shared store gets a moment to
+  // answer first; one that does not is logged, and the service starts on its own memory.
+  if (store instanceof RedisStore) await store.ready();
   await warmUp(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -225,6 +231,7 @@ export async function startServer(
           clearTimeout(cut);
         }
         await provider.close();
+        if (options.store === undefined) await store.close();
       })()),
   };
 }

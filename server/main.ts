@@ -1,9 +1,15 @@
 import cluster from 'node:cluster';
-import { randomBytes } from 'node:crypto';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parsePublicOrigin, parseSearchLimits, PROVIDER_NAMES, type ProviderName } from './context';
+import {
+  EGRESS_ID,
+  parsePublicOrigin,
+  parseSearchLimits,
+  PROVIDER_NAMES,
+  type ProviderName,
+} from './context';
+import { isStoreUrl } from './store/redis';
 import { GRACE_MS, startServer } from './listen';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -40,12 +46,46 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-// One worker process per core by default, so that one busy process does not hold up every
-// client; `--workers 1` serves from this process alone (tests, debugging).
+// Answers, limits and "one request in flight" are shared through Redis or Valkey when one is
+// given; without one they live in this process's memory, which is exact only while the
+// process is alone.
+const redisUrl = flag('redis') ?? (process.env.ZEMBROLA_REDIS_URL || undefined);
+if (redisUrl !== undefined && !isStoreUrl(redisUrl)) {
+  console.error(
+    'The shared store must be a redis:// or rediss:// URL such as redis://127.0.0.1:6379, not the value given.',
+  );
+  process.exit(2);
+}
+const secret = process.env.ZEMBROLA_SECRET || undefined;
+if (redisUrl !== undefined && secret === undefined) {
+  console.error(
+    'With --redis, ZEMBROLA_SECRET must be set, the same for every instance: a media or picture link one instance signs must play from all of them.',
+  );
+  process.exit(2);
+}
+const egressId = flag('egress-id') ?? (process.env.ZEMBROLA_EGRESS_ID || hostname());
+if (!EGRESS_ID.test(egressId)) {
+  console.error(
+    `The egress id is 1 to 64 letters, digits, ".", "_" or "-", starting with a letter or digit; not ${JSON.stringify(egressId.slice(0, 80))}.`,
+  );
+  process.exit(2);
+}
+
+// With a shared store, one worker process per core by default, so that one busy process does
+// not hold up every client. Without one, this process alone: several workers would each keep
+// their own caches and buckets, ask upstream once each for the same thing and give each client
+// several buckets.
 const workersText = flag('workers') ?? process.env.ZEMBROLA_WORKERS;
-const workers = workersText === undefined ? availableParallelism() : Number(workersText);
+const workers =
+  workersText === undefined ? (redisUrl ? availableParallelism() : 1) : Number(workersText);
 if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
   console.error(`The number of workers must be from 1 to 256, not ${String(workersText)}.`);
+  process.exit(2);
+}
+if (workers > 1 && redisUrl === undefined) {
+  console.error(
+    `Several workers (${workers}) need a shared store: give one with --redis <url> (or ZEMBROLA_REDIS_URL), or run one worker. Without it each worker would keep its own answers and limits, ask the video service again for what another has, and give a client a bucket in each.`,
+  );
   process.exit(2);
 }
 
@@ -94,12 +134,8 @@ if (workers > 1 && cluster.isPrimary) {
 
 /** Starts the workers, says once where the service is, and replaces a worker that dies. */
 function runPrimary(count: number): void {
-  // Every worker must sign media and picture links with the same key, or a link one worker
-  // handed out would be refused by the next. Without a configured secret the primary makes one
-  // for this run and hands it to the workers through their environment (it is never printed).
-  const env = {
-    ZEMBROLA_SECRET: process.env.ZEMBROLA_SECRET || randomBytes(32).toString('base64url'),
-  };
+  // Several workers need a shared store, which needs the secret: every worker reads the same
+  // environment, so a link one signs, the next accepts.
   let listening = false;
   let stopping = false;
   cluster.on('listening', (_worker, address) => {
@@ -121,9 +157,9 @@ function runPrimary(count: number): void {
       return;
     }
     console.error(`Worker ${worker.process.pid} stopped (${code ?? signal}); starting another.`);
-    cluster.fork(env);
+    cluster.fork();
   });
-  for (let i = 0; i < count; i++) cluster.fork(env);
+  for (let i = 0; i < count; i++) cluster.fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       if (stopping) return;
@@ -154,7 +190,9 @@ async function runServer(announce: boolean): Promise<void> {
         configDir,
         provider: provider as ProviderName,
         upstream,
-        secret: process.env.ZEMBROLA_SECRET,
+        secret,
+        redisUrl,
+        egressId,
         publicOrigin,
         testControls,
         searchLimits,

@@ -5,10 +5,11 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './listen';
 import { handmadeFixtures, STANDIN_VIDEOS } from './standin/handmade';
 import { startStandin, type RunningStandin } from './standin/standin';
+import { redisTestsCanRun, startRedis, type TestRedis } from './store/redisserver';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const catalogueDir = path.join(here, 'catalogue');
@@ -135,7 +136,14 @@ function fetchWith(agent: Agent, port: number, pathname: string) {
   });
 }
 
-describe('stopping the service with workers', () => {
+// Several workers need the shared store they are run with.
+describe.skipIf(!redisTestsCanRun())('stopping the service with workers', () => {
+  let redis: TestRedis;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(() => redis.close());
+
   it('lets a download through a worker finish after SIGTERM, then exits', async () => {
     const standin = await startStandin(handmadeFixtures(), { catalogueDir, mediaRate: 100_000 });
     const child = spawn(
@@ -153,8 +161,14 @@ describe('stopping the service with workers', () => {
         'live',
         '--upstream',
         standin.origin,
+        '--redis',
+        redis.url,
       ],
-      { cwd: path.join(here, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+      {
+        cwd: path.join(here, '..'),
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, ZEMBROLA_SECRET: 'the secret of the shutdown test' },
+      },
     );
     try {
       let out = '';

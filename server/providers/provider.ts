@@ -22,10 +22,15 @@ export interface VideoProvider {
   ): Promise<readonly VideoRecord[]>;
   /**
    * The answer `search` would give at once, when the provider already has it (it costs no
-   * work); undefined otherwise. Answers it has are served to every client without limit;
+   * work; a promise when it may be in a store shared with other instances); undefined
+   * otherwise. Answers it has are served to every client without limit;
    * the others count against the client's budget of searches.
    */
-  cachedSearch?(query: string, country: string, origin: string): readonly VideoRecord[] | undefined;
+  cachedSearch?(
+    query: string,
+    country: string,
+    origin: string,
+  ): readonly VideoRecord[] | undefined | Promise<readonly VideoRecord[] | undefined>;
   /**
    * What people search for that starts like `query`, best first, at most 10, in a region (as
    * for `search`). An empty or blank query has none.

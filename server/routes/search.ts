@@ -3,7 +3,7 @@ import { jsonError } from '../http/errors';
 import { EncodedBody, sendEncoded } from '../http/files';
 import { decodeSegment, rawPath } from '../http/paths';
 import { clientOf } from '../http/client';
-import type { TokenBuckets } from '../http/ratelimit';
+import type { KeyedLimit } from '../http/ratelimit';
 import type { VideoProvider, VideoRecord } from '../providers/provider';
 import { orFailure } from './failure';
 
@@ -17,7 +17,7 @@ export interface SearchOptions {
   /** The origin picture URLs start with ('' for paths on this service). */
   origin: string;
   /** Searches the provider does not have ready, per client address; null for no bound. */
-  limits: TokenBuckets | null;
+  limits: KeyedLimit | null;
 }
 
 export function register(
@@ -47,9 +47,11 @@ export function register(
 
       const region = country.toUpperCase();
       let videos = provider.cachedSearch?.(query, region, origin);
+      // Only a shared store makes this a promise: process memory answers at once.
+      if (videos instanceof Promise) videos = await videos;
       if (videos === undefined) {
         // New work: bounded per client, so that one client's burst cannot starve the others.
-        const taken = limits?.take(clientOf(c)) ?? { ok: true };
+        const taken = (await limits?.take(clientOf(c))) ?? { ok: true };
         if (!taken.ok) {
           return jsonError(
             c,

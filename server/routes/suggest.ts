@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { JSON_TYPE, jsonError } from '../http/errors';
 import { decodeSegment, rawPath } from '../http/paths';
 import { clientOf } from '../http/client';
-import type { TokenBuckets } from '../http/ratelimit';
+import type { KeyedLimit } from '../http/ratelimit';
 import type { VideoProvider } from '../providers/provider';
 import { COUNTRY, MAX_QUERY_LENGTH } from './search';
 import { orFailure } from './failure';
@@ -14,7 +14,7 @@ export interface SuggestOptions {
    * Suggestions the provider does not have ready, per client address; null for no bound. A
    * bucket of their own: typing must not use up the searches.
    */
-  limits: TokenBuckets | null;
+  limits: KeyedLimit | null;
 }
 
 /** `GET /suggest/<query>/<country>`: `{"suggestions": [...]}`, what people search for. */
@@ -42,7 +42,7 @@ export function register(
       const region = country.toUpperCase();
       let suggestions = provider.cachedSuggest?.(query, region);
       if (suggestions === undefined) {
-        const taken = limits?.take(clientOf(c)) ?? { ok: true };
+        const taken = (await limits?.take(clientOf(c))) ?? { ok: true };
         if (!taken.ok) {
           return jsonError(c, 429, 'Too many suggestions asked for; try again shortly.', {
             'Retry-After': String(taken.retryAfterSeconds),

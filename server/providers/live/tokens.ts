@@ -6,6 +6,13 @@ export interface TokenClaims {
   kind: 'm' | 'p';
   url: string;
   expires: number;
+  /**
+   * Media only: the egress that resolved the URL and the video it belongs to. The video
+   * service binds a stream URL to the address that asked for it, so an instance of another
+   * egress resolves the video again rather than fetch with this URL.
+   */
+  egress?: string;
+  video?: string;
 }
 
 const base64url = (bytes: Buffer) => bytes.toString('base64url');
@@ -27,9 +34,9 @@ export class TokenSigner {
   }
 
   sign(claims: TokenClaims): string {
-    const payload = base64url(
-      Buffer.from(JSON.stringify([claims.kind, claims.url, Math.floor(claims.expires)]), 'utf8'),
-    );
+    const fields: (string | number)[] = [claims.kind, claims.url, Math.floor(claims.expires)];
+    if (claims.egress !== undefined) fields.push(claims.egress, claims.video ?? '');
+    const payload = base64url(Buffer.from(JSON.stringify(fields), 'utf8'));
     return `${payload}.${base64url(this.mac(payload))}`;
   }
 
@@ -47,10 +54,12 @@ export class TokenSigner {
     } catch {
       return undefined;
     }
-    if (!Array.isArray(claims) || claims.length !== 3) return undefined;
-    const [k, url, expires] = claims as unknown[];
+    if (!Array.isArray(claims) || (claims.length !== 3 && claims.length !== 5)) return undefined;
+    const [k, url, expires, egress, video] = claims as unknown[];
     if (k !== kind || typeof url !== 'string' || typeof expires !== 'number') return undefined;
     if (expires * 1000 <= now) return undefined;
-    return { kind, url, expires };
+    if (claims.length === 3) return { kind, url, expires };
+    if (typeof egress !== 'string' || typeof video !== 'string') return undefined;
+    return { kind, url, expires, egress, video };
   }
 }

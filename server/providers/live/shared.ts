@@ -1,0 +1,122 @@
+// What the live provider keeps in a store shared with other instances, read back with the
+// same care as an answer from outside: the store may hold what another version wrote, or
+// what someone else put there. Anything that is not exactly the shape we write is no answer.
+
+import type { Stream, StreamManifest } from '../provider';
+import type { LiveVideo } from './mapping';
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** Texts longer than any answer of the video service would give are not ours. */
+const MAX_TEXT = 10_000;
+
+export function liveVideoOf(v: unknown): LiveVideo | undefined {
+  if (!isObject(v)) return undefined;
+  const texts = [
+    'id',
+    'title',
+    'channelId',
+    'channelName',
+    'description',
+    'durationString',
+    'uploaded',
+  ];
+  for (const name of texts) {
+    const text = v[name];
+    if (!isText(text) || text.length > MAX_TEXT) return undefined;
+  }
+  if (!isNumber(v.durationSeconds) || !isNumber(v.views)) return undefined;
+  if (v.channelPicture !== undefined && !isText(v.channelPicture)) return undefined;
+  const video: LiveVideo = {
+    id: v.id as string,
+    title: v.title as string,
+    channelId: v.channelId as string,
+    channelName: v.channelName as string,
+    description: v.description as string,
+    durationString: v.durationString as string,
+    durationSeconds: v.durationSeconds,
+    views: v.views,
+    uploaded: v.uploaded as string,
+  };
+  if (v.channelPicture !== undefined) video.channelPicture = v.channelPicture;
+  return video;
+}
+
+/** A search answer as an instance keeps it: its videos and until when it is fresh and usable. */
+export function keptSearchOf(
+  v: unknown,
+): { videos: LiveVideo[]; freshUntil: number; staleUntil: number } | undefined {
+  if (!isObject(v) || !Array.isArray(v.videos) || v.videos.length > 1_000) return undefined;
+  if (!isNumber(v.freshUntil) || !isNumber(v.staleUntil)) return undefined;
+  const videos: LiveVideo[] = [];
+  for (const item of v.videos as unknown[]) {
+    const video = liveVideoOf(item);
+    if (video === undefined) return undefined;
+    videos.push(video);
+  }
+  return { videos, freshUntil: v.freshUntil, staleUntil: v.staleUntil };
+}
+
+/** One video's record as an instance keeps it, only for the video asked. */
+export function keptVideoOf(
+  v: unknown,
+  videoId: string,
+): { video: LiveVideo; until: number } | undefined {
+  if (!isObject(v) || !isNumber(v.until)) return undefined;
+  const video = liveVideoOf(v.video);
+  return video?.id === videoId ? { video, until: v.until } : undefined;
+}
+
+function streamOf(v: unknown, muxed: boolean): Stream | undefined {
+  if (!isObject(v) || !isText(v.url) || !v.url.startsWith('/media/live/')) return undefined;
+  if (!isNumber(v.bitrate) || !isText(v.container) || !isNumber(v.size)) return undefined;
+  const stream: Stream = { url: v.url, bitrate: v.bitrate, container: v.container, size: v.size };
+  if (v.width !== undefined || v.height !== undefined) {
+    if (!isNumber(v.width) || !isNumber(v.height)) return undefined;
+    stream.width = v.width;
+    stream.height = v.height;
+  }
+  if (!muxed) {
+    if (v.kind !== 'video' && v.kind !== 'audio') return undefined;
+    stream.kind = v.kind;
+  }
+  return stream;
+}
+
+/** A manifest as an instance keeps it, only for the video asked. */
+export function keptManifestOf(
+  v: unknown,
+  videoId: string,
+): { manifest: StreamManifest; links: string[]; until: number } | undefined {
+  if (!isObject(v) || !isNumber(v.until) || !Array.isArray(v.links)) return undefined;
+  const m = v.manifest;
+  if (!isObject(m) || m.videoId !== videoId || !isNumber(m.durationSeconds)) return undefined;
+  if (!Array.isArray(m.muxed) || !Array.isArray(m.adaptive)) return undefined;
+  const muxed = (m.muxed as unknown[]).map((s) => streamOf(s, true));
+  const adaptive = (m.adaptive as unknown[]).map((s) => streamOf(s, false));
+  if (muxed.includes(undefined) || adaptive.includes(undefined)) return undefined;
+  const links = v.links as unknown[];
+  if (!links.every(isText)) return undefined;
+  return {
+    manifest: {
+      videoId,
+      durationSeconds: m.durationSeconds,
+      muxed: muxed as Stream[],
+      adaptive: adaptive as Stream[],
+    },
+    links,
+    until: v.until,
+  };
+}
+
+/** A region's back-off as an instance keeps it. */
+export function backoffOf(v: unknown): { until: number; lastMs: number } | undefined {
+  return isObject(v) && isNumber(v.until) && isNumber(v.lastMs)
+    ? { until: v.until, lastMs: v.lastMs }
+    : undefined;
+}
