@@ -3,8 +3,8 @@
 // benchmark writes from the very feed answer the app shows, with only the rows our drawn page
 // draws (those on screen) and the very picture preloads it carries, inline CSS and no script.
 // The floor is what the network and the browser need to paint those pictures at all; the
-// ratio says how far above it we are. Both run against two services at once: one started as
-// `npm start` starts it (one worker per core) and one with a single process. Also: first
+// ratio says how far above it we are. Both run against two services at once: one with a
+// worker per core over a shared Redis and one with a single process (as `npm start` runs). Also: first
 // contentful paint, the time until the app has taken over the page, the JavaScript it loads,
 // and what the drawn page costs the service.
 import { gzipSync } from 'node:zlib';
@@ -364,7 +364,7 @@ async function upFrontJsGzipBytes(pageUrl: string): Promise<{
 
 /** One way of running the service, measured against its own floor. */
 interface Setup {
-  key: 'npmStart' | 'oneProcess';
+  key: 'allCores' | 'oneProcess';
   says: string;
   args: string[];
   service?: RunningService;
@@ -412,9 +412,9 @@ export default async function (): Promise<Record<string, number | string>> {
   const cores = availableParallelism();
   const setups: Setup[] = [
     {
-      key: 'npmStart',
-      says: `as npm start runs it: one worker per core (${cores} workers)`,
-      // What `npm start` runs: no --workers flag (the benchmark helper would pass 1).
+      key: 'allCores',
+      says: `one worker per core over a shared Redis, as a start with --redis runs (${cores} workers)`,
+      // The benchmark helper starts a Redis for several workers.
       args: ['--workers', String(cores)],
       ours: [],
       floor: [],

@@ -10,6 +10,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { startRedis, type TestRedis } from '../server/store/redisserver';
 
 export interface RunningService {
   url: string;
@@ -18,8 +19,21 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the companion service on a free port, serving the test build unless `--dist` says. */
+/** The secret the benchmarks' instances sign links with: they must share one. */
+export const BENCH_SECRET = 'the secret of the benchmarks';
+
+/**
+ * Starts the companion service on a free port, serving the test build unless `--dist` says.
+ * Several workers need a shared store: unless `args` names one, a Redis of the benchmark's
+ * own is started for them, and stopped with the service.
+ */
 export async function startService(args: string[] = []): Promise<RunningService> {
+  const workersAt = args.indexOf('--workers');
+  let redis: TestRedis | undefined;
+  if (workersAt >= 0 && Number(args[workersAt + 1]) > 1 && !args.includes('--redis')) {
+    redis = await startRedis();
+    args = [...args, '--redis', redis.url];
+  }
   // Node itself, not npx: npx does not pass SIGTERM on, and the service would outlive the run.
   const child: ChildProcess = spawn(
     process.execPath,
@@ -36,7 +50,10 @@ export async function startService(args: string[] = []): Promise<RunningService>
       '--test-controls',
       ...args,
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ZEMBROLA_SECRET: BENCH_SECRET },
+    },
   );
   let buffer = '';
   const url = await new Promise<string>((resolve, reject) => {
@@ -54,6 +71,7 @@ export async function startService(args: string[] = []): Promise<RunningService>
     async stop() {
       child.kill('SIGTERM');
       if (child.exitCode === null) await once(child, 'exit');
+      await redis?.close();
     },
   };
 }

@@ -1,4 +1,4 @@
-// Search under load with every worker (one per core): requests per second for a cached query
+// Search under load with every worker (one per core, sharing a Redis): requests per second for a cached query
 // and for queries never asked before, at 50 and 200 connections, and what a second client
 // waits while a first one bursts. Figures only; nothing here fails on a time.
 import { request } from 'node:http';
