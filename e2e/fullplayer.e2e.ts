@@ -136,6 +136,18 @@ test('the sleep timer: choices, time left, turning it off, and the end of the vi
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-sleep-label')).toHaveText('Sleep');
 
+  // Closing the player ends a timer that runs.
+  await tap(page, 'player-sleep');
+  await tapAt(menu.getByTestId('sleep-30'));
+  await expect(page.getByTestId('player-sleep-label')).toHaveText(/left$/);
+  await page.evaluate(() => {
+    const z = window.__zembrola!;
+    void z.registry.find(z.VideoControler).stop();
+  });
+  await expect(page.getByTestId('player-sleep-label')).toHaveText('Sleep');
+  await playList(page, ids, 0, 'Clip');
+  await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+
   // The end of the video: it ends and the next one does not start.
   await tap(page, 'player-sleep');
   await tapAt(menu.getByTestId('sleep-end'));
@@ -158,6 +170,8 @@ test('Share video puts the video link on the clipboard with a message where ther
   });
   const [id] = withClip(short, 1);
   await startList(page, [id], 0);
+  // Writing to the clipboard needs the page to have the focus, which parallel runs take away.
+  await page.bringToFront();
   await tap(page, 'player-share-video');
   await expect(page.getByTestId('message-bar-title')).toHaveText('Link copied');
   const origin = new URL(page.url()).origin;
@@ -216,6 +230,8 @@ test('a long video starts where it was left, with a notice and Start over', asyn
   await playList(page, [id], 0, 'Long');
   await expect(page.getByTestId('resume-notice')).toContainText('Resumed at 0:09');
   await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(9);
+  // The play opens the panel: tap once it stands still.
+  await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(true);
   await page.screenshot({ path: 'test-results/shots/resume-notice.png' });
   await tap(page, 'resume-start-over');
   await expect(page.getByTestId('resume-notice')).toHaveCount(0);
