@@ -14,3 +14,23 @@ export function afterNextPaint(work: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * Resolves once the next frame has been painted, for long work done in steps: each step then
+ * has a frame of its own. A page that draws no frames (a tab in the background) is not waited
+ * on for longer than `maxWaitMs`.
+ */
+export function afterPaintOrSoon(maxWaitMs = 100): Promise<void> {
+  // Where nothing is drawn (tests in Node) there is no frame to wait for.
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const cancel = afterNextPaint(() => {
+      clearTimeout(fallback);
+      resolve();
+    });
+    const fallback = setTimeout(() => {
+      cancel();
+      resolve();
+    }, maxWaitMs);
+  });
+}

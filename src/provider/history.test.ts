@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import { ObjectBox, objectbox, setObjectbox } from './objectbox';
-import { clearHistory, historyList, removeFromHistory } from './history';
+import { clearHistory, followHistory, historyList, removeFromHistory } from './history';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -90,5 +90,36 @@ describe('the history', () => {
     setObjectbox(await ObjectBox.create());
     expect(await shown()).toEqual([]);
     expect(ObjectBox.isLiked(video('v7'))).toBe(true);
+  });
+
+  it('is read in slices for a long history, and read afresh when it changes meanwhile', async () => {
+    objectbox!.songBox.putMany(
+      Array.from({ length: 1200 }, (_, i) => {
+        const v = video(`v${i}`);
+        v.recentPlayed = new Date(clock - i * 1000);
+        return v;
+      }),
+    );
+    const lists: string[][] = [];
+    let pauses = 0;
+    let changed = false;
+    const stop = followHistory(
+      (l) => lists.push(l.map((v) => v.videoId)),
+      async () => {
+        pauses++;
+        if (!changed) {
+          changed = true;
+          play('newest'); // a play while the list is being read
+        }
+        await tick();
+      },
+    );
+    for (let i = 0; i < 10; i++) await tick();
+    stop();
+    expect(pauses).toBeGreaterThanOrEqual(2);
+    expect(lists).toHaveLength(1); // the reading overtaken by the play never delivered
+    expect(lists[0]).toHaveLength(1201);
+    expect(lists[0].slice(0, 2)).toEqual(['newest', 'v0']);
+    expect(lists[0]).toEqual(await shown());
   });
 });

@@ -31,6 +31,67 @@ function stampedRecords(box: Box<VideoModel>): VideoModel[] {
   return end < 0 ? records : records.slice(0, end);
 }
 
+/**
+ * The record ids of the history, newest first, one per video, read from the store's indexes
+ * without decoding a record.
+ */
+export function historyIds(box: Box<VideoModel> = songBox()): bigint[] {
+  const query = box.query().order(VideoModel_.recentPlayed, Order.descending).build();
+  const ids = query.findIds();
+  const stamps = query.findValues(VideoModel_.recentPlayed);
+  const videos = query.findValues(VideoModel_.videoId);
+  const seen = new Set<unknown>();
+  const out: bigint[] = [];
+  for (let i = 0; i < ids.length && stamps[i] !== undefined; i++) {
+    if (seen.has(videos[i])) continue;
+    seen.add(videos[i]);
+    out.push(ids[i]);
+  }
+  return out;
+}
+
+/** Records read in one go before the page gets a turn. */
+const READ_SLICE = 500;
+
+/**
+ * Follows the history: `onList` gets it newest first after every change. A long history is
+ * read in slices between frames; a change while one is read starts the reading afresh.
+ */
+export function followHistory(
+  onList: (list: VideoModel[]) => void,
+  pause: () => Promise<void>,
+  box: Box<VideoModel> = songBox(),
+): () => void {
+  let run = 0;
+  const read = async () => {
+    const mine = ++run;
+    const ids = historyIds(box);
+    const list: VideoModel[] = [];
+    for (let i = 0; i < ids.length; i += READ_SLICE) {
+      if (i > 0) await pause();
+      if (mine !== run) return;
+      for (const id of ids.slice(i, i + READ_SLICE)) {
+        const record = box.get(id);
+        if (record !== null) list.push(record);
+      }
+    }
+    if (mine === run) onList(list);
+  };
+  const stop = box
+    .query()
+    .watch({ triggerImmediately: true })
+    .listen(
+      () =>
+        void read().catch((error: unknown) =>
+          console.error('the history could not be read:', error),
+        ),
+    );
+  return () => {
+    run++;
+    stop();
+  };
+}
+
 /** The history, newest first, one entry per video; a new list after every change. */
 export function historyList(box: Box<VideoModel> = songBox()): Stream<VideoModel[]> {
   return box

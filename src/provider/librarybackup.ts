@@ -4,7 +4,7 @@
 import { VideoModel } from '../model/videomodel';
 import { VideoModel_ } from '../objectbox.g';
 import { Order, type Box, type Store } from '../platform/objectbox';
-import { yieldToPage } from '../platform/device/scheduling';
+import { afterPaintOrSoon } from '../platform/afterpaint';
 import { objectbox } from './objectbox';
 import { playedVideos } from './history';
 import { QUEUE_LIMIT, type PlayQueue } from './playqueue';
@@ -149,7 +149,7 @@ export async function applyImport(
         record.recentliked = v.at ?? new Date(now - (i + j));
       }
       onProgress({ done: Math.min(plan.liked.length, i + STEP), total });
-      await yieldToPage();
+      await afterPaintOrSoon();
     }
     for (let i = 0; i < plan.history.length; i += STEP) {
       for (const [j, v] of plan.history.slice(i, i + STEP).entries()) {
@@ -157,15 +157,20 @@ export async function applyImport(
         record.recentPlayed ??= v.at ?? new Date(now - (i + j));
       }
       onProgress({ done: plan.liked.length + Math.min(plan.history.length, i + STEP), total });
-      await yieldToPage();
+      await afterPaintOrSoon();
     }
     // Stored oldest first: lists order equal times by the newer record first, and the file's
     // order (newest first) must stand among videos liked or played in the same millisecond.
     const records = [...byVideo.values()].reverse();
     for (const r of records) if (!r.hasDuration) r.duration = '';
     for (let i = 0; i < records.length; i += STEP) {
-      box.putMany(records.slice(i, i + STEP));
-      await yieldToPage();
+      const step = records.slice(i, i + STEP);
+      box.putMany(step);
+      // Read back once here, step by step: the store keeps what it has decoded, so the liked
+      // list that follows the store reads the new likes at the end without decoding them all
+      // in one go.
+      for (const r of step) if (r.isfav) box.get(r.id);
+      await afterPaintOrSoon();
     }
     const queued = queue.addAll(plan.queue.map((v) => new VideoModel(fieldsOf(v))));
     onProgress({ done: total, total });
@@ -248,7 +253,7 @@ export async function readPicked(file: PickedFile): Promise<ReadResult> {
             : 'The file starts like JSON but is not valid JSON (it may be cut short or damaged).',
       };
     }
-    return readJsonLibrary(parsed.value, parsed.lines, yieldToPage);
+    return readJsonLibrary(parsed.value, parsed.lines, afterPaintOrSoon);
   }
   let text: string;
   try {

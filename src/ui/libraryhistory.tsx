@@ -2,7 +2,8 @@
 // play stamps of the song store. Loaded the first time the section is shown.
 import { useEffect, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
-import { clearHistory, historyList, removeFromHistory } from '../provider/history';
+import { clearHistory, followHistory, removeFromHistory } from '../provider/history';
+import { afterPaintOrSoon } from '../platform/afterpaint';
 import { BusyIndicator } from '../widget/busy';
 import { VideoList } from '../widget/videolist';
 import { playFromList } from '../controller/rowplay';
@@ -35,14 +36,7 @@ function EmptyHistory() {
 export function HistoryList() {
   const [played, setPlayed] = useState<VideoModel[] | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
-  useEffect(
-    () =>
-      historyList().listen(
-        (list) => setPlayed(list),
-        (error) => console.error('the history could not be read:', error),
-      ),
-    [],
-  );
+  useEffect(() => followHistory((list) => setPlayed(list), afterPaintOrSoon), []);
   if (played === undefined) return <BusyIndicator />;
   if (played.length === 0) return <EmptyHistory />;
   return (
