@@ -9,6 +9,7 @@ import './hooks';
 async function openSearch(page: Page): Promise<void> {
   await page.getByTestId('search-button').tap();
   await expect(page.getByTestId('search-page')).toBeVisible();
+  await expect(page.getByTestId('search-field')).toBeFocused();
 }
 
 async function closeSearch(page: Page): Promise<void> {
