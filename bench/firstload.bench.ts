@@ -32,7 +32,7 @@ const DIST = 'dist';
 const FLOOR_FILE = 'firstload-floor.html';
 const MOUNTED_MARK = 'zembrola:app-mounted';
 
-interface FeedVideo {
+export interface FeedVideo {
   title: string;
   channel: { name: string; thumbnail: string };
   id: string;
@@ -47,12 +47,12 @@ function escapeHtml(text: string): string {
 }
 
 /** What our drawn page shows before any script runs: its rows and its picture preloads. */
-interface DrawnFacts {
+export interface DrawnFacts {
   rows: number;
   preloads: string[];
 }
 
-function drawnFacts(page: string): DrawnFacts {
+export function drawnFacts(page: string): DrawnFacts {
   return {
     rows: new Set([...page.matchAll(/data-row-index="(\d+)"/g)].map((m) => m[1])).size,
     preloads: [...page.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0]),
@@ -64,7 +64,7 @@ function drawnFacts(page: string): DrawnFacts {
  * picture preloads at the top of its head and nothing to run. A floor that drew every row of
  * the feed would have its first picture compete with all the others, and flatter us.
  */
-function floorPage(videos: FeedVideo[], drawn: DrawnFacts): string {
+export function floorPage(videos: FeedVideo[], drawn: DrawnFacts): string {
   const rows = videos
     .slice(0, drawn.rows)
     .map(

@@ -1,13 +1,17 @@
 // What a first load's time is made of: `npx tsx bench/firstloadtrace.ts [--workers N]` serves
-// the build users get (`dist`, one worker per core unless told) and records a Chromium trace of
-// cold loads at 4x CPU slowdown up to the app's take-over, then prints, in ms from the moment
-// the page was asked for: when each request of the first load left and was done, and what the
+// the build users get (`dist`, one worker per core unless told) and records Chromium traces of
+// cold loads at 4x CPU slowdown, ours up to the app's take-over and, taking turns with them,
+// the first-load benchmark's floor page up to its first thumbnail. For each it prints, in ms
+// from the moment the page was asked for: when each request left and was done, and what the
 // page's main thread did before the first thumbnail painted and from there to the take-over
-// (parsing, script, style and layout, paint, idle). `ROUNDS` (default 5) loads are traced; the
-// figures are the medians. It measures; it never fails on a time.
+// (parsing, script, style and layout, paint, idle). `ROUNDS` (default 5) loads of each are
+// traced; the figures are the medians. It measures; it never fails on a time.
+import { rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import path from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import { launchChromium, median, phone, startService } from './lib';
+import { drawnFacts, floorPage, type FeedVideo } from './firstload.bench';
 
 const CPU_SLOWDOWN = 4;
 const rounds = Number(process.env.ROUNDS ?? 5);
@@ -114,7 +118,7 @@ function mainThreadTime(
   return spent;
 }
 
-async function traceOne(browserUrl: string): Promise<Traced> {
+async function traceOne(browserUrl: string, app: boolean): Promise<Traced> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
@@ -148,10 +152,12 @@ async function traceOne(browserUrl: string): Promise<Traced> {
     const deadline = Date.now() + 30_000;
     let marks: { thumb: number; mounted: number } | undefined;
     while (marks === undefined && Date.now() < deadline) {
+      // The floor has nothing to take over: its load ends with its first thumbnail.
       marks = await page.evaluate(
         `(() => { const m = performance.getEntriesByName('zembrola:app-mounted')[0];
-          return m && window.__trace.thumb !== undefined
-            ? { thumb: window.__trace.thumb, mounted: m.startTime }
+          const thumb = window.__trace.thumb;
+          return thumb !== undefined && (m || !${String(app)})
+            ? { thumb, mounted: m ? m.startTime : thumb }
             : undefined; })()`,
       );
       if (marks === undefined) await new Promise((r) => setTimeout(r, 50));
@@ -221,17 +227,14 @@ async function traceOne(browserUrl: string): Promise<Traced> {
   }
 }
 
-const service = await startService(['--dist', 'dist', '--workers', workers]);
-try {
-  const traced: Traced[] = [];
-  for (let round = 0; round < rounds; round++) traced.push(await traceOne(`${service.url}/`));
-  const round1 = (n: number) => Math.round(n * 10) / 10;
-  const med = (values: number[]) => round1(median(values.filter((v) => !Number.isNaN(v))));
+const round1 = (n: number) => Math.round(n * 10) / 10;
+const med = (values: number[]) => round1(median(values.filter((v) => !Number.isNaN(v))));
+
+function report(label: string, traced: Traced[], app: boolean): void {
+  console.log(`${label}, median of ${traced.length} (ms from the page request):`);
   console.log(
-    `First load at ${CPU_SLOWDOWN}x CPU, ${workers} worker(s), median of ${rounds} (ms from the page request):`,
-  );
-  console.log(
-    `  first thumbnail painted ${med(traced.map((t) => t.thumbnail))}, taken over ${med(traced.map((t) => t.takenOver))}`,
+    `  first thumbnail painted ${med(traced.map((t) => t.thumbnail))}` +
+      (app ? `, taken over ${med(traced.map((t) => t.takenOver))}` : ''),
   );
   console.log('  requests (left, done):');
   const names = [...new Set(traced.flatMap((t) => [...t.requests.keys()]))];
@@ -243,24 +246,50 @@ try {
     }))
     .filter((r) => r.start <= med(traced.map((t) => t.takenOver)))
     .sort((a, b) => a.start - b.start);
-  for (const r of rows)
+  for (const r of rows) {
     console.log(`    ${String(r.start).padStart(7)} ${String(r.end).padStart(7)}  ${r.name}`);
+  }
   console.log('  main thread tasks of 4 ms or more in the first load traced (start, ms, mostly):');
   for (const t of traced[0].tasks) {
     console.log(
       `    ${String(round1(t.start)).padStart(7)} ${String(round1(t.ms)).padStart(6)}  ${t.mostly}`,
     );
   }
-  for (const [label, key] of [
-    ['main thread until the first thumbnail', 'beforeThumbnail'],
-    ['main thread from the first thumbnail to the take-over', 'untilTakeOver'],
-  ] as const) {
+  const parts = [['main thread until the first thumbnail', 'beforeThumbnail']] as [
+    string,
+    'beforeThumbnail' | 'untilTakeOver',
+  ][];
+  if (app) parts.push(['main thread from the first thumbnail to the take-over', 'untilTakeOver']);
+  for (const [title, key] of parts) {
     const kinds = [...new Set(traced.flatMap((t) => [...t[key].keys()]))];
     const spent = kinds
       .map((kind) => ({ kind, ms: med(traced.map((t) => t[key].get(kind) ?? 0)) }))
+      .filter((s) => s.ms >= 1)
       .sort((a, b) => b.ms - a.ms);
-    console.log(`  ${label}: ${spent.map((s) => `${s.kind} ${s.ms}`).join(', ')}`);
+    console.log(`  ${title}: ${spent.map((s) => `${s.kind} ${s.ms}`).join(', ')}`);
   }
+}
+
+const FLOOR_FILE = 'firstload-floor.html';
+const floorPath = path.resolve('dist', FLOOR_FILE);
+const service = await startService(['--dist', 'dist', '--workers', workers]);
+try {
+  const feed = (await (await fetch(`${service.url}/search/videos/music/US`)).json()) as {
+    videos: FeedVideo[];
+  };
+  const ourPage = await (
+    await fetch(`${service.url}/`, { headers: { 'Accept-Language': 'en-US' } })
+  ).text();
+  writeFileSync(floorPath, floorPage(feed.videos, drawnFacts(ourPage)));
+  const ours: Traced[] = [];
+  const floor: Traced[] = [];
+  for (let round = 0; round < rounds; round++) {
+    ours.push(await traceOne(`${service.url}/`, true));
+    floor.push(await traceOne(`${service.url}/${FLOOR_FILE}`, false));
+  }
+  report(`Our first load at ${CPU_SLOWDOWN}x CPU, ${workers} worker(s)`, ours, true);
+  report(`The floor page at ${CPU_SLOWDOWN}x CPU`, floor, false);
 } finally {
+  rmSync(floorPath, { force: true });
   await service.stop();
 }
