@@ -1,5 +1,6 @@
 // What a first load's time is made of: `npx tsx bench/firstloadtrace.ts [--workers N]` serves
-// the build users get (`dist`, one worker per core unless told) and records Chromium traces of
+// the build users get (`dist`; one worker per core over a Redis of its own unless told, or one
+// process with `--workers 1`) and records Chromium traces of
 // cold loads at 4x CPU slowdown, ours up to the app's take-over and, taking turns with them,
 // the first-load benchmark's floor page up to its first thumbnail. For each it prints, in ms
 // from the moment the page was asked for: when each request left and was done, and what the
