@@ -42,6 +42,11 @@ export interface ServiceContext {
    * resolved them, so manifests are shared per egress.
    */
   egressId?: string;
+  /**
+   * Load balancers whose `X-Forwarded-For` names the client (`--trusted-proxy`, addresses and
+   * subnets, comma separated). Unset, the peer address is the client.
+   */
+  trustedProxies?: string;
 }
 
 /** An egress name: what an operator can type and a log can show. */

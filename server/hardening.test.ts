@@ -281,6 +281,12 @@ describe('starting with workers', () => {
     ],
     ['a shared store that is not a Redis URL', ['--redis', 'http://127.0.0.1:1'], {}, /redis:\/\//],
     ['an egress id with a newline', ['--egress-id', 'a\nb'], {}, /The egress id is/],
+    [
+      'a trusted proxy that is not an address',
+      ['--trusted-proxy', 'balancer.example'],
+      {},
+      /The trusted proxies are addresses or subnets/,
+    ],
   ])('refuses %s, and says why', async (_name, args, env, said) => {
     const { code, err } = await refusedStart(args, env);
     expect(code).toBe(2);

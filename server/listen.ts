@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { createApp, warmUp } from './app';
 import type { ServiceContext } from './context';
+import { noteForwardedClient, parseTrustedProxies } from './http/client';
 import { MAX_URL_LENGTH } from './http/guards';
 import { SECURITY_HEADERS } from './http/security';
 import { createProvider, type VideoProvider } from './providers';
@@ -144,6 +145,7 @@ export async function startServer(
   const app = createApp(ctx, provider, store);
   const handle = getRequestListener(app.fetch, { errorHandler: refusal });
   const log = options.log ?? true;
+  const trusted = ctx.trustedProxies ? parseTrustedProxies(ctx.trustedProxies) : undefined;
 
   let draining = false;
   const listener = (req: IncomingMessage, res: ServerResponse) => {
@@ -163,6 +165,7 @@ export async function startServer(
         );
       });
     }
+    noteForwardedClient(req, trusted);
     if (climbsOut(req.url ?? '/')) {
       void sendResponse(res, refusal(new Error('dot segment')));
       return;

@@ -9,6 +9,7 @@ import {
   PROVIDER_NAMES,
   type ProviderName,
 } from './context';
+import { parseTrustedProxies } from './http/client';
 import { isStoreUrl } from './store/redis';
 import { GRACE_MS, startServer } from './listen';
 
@@ -67,6 +68,14 @@ const egressId = flag('egress-id') ?? (process.env.ZEMBROLA_EGRESS_ID || hostnam
 if (!EGRESS_ID.test(egressId)) {
   console.error(
     `The egress id is 1 to 64 letters, digits, ".", "_" or "-", starting with a letter or digit; not ${JSON.stringify(egressId.slice(0, 80))}.`,
+  );
+  process.exit(2);
+}
+
+const trustedProxies = flag('trusted-proxy') ?? (process.env.ZEMBROLA_TRUSTED_PROXY || undefined);
+if (trustedProxies !== undefined && parseTrustedProxies(trustedProxies) === undefined) {
+  console.error(
+    `The trusted proxies are addresses or subnets, comma separated, such as 10.0.0.5,172.16.0.0/12; not ${JSON.stringify(trustedProxies.slice(0, 200))}.`,
   );
   process.exit(2);
 }
@@ -193,6 +202,7 @@ async function runServer(announce: boolean): Promise<void> {
         secret,
         redisUrl,
         egressId,
+        trustedProxies,
         publicOrigin,
         testControls,
         searchLimits,
