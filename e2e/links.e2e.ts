@@ -108,6 +108,25 @@ test('a link to a video that cannot be played opens Home with a message', async 
   expect(await page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(false);
 });
 
+test('a link to a live stream says live streams are not played here', async ({ page }) => {
+  const [id] = playable;
+  await page.route(`**/videos/${id}`, (route) =>
+    route.fulfill({
+      status: 422,
+      json: { error: 'Live streams are not played here.', reason: 'live' },
+    }),
+  );
+  await page.goto(`/?v=${id}`);
+  await waitForStart(page);
+  await expect(page.getByTestId('message-bar-title')).toHaveText(
+    'Live streams are not played here',
+  );
+  await expect(page.getByTestId('message-bar-message')).toHaveText(
+    'Choose a video that is not live.',
+  );
+  expect((await playing(page)).state).toBe('PlayerState.unStarted');
+});
+
 test.describe('a v= that is not a video id', () => {
   for (const value of ['abc', 'abcdefghijkl', 'abcdefghi%2Fk']) {
     test(`"${value}" is ignored with a console line`, async ({ page, consoleLog }) => {

@@ -55,6 +55,17 @@ describe('fetchVideoRecord', () => {
     await expect(fetchVideoRecord('abcdefghijk')).rejects.toBeInstanceOf(VideoRecordError);
   });
 
+  it.each([
+    [422, '{"error":"x","reason":"live"}', 'live'],
+    [422, '{"error":"x","reason":"signin"}', 'signin'],
+    [503, '{"error":"x","reason":"busy"}', 'busy'],
+    [503, 'down', 'unreachable'],
+    [200, '<html>', 'unreadable'],
+  ])('keeps why a %i failed', async (status, body, reason) => {
+    answer(status, body);
+    await expect(fetchVideoRecord('abcdefghijk')).rejects.toMatchObject({ reason });
+  });
+
   it('fails with an HttpRequestError when the service cannot be reached', async () => {
     vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(fetchVideoRecord('abcdefghijk')).rejects.toBeInstanceOf(HttpRequestError);

@@ -3,14 +3,33 @@
 import type { VideoModel } from '../model/videomodel';
 import { serviceOrigin } from '../settings';
 import { httpGetText } from '../platform/device/http';
+import { failureOfAnswer, type VideoServiceFailure } from '../platform/videoservice/failure';
 import { videoFromElement } from './ytapi';
 
 /** How long a link waits for the record before it gives up. */
 export const RECORD_TIMEOUT_MS = 15_000;
 
-/** The service answered, but not with a record (an error status or a body that is not one). */
+/**
+ * The service answered, but not with a record (an error status or a body that is not one);
+ * `reason` is why, as the service named it (or its status says).
+ */
 export class VideoRecordError extends Error {
   override name = 'VideoRecordError';
+  constructor(
+    message: string,
+    options?: { cause?: unknown },
+    readonly reason: VideoServiceFailure = 'unreadable',
+  ) {
+    super(message, options);
+  }
+}
+
+function errorBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 export function videoRecordUrl(videoId: string): string {
@@ -25,7 +44,11 @@ export async function fetchVideoRecord(videoId: string): Promise<VideoModel | un
   const response = await httpGetText(videoRecordUrl(videoId), { timeoutMs: RECORD_TIMEOUT_MS });
   if (response.status === 404) return undefined;
   if (response.status !== 200) {
-    throw new VideoRecordError(`the video record answered with status ${response.status}`);
+    throw new VideoRecordError(
+      `the video record answered with status ${response.status}`,
+      undefined,
+      failureOfAnswer(response.status, errorBody(response.body)),
+    );
   }
   let element: unknown;
   try {
