@@ -1,6 +1,7 @@
 // One loading mechanism for every list the service gives: the Home and Trending feeds and the
-// search results. A list is fetched, shown, or failed; a failure keeps the list shown before it
-// and offers a retry, which also runs by itself when the network comes back.
+// search results. A list is fetched for a query (the fetch is handed it as its argument), shown,
+// or failed; a failure keeps the list shown before it and offers a retry of the same query,
+// which also runs by itself when the network comes back.
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { onBackOnline } from '../platform/device/connectivity';
 
@@ -21,11 +22,16 @@ export interface ListAnswer<T> {
  */
 export type ListPhase = 'idle' | 'busy' | 'shown' | 'failed' | 'retrying';
 
-export interface ListLoadOptions<T> {
+export interface ListLoadOptions<T, Q = void> {
   /** Names the list in the console line of a failure. */
   name: string;
   /** An answer already in hand (such as one the page was served with): shown without a fetch. */
   initial?: ListAnswer<T>;
+  /**
+   * What `initial` was fetched for: a refresh once the network is back asks for it again
+   * before any `load` has named a query.
+   */
+  query?: Q;
   /**
    * A list shown before this loader began (a feed's earlier appearance): not shown while the
    * first fetch runs, but kept on screen should it fail.
@@ -39,21 +45,24 @@ export interface ListLoadOptions<T> {
   /** Runs the publishing of an answer; a feed puts it off until a tab slide is over. */
   deliver?: (publish: () => void) => () => void;
   /**
-   * What a fetch is asked for (the search's query), read as it starts. A list is kept on screen
-   * under a failure only when it was fetched for the same: the rows of another query are not
-   * the results of the one that failed.
+   * What a fetch is asked for, from its query (the search's is the query itself). A list is
+   * kept on screen under a failure only when it was fetched for the same: the rows of another
+   * query are not the results of the one that failed.
    */
-  keyOf?: () => string;
+  keyOf?: (query: Q) => string;
   /** Where the browser tells of the network coming back; a test replaces it. */
   onBackOnline?: (listener: () => void) => () => void;
 }
 
-export class ListLoad<T> {
+/** `Q` is what a fetch is asked for: the query, or nothing for a list that has one of its own. */
+export class ListLoad<T, Q = void> {
   phase: ListPhase = 'idle';
   /** The last list delivered; undefined until one is. Kept as the very array fetched. */
   items: T[] | undefined = undefined;
   savedAt: Date | undefined = undefined;
   error: unknown = undefined;
+  /** The query of the latest fetch: a retry asks for it again. */
+  private query: Q | undefined;
   /** What `items` was fetched for, and what the failure shown was (see `keyOf`). */
   private itemsKey: string | undefined = undefined;
   private failedKey: string | undefined = undefined;
@@ -65,9 +74,10 @@ export class ListLoad<T> {
   private disposed = false;
 
   constructor(
-    private readonly fetchList: () => Promise<ListAnswer<T>>,
-    private readonly options: ListLoadOptions<T>,
+    private readonly fetchList: (query: Q) => Promise<ListAnswer<T>>,
+    private readonly options: ListLoadOptions<T, Q>,
   ) {
+    this.query = options.query;
     makeObservable<this, 'publish' | 'fail' | 'itemsKey' | 'failedKey'>(this, {
       phase: observable,
       items: observableRef,
@@ -112,17 +122,21 @@ export class ListLoad<T> {
     return this.itemsKey === this.failedKey ? this.items : undefined;
   }
 
-  /** The first fetch, unless the first answer was given with the loader. */
-  begin(): void {
-    if (this.phase === 'idle') this.load();
+  /** The first fetch, for `query`, unless the first answer was given with the loader. */
+  begin(query: Q): void {
+    if (this.phase === 'idle') this.load(query);
   }
 
-  /** Starts a fresh fetch: the busy state, whatever was shown before. */
-  load(): void {
+  /** Starts a fresh fetch for `query`: the busy state, whatever was shown before. */
+  load(query: Q): void {
+    this.query = query;
     this.start('busy');
   }
 
-  /** Fetches again after a failure; the failure and any kept list stay on screen meanwhile. */
+  /**
+   * Fetches the latest query again after a failure; the failure and any kept list stay on
+   * screen meanwhile.
+   */
   retry(): void {
     this.start(this.phase === 'failed' || this.phase === 'retrying' ? 'retrying' : 'busy');
   }
@@ -138,10 +152,12 @@ export class ListLoad<T> {
   private start(phase: 'busy' | 'retrying' | 'shown'): void {
     if (this.disposed) return;
     const ticket = ++this.started;
-    const key = this.options.keyOf?.();
+    // A list with a query of its own (Q is void) has never been handed one.
+    const query = this.query as Q;
+    const key = this.options.keyOf?.(query);
     this.phase = phase;
     // Through an async function, so a fetch that throws at once fails like one that rejects.
-    const promise = (async () => this.fetchList())();
+    const promise = (async () => this.fetchList(query))();
     promise.then(
       (answer) => this.settle(() => this.publish(ticket, answer, key)),
       (error: unknown) => this.settle(() => this.fail(ticket, error, key)),

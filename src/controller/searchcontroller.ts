@@ -21,19 +21,17 @@ export class MySearchController {
    * The results as a loading list: busy, shown, or failed (over the previous list when it was
    * of the same query).
    */
-  readonly list: ListLoad<VideoModel>;
+  readonly list: ListLoad<VideoModel, string>;
 
-  /** The query of the search that runs or ran last; a retry sends it again. */
-  private sentQuery = '';
   private removeTextListener: (() => void) | undefined;
 
   constructor(private readonly searchVideos: SearchFunction = MyYoutubeApi.getVideoAnswer) {
-    this.list = new ListLoad<VideoModel>(() => this.fetch(this.sentQuery), {
+    this.list = new ListLoad<VideoModel, string>((query) => this.fetch(query), {
       name: 'search results',
       // Searches are never cancelled: an answer overtaken by a newer search still shows.
       keepLateAnswers: true,
       // A failed search keeps the rows on screen only when they are of the same query.
-      keyOf: () => this.sentQuery,
+      keyOf: (query) => query,
     });
     makeObservable<this, 'setQuery'>(this, {
       query: observable,
@@ -55,6 +53,7 @@ export class MySearchController {
     return this.list.items ?? NO_RESULTS;
   }
 
+  /** The field's text is the query: this listener is the one place that writes it. */
   onInit(): void {
     this.removeTextListener ??= this.textController.addListener(() =>
       this.setQuery(this.textController.text),
@@ -64,12 +63,12 @@ export class MySearchController {
   /**
    * Starts a search for the present query; the caller does not wait. Searches are never
    * cancelled: each one that completes publishes its list, so the last to arrive wins, and
-   * the latest one ends the busy state (with its list, or the failure view and a retry).
+   * the latest one ends the busy state (with its list, or the failure view and a retry of
+   * the same query).
    */
   search(): void {
     this.isFirstSearch = false;
-    this.sentQuery = this.query;
-    this.list.load();
+    this.list.load(this.query);
   }
 
   /** Empties the field (and so the query); the results and flags stay as they are. */

@@ -1,10 +1,9 @@
 // The search screen's content, loaded the first time the screen opens. It keeps nothing
 // itself: text, results and state live in the search controller, so leaving and reopening the
 // screen shows exactly what was there.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { observer } from '../platform/state/observer';
-import { runInAction } from 'mobx';
 import { MySearchController } from '../controller/searchcontroller';
 import { find } from '../platform/state/registry';
 import { ListScreen } from '../widget/feedscreen';
@@ -41,10 +40,8 @@ function searchHelp(): SearchHelp {
 /** Searches for `text` as if it had been typed and submitted. */
 function searchFor(text: string, field: HTMLInputElement | null): void {
   const controller = find(MySearchController);
+  // The controller follows its text handle: this sets the query too.
   controller.textController.setValue(text, { start: text.length, end: text.length });
-  runInAction(() => {
-    controller.query = text;
-  });
   searchHelp().remember(text);
   // Put the keyboard away so the results have the whole screen.
   field?.blur();
@@ -77,9 +74,6 @@ const SearchField = observer(function SearchField({
 }) {
   const controller = find(MySearchController);
   const text = controller.textController;
-  // The field shows the text controller's text, which also changes from outside (clear).
-  const [, setRevision] = useState(0);
-  useEffect(() => text.addListener(() => setRevision((n) => n + 1)), [text]);
   return (
     <form
       className="zb-search-form"
@@ -101,7 +95,9 @@ const SearchField = observer(function SearchField({
         spellcheck={false}
         aria-label="Search music videos"
         placeholder="Search music video you want like"
-        value={text.text}
+        // The query is the text handle's text (the controller follows the handle), and reading
+        // it here draws the field anew whenever it changes, from the keys or from outside.
+        value={controller.query}
         onKeyDown={(e) => {
           if (e.key === 'ArrowDown' && moveInPanel(panel.current, null, 1)) e.preventDefault();
           // With the help showing, Escape puts it away and leaves the text as it is.
@@ -113,9 +109,7 @@ const SearchField = observer(function SearchField({
         onInput={(e) => {
           const field = e.currentTarget;
           const value = field.value;
-          runInAction(() => {
-            controller.query = value;
-          });
+          // The one write: the controller's listener sets the query from the handle.
           text.setValue(value, {
             start: field.selectionStart ?? value.length,
             end: field.selectionEnd ?? value.length,

@@ -21,7 +21,8 @@ export interface FailureProps {
 }
 
 export interface ListScreenProps<T> {
-  load: ListLoad<T>;
+  /** Whatever its loader is asked for: the screen only draws it and retries the latest query. */
+  load: Pick<ListLoad<T>, 'phase' | 'items' | 'error' | 'savedAt' | 'keptItems' | 'retry'>;
   renderList: (items: T[]) => ReactNode;
   /** A delivered list with no entries. */
   empty: ReactNode;
