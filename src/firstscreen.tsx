@@ -6,7 +6,7 @@
 import { renderToString } from 'preact-render-to-string';
 import { enableStaticRendering } from './platform/state/observer';
 import { MyApp } from './myapp';
-import { put } from './platform/state/registry';
+import { registerControllers } from './registercontrollers';
 import {
   countryCodeOf,
   initCountryCode,
@@ -21,17 +21,12 @@ import {
   guessAttributes,
   type FirstScreenGuess,
 } from './platform/hydration';
-import { MyPanelController } from './controller/panelcontroller';
-import { VideoControler } from './controller/videocontroller';
-import { MySearchController } from './controller/searchcontroller';
 import { MyYoutubeApi, videosFromAnswerAtOnce } from './provider/ytapi';
 import { provideFirstAnswer } from './provider/firstanswer';
 import { layoutList } from './widget/listlayout';
 import { rangeFor } from './platform/list/windowedlist';
 import { MyTheme, themeCssVariables } from './style/theme';
-
-/** The query of the Home feed, the first list the app shows. */
-export const FIRST_FEED_QUERY = 'music';
+import { FIRST_FEED } from './ui/tabs';
 
 enableStaticRendering(true);
 
@@ -40,9 +35,7 @@ let controllersReady = false;
 /** The screens look the controllers up; the drawing needs them as start-up leaves them. */
 function prepareControllers(): void {
   if (controllersReady) return;
-  put(new MyPanelController());
-  put(new VideoControler());
-  put(new MySearchController());
+  registerControllers();
   controllersReady = true;
 }
 
@@ -59,7 +52,7 @@ export function countryCodeFor(languages: readonly string[]): string {
 export function firstFeedUrl(countryCode: string): string {
   setDrawing(true);
   try {
-    return MyYoutubeApi.getSearchUrl(FIRST_FEED_QUERY, countryCode);
+    return MyYoutubeApi.getSearchUrl(FIRST_FEED.query, countryCode);
   } finally {
     setDrawing(false);
   }
@@ -123,7 +116,11 @@ export function renderFirstScreen(request: FirstScreenRequest): FirstScreen {
   try {
     const html = renderToString(<MyApp savedName={guess.savedName} />);
     // The rows the first frame holds: the windowed list draws those that meet a phone's screen.
-    const { entries } = layoutList({ rowCount: videos.length, banners: true, paddingTop: 0 });
+    const { entries } = layoutList({
+      rowCount: videos.length,
+      banners: FIRST_FEED.banners,
+      paddingTop: FIRST_FEED.paddingTop,
+    });
     const { first, last } = rangeFor(entries, 0, guess.screenHeight);
     const firstPictures = entries
       .slice(first, last)

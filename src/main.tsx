@@ -12,11 +12,9 @@ import { requestPortraitOrientations } from './platform/device/orientation';
 import { initCountryCode } from './platform/device/countrycode';
 import { getPreferences } from './platform/device/preferences';
 import { AppLovinMAX } from './platform/ads/applovin';
-import { put } from './platform/state/registry';
-import { MyPanelController } from './controller/panelcontroller';
-import { VideoControler, browserPlayback } from './controller/videocontroller';
+import { browserPlayback } from './controller/videocontroller';
+import { registerControllers } from './registercontrollers';
 import { withPlayerScreen } from './mainhome';
-import { MySearchController } from './controller/searchcontroller';
 import { InfoProvider } from './provider/infoprovider';
 import { ObjectBox, setObjectbox } from './provider/objectbox';
 import { MyApp } from './myapp';
@@ -82,10 +80,7 @@ export async function main(): Promise<void> {
     adNetwork: AppLovinMAX,
     adNetworkSdkKey: settings.applovinSdkKey,
     adNetworkTestDeviceIds: settings.applovinTestDeviceIds,
-    register: put,
-    createPanelController: () => new MyPanelController(),
-    createVideoController: () => new VideoControler(playback),
-    createSearchController: () => new MySearchController(),
+    registerControllers: (step) => registerControllers(playback, step),
     fetchConfiguration: () => InfoProvider.getdatainfo(configurationAnswer()),
     initCountryCode: () => initCountryCode(),
     openStore: async () => setObjectbox(await songStore()),

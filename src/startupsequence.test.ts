@@ -43,13 +43,15 @@ function fakePlatform(saved: Record<string, string> = {}) {
     },
     adNetworkSdkKey: 'key',
     adNetworkTestDeviceIds: ['a', 'b', 'c'],
-    register: (instance) => {
+    registerControllers: (step) => {
+      const instance = {
+        'panel controller': () => new Panel(),
+        'video controller': () => new Video(),
+        'search controller': () => new Search(),
+      }[step]();
       log.push(`put ${instance.constructor.name}`);
-      return put(instance);
+      put(instance);
     },
-    createPanelController: () => new Panel(),
-    createVideoController: () => new Video(),
-    createSearchController: () => new Search(),
     fetchConfiguration: async () => {
       log.push('configuration');
       await Promise.resolve();

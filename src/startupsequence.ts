@@ -5,6 +5,10 @@ import { HttpRequestError } from './platform/device/http';
 import { StoreEngineLoadError } from './platform/objectbox/errors';
 import type { Preferences } from './platform/device/preferences';
 
+/** The steps that register the controllers (and the stores before them), in their order. */
+const CONTROLLER_STEPS = ['panel controller', 'video controller', 'search controller'] as const;
+export type ControllerStep = (typeof CONTROLLER_STEPS)[number];
+
 /** The second ad network's start-up calls, as its SDK layer offers them. */
 export interface StartupAdNetwork {
   initialize(sdkKey: string): Promise<unknown>;
@@ -21,10 +25,8 @@ export interface StartupPlatform {
   adNetwork: StartupAdNetwork;
   adNetworkSdkKey: string;
   adNetworkTestDeviceIds: readonly string[];
-  register(instance: object): unknown;
-  createPanelController(): object;
-  createVideoController(): object;
-  createSearchController(): object;
+  /** Registers what the named step registers (see `registercontrollers.ts`). */
+  registerControllers(step: ControllerStep): void;
   fetchConfiguration(): Promise<void>;
   initCountryCode(): Promise<unknown>;
   openStore(): Promise<void>;
@@ -63,10 +65,8 @@ export function startupSteps(p: StartupPlatform): StartupStep[] {
       p.adNetwork.setTestDeviceAdvertisingIds(p.adNetworkTestDeviceIds);
       p.adNetwork.setVerboseLogging(true);
     }),
-    step('panel controller', 'controllers', () => void p.register(p.createPanelController())),
     // The playback controller looks the panel controller up as it is made.
-    step('video controller', 'controllers', () => void p.register(p.createVideoController())),
-    step('search controller', 'controllers', () => void p.register(p.createSearchController())),
+    ...CONTROLLER_STEPS.map((name) => step(name, 'controllers', () => p.registerControllers(name))),
     step('configuration', 'damaged', () => p.fetchConfiguration()),
     step('country code', 'locale', async () => {
       await p.initCountryCode();

@@ -45,7 +45,7 @@ function createTestHooks(startup: StartupStatus) {
     InfoProvider,
     /** The open store; undefined until start-up has opened it. */
     get objectbox(): ObjectBox | undefined {
-      return objectbox;
+      return objectbox();
     },
     /** The main frame: player state, panel, tabs, nested navigator, back. */
     shell: {
@@ -85,7 +85,7 @@ function createTestHooks(startup: StartupStatus) {
       },
       queuedIds: () => playQueue().videos.map((v) => v.videoId),
       playedMany(list: VideoFields[], newestAt: number): void {
-        objectbox!.songBox.putMany(
+        objectbox()!.songBox.putMany(
           list.map(
             (fields, i) =>
               new VideoModel({ ...fields, recentPlayed: new Date(newestAt - i * 1000) }),
@@ -108,7 +108,7 @@ function createTestHooks(startup: StartupStatus) {
     },
     /** The ad parts, driven directly, before and besides the screens that use them. */
     ads: {
-      config: () => ({ ...adConfig }),
+      config: () => ({ ...adConfig() }),
       setConfig: setAdConfig,
       /** Mounts one banner slot at the top of the page; returns its removal. */
       mountBannerSlot: () =>

@@ -1,7 +1,9 @@
 // The ad settings of the remote configuration, as the banner slots and the interstitial gate
-// read them. Start values (false and empty texts) hold until start-up has fetched the document.
+// read them: a store registered with the controllers (`registercontrollers.ts`). Start values
+// (false and empty texts) hold until start-up has fetched the document.
+import { find } from '../platform/state/registry';
 
-interface AdSettings {
+interface AdSettingsValues {
   useAdmob: boolean;
   admobBannerUnitId: string;
   admobInterUnitId: string;
@@ -9,17 +11,20 @@ interface AdSettings {
   applovinBannerUnitId: string;
 }
 
-const values: AdSettings = {
-  useAdmob: false,
-  admobBannerUnitId: '',
-  admobInterUnitId: '',
-  applovinInterUnitId: '',
-  applovinBannerUnitId: '',
-};
+export class AdSettings implements AdSettingsValues {
+  useAdmob = false;
+  admobBannerUnitId = '';
+  admobInterUnitId = '';
+  applovinInterUnitId = '';
+  applovinBannerUnitId = '';
+}
 
-export const adConfig: Readonly<AdSettings> = values;
+/** The registered ad settings. */
+export function adConfig(): Readonly<AdSettingsValues> {
+  return find(AdSettings);
+}
 
 /** Sets the ad settings; start-up and tests only. */
-export function setAdConfig(next: Partial<AdSettings>): void {
-  Object.assign(values, next);
+export function setAdConfig(next: Partial<AdSettingsValues>): void {
+  Object.assign(find(AdSettings), next);
 }

@@ -40,7 +40,7 @@ export const applovinNetwork: AdNetwork = {
       whenIdle
       render={({ default: MaxAdView }) => (
         <MaxAdView
-          adUnitId={adConfig.applovinBannerUnitId}
+          adUnitId={adConfig().applovinBannerUnitId}
           adFormat={AdFormat.banner}
           autoRefresh
           visible
@@ -53,5 +53,5 @@ export const applovinNetwork: AdNetwork = {
 
 /** The network the configuration has chosen. */
 export function configuredAdNetwork(): AdNetwork {
-  return adConfig.useAdmob ? admobNetwork : applovinNetwork;
+  return adConfig().useAdmob ? admobNetwork : applovinNetwork;
 }

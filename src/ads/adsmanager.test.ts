@@ -32,12 +32,14 @@ vi.mock('../platform/ads/admob', () => ({
   },
 }));
 
-import { setAdConfig } from './adconfig';
+import { AdSettings, setAdConfig } from './adconfig';
+import { put } from '../platform/state/registry';
 import { AdsManager } from './adsmanager';
 
 beforeEach(() => {
   sdk.banners.length = 0;
   sdk.sizeFor.mockClear();
+  put(new AdSettings());
   setAdConfig({ useAdmob: true, admobBannerUnitId: 'banner-unit' });
 });
 

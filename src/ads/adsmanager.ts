@@ -12,7 +12,7 @@ export class AdsManager {
     const size = await anchoredAdaptiveBannerSize(width);
     if (size === null) throw new Error(`No banner size fits a width of ${width}`);
     const banner = new BannerAd({
-      adUnitId: adConfig.admobBannerUnitId,
+      adUnitId: adConfig().admobBannerUnitId,
       size,
       request: new AdRequest(),
       listener: {

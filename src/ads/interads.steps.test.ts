@@ -63,8 +63,12 @@ describe.each([
   ['the second network', false],
 ])('on %s, before the interstitial steps have arrived', (_name, useAdmob) => {
   it('a third tap starts its video at once, and the steps then load an ad for the sixth', async () => {
-    const { setAdConfig } = await import('./adconfig');
+    const { AdSettings, setAdConfig } = await import('./adconfig');
+    const { InterstitialGate } = await import('./gate');
+    const { put } = await import('../platform/state/registry');
     const { MyInterads } = await import('./interads');
+    put(new AdSettings());
+    put(new InterstitialGate());
     setAdConfig({ useAdmob, admobInterUnitId: 'admob-inter', applovinInterUnitId: 'max-inter' });
     const played: number[] = [];
     for (let tap = 1; tap <= 3; tap++) MyInterads.ShowInter(() => played.push(tap));

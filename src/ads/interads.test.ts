@@ -130,7 +130,9 @@ vi.mock('../platform/ads/applovin', () => ({
   },
 }));
 
-import { setAdConfig } from './adconfig';
+import { AdSettings, setAdConfig } from './adconfig';
+import { InterstitialGate } from './gate';
+import { put } from '../platform/state/registry';
 import { MyInterads } from './interads';
 
 // The gate fetches the first network's layer with a dynamic import. The first one goes through
@@ -152,6 +154,8 @@ let log: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
+  put(new AdSettings());
+  put(new InterstitialGate());
   MyInterads.tapCount = 0;
   MyInterads.heldInterstitial = null;
   MyInterads.retryAttempt = 0;

@@ -44,22 +44,22 @@ export function prepareInterstitialsWhenIdle(): void {
  */
 export class MyInterads {
   static get tapCount(): number {
-    return gate.tapCount;
+    return gate().tapCount;
   }
   static set tapCount(value: number) {
-    gate.tapCount = value;
+    gate().tapCount = value;
   }
   static get heldInterstitial(): InterstitialAd | null {
-    return gate.heldInterstitial;
+    return gate().heldInterstitial;
   }
   static set heldInterstitial(value: InterstitialAd | null) {
-    gate.heldInterstitial = value;
+    gate().heldInterstitial = value;
   }
   static get retryAttempt(): number {
-    return gate.retryAttempt;
+    return gate().retryAttempt;
   }
   static set retryAttempt(value: number) {
-    gate.retryAttempt = value;
+    gate().retryAttempt = value;
   }
 
   /** Fetches the interstitial steps ahead of the third tap; resolves when they are here or failed. */
@@ -69,8 +69,8 @@ export class MyInterads {
   }
 
   static ShowInter(action: () => void): void {
-    gate.tapCount += 1;
-    if (gate.tapCount % 3 !== 0) {
+    gate().tapCount += 1;
+    if (gate().tapCount % 3 !== 0) {
       action();
       // Not beside the video this tap starts: the steps can wait until the page is idle.
       if (interstitials.status() === 'idle') interstitials.loadWhenIdle();

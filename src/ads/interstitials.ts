@@ -30,7 +30,7 @@ const admobLayer = lazyModule(() => import('../platform/ads/admob'));
 /** The first network: interstitials are loaded ahead and held until a third tap shows one. */
 export const admobInterstitials = {
   showInterstitial(action: () => void): void {
-    const ad = gate.heldInterstitial;
+    const ad = gate().heldInterstitial;
     if (ad === null) {
       admobInterstitials.loadInterstitial();
       action();
@@ -55,20 +55,20 @@ export const admobInterstitials = {
 
   /** Loads the next interstitial to hold; a failure tries again 5 s later. */
   loadInterstitial(): void {
-    clearTimeout(gate.admobRetry);
-    gate.admobRetry = undefined;
+    clearTimeout(gate().admobRetry);
+    gate().admobRetry = undefined;
     const failed = (error: unknown) => {
       console.log(`InterstitialAd failed to load: ${String(error)}`);
-      clearTimeout(gate.admobRetry);
-      gate.admobRetry = setTimeout(() => admobInterstitials.loadInterstitial(), 5000);
+      clearTimeout(gate().admobRetry);
+      gate().admobRetry = setTimeout(() => admobInterstitials.loadInterstitial(), 5000);
     };
     admobLayer
       .load()
       .then(({ AdRequest, InterstitialAd }) =>
-        InterstitialAd.load(adConfig.admobInterUnitId, new AdRequest(), {
+        InterstitialAd.load(adConfig().admobInterUnitId, new AdRequest(), {
           onLoaded: (ad) => {
-            const previous = gate.heldInterstitial;
-            gate.heldInterstitial = ad;
+            const previous = gate().heldInterstitial;
+            gate().heldInterstitial = ad;
             // The one it replaces has been shown (or never will be): free it.
             if (previous !== null && previous !== ad) previous.dispose();
           },
@@ -86,18 +86,18 @@ export const applovinInterstitials = {
     AppLovinMAX.setInterstitialListener({
       onLoaded: (ad) => {
         console.log(`Interstitial ad loaded from ${ad.networkName}`);
-        gate.retryAttempt = 0;
+        gate().retryAttempt = 0;
       },
       onLoadFailed: (_adUnitId, error) => {
-        gate.retryAttempt += 1;
-        const delay = Math.pow(2, Math.min(6, gate.retryAttempt));
+        gate().retryAttempt += 1;
+        const delay = Math.pow(2, Math.min(6, gate().retryAttempt));
         console.log(
           `Interstitial ad failed to load with code ${error.code} - retrying in ${delay}s`,
         );
-        clearTimeout(gate.applovinRetry);
-        gate.applovinRetry = setTimeout(() => {
-          gate.applovinRetry = undefined;
-          AppLovinMAX.loadInterstitial(adConfig.applovinInterUnitId);
+        clearTimeout(gate().applovinRetry);
+        gate().applovinRetry = setTimeout(() => {
+          gate().applovinRetry = undefined;
+          AppLovinMAX.loadInterstitial(adConfig().applovinInterUnitId);
         }, delay * 1000);
       },
       onClicked: () => {},
@@ -107,14 +107,14 @@ export const applovinInterstitials = {
     });
     let ready = false;
     try {
-      ready = (await AppLovinMAX.isInterstitialReady(adConfig.applovinInterUnitId)) === true;
+      ready = (await AppLovinMAX.isInterstitialReady(adConfig().applovinInterUnitId)) === true;
     } catch {
       // Could not even ask: treat it as no ad, and let the video start.
     }
     if (ready) {
-      AppLovinMAX.showInterstitial(adConfig.applovinInterUnitId);
+      AppLovinMAX.showInterstitial(adConfig().applovinInterUnitId);
     } else {
-      AppLovinMAX.loadInterstitial(adConfig.applovinInterUnitId);
+      AppLovinMAX.loadInterstitial(adConfig().applovinInterUnitId);
       run();
     }
   },
@@ -122,5 +122,5 @@ export const applovinInterstitials = {
 
 /** The interstitials of the network the configuration has chosen. */
 export function configuredInterstitials(): InterstitialNetwork {
-  return adConfig.useAdmob ? admobInterstitials : applovinInterstitials;
+  return adConfig().useAdmob ? admobInterstitials : applovinInterstitials;
 }

@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
-import { ObjectBox, objectbox, setObjectbox } from './objectbox';
+import { ObjectBox, StoreHandle, objectbox, setObjectbox } from './objectbox';
+import { put } from '../platform/state/registry';
 import { clearHistory, followHistory, historyList, removeFromHistory } from './history';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -34,18 +35,21 @@ async function shown(): Promise<string[]> {
 }
 
 function storedIds(): string[] {
-  return objectbox!.songBox.getAll().map((v) => v.videoId);
+  return objectbox()!
+    .songBox.getAll()
+    .map((v) => v.videoId);
 }
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(clock);
   globalThis.indexedDB = new IDBFactory();
+  put(new StoreHandle());
   setObjectbox(await ObjectBox.create());
 });
 
 afterEach(async () => {
-  await objectbox!.store.close();
+  await objectbox()!.store.close();
   vi.useRealTimers();
 });
 
@@ -86,14 +90,14 @@ describe('the history', () => {
     clearHistory();
     expect(await shown()).toEqual([]);
     expect(storedIds()).toEqual(['v7']);
-    await objectbox!.store.close();
+    await objectbox()!.store.close();
     setObjectbox(await ObjectBox.create());
     expect(await shown()).toEqual([]);
     expect(ObjectBox.isLiked(video('v7'))).toBe(true);
   });
 
   it('is read in slices for a long history, and read afresh when it changes meanwhile', async () => {
-    objectbox!.songBox.putMany(
+    objectbox()!.songBox.putMany(
       Array.from({ length: 1200 }, (_, i) => {
         const v = video(`v${i}`);
         v.recentPlayed = new Date(clock - i * 1000);

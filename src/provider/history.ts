@@ -8,8 +8,9 @@ import { Order, type Box, type Stream } from '../platform/objectbox';
 import { objectbox } from './objectbox';
 
 function songBox(): Box<VideoModel> {
-  if (objectbox === undefined) throw new Error("Field 'objectbox' has not been initialized.");
-  return objectbox.songBox;
+  const box = objectbox();
+  if (box === undefined) throw new Error("Field 'objectbox' has not been initialized.");
+  return box.songBox;
 }
 
 /** One record per video that has a stamp, newest stamp first. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG_TIMEOUT_MS, InfoProvider } from './infoprovider';
 import { setPackageInfo } from '../platform/device/packageinfo';
-import { adConfig } from '../ads/adconfig';
+import { AdSettings, adConfig } from '../ads/adconfig';
+import { put } from '../platform/state/registry';
 
 const good = {
   packagenameupdate: 'com.zembrola.next',
@@ -23,7 +24,7 @@ const START = {
 
 function values() {
   // The ad layer reads the very same values.
-  expect({ ...adConfig }).toEqual({
+  expect({ ...adConfig() }).toEqual({
     useAdmob: InfoProvider.useAdmob,
     admobBannerUnitId: InfoProvider.admobBannerUnitId,
     admobInterUnitId: InfoProvider.admobInterUnitId,
@@ -54,7 +55,10 @@ function serve(body: string, status = 200) {
 const withDetails = (details: Record<string, unknown>) => JSON.stringify({ appdetails: details });
 
 describe('InfoProvider.getdatainfo', () => {
-  beforeEach(() => InfoProvider.resetForTests());
+  beforeEach(() => {
+    put(new AdSettings());
+    InfoProvider.resetForTests();
+  });
   afterEach(() => {
     vi.unstubAllGlobals();
     setPackageInfo(undefined);

@@ -5,7 +5,7 @@ import { serviceOrigin } from '../settings';
 import { isRecord } from '../platform/json';
 import { httpGetText, type HttpTextResponse } from '../platform/device/http';
 import { getPackageInfo } from '../platform/device/packageinfo';
-import { adConfig, setAdConfig } from '../ads/adconfig';
+import { AdSettings, adConfig, setAdConfig } from '../ads/adconfig';
 
 /** How long start-up waits for the document before it tells the user the service is away. */
 export const CONFIG_TIMEOUT_MS = 15_000;
@@ -47,19 +47,19 @@ function requireBoolean(details: JsonObject, key: string): boolean {
 export class InfoProvider {
   /** true: ads come from the first network; false: from the second. */
   static get useAdmob(): boolean {
-    return adConfig.useAdmob;
+    return adConfig().useAdmob;
   }
   static get admobBannerUnitId(): string {
-    return adConfig.admobBannerUnitId;
+    return adConfig().admobBannerUnitId;
   }
   static get admobInterUnitId(): string {
-    return adConfig.admobInterUnitId;
+    return adConfig().admobInterUnitId;
   }
   static get applovinInterUnitId(): string {
-    return adConfig.applovinInterUnitId;
+    return adConfig().applovinInterUnitId;
   }
   static get applovinBannerUnitId(): string {
-    return adConfig.applovinBannerUnitId;
+    return adConfig().applovinBannerUnitId;
   }
 
   static configurationUrl(): string {
@@ -100,12 +100,6 @@ export class InfoProvider {
 
   /** Puts the five values back to their start values. For tests only. */
   static resetForTests(): void {
-    setAdConfig({
-      useAdmob: false,
-      admobBannerUnitId: '',
-      admobInterUnitId: '',
-      applovinInterUnitId: '',
-      applovinBannerUnitId: '',
-    });
+    setAdConfig({ ...new AdSettings() });
   }
 }

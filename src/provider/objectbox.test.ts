@@ -3,7 +3,8 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import type { Stream } from '../platform/objectbox';
-import { ObjectBox, objectbox, setObjectbox, type LikeChange } from './objectbox';
+import { ObjectBox, StoreHandle, objectbox, setObjectbox, type LikeChange } from './objectbox';
+import { put } from '../platform/state/registry';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -28,11 +29,12 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(clock);
   globalThis.indexedDB = new IDBFactory();
+  put(new StoreHandle());
   setObjectbox(await ObjectBox.create());
 });
 
 afterEach(async () => {
-  await objectbox!.store.close();
+  await objectbox()!.store.close();
   vi.useRealTimers();
 });
 
@@ -95,10 +97,10 @@ describe('toggleFav', () => {
     expect(second.id).toBe(0n);
     expect(second.isfav).toBe(false);
     expect(second.recentliked).toBeUndefined();
-    const stored = objectbox!.songBox.get(first.id)!;
+    const stored = objectbox()!.songBox.get(first.id)!;
     expect(stored.isfav).toBe(false);
     expect(stored.recentliked?.getTime()).toBe(clock);
-    expect(objectbox!.songBox.count()).toBe(1);
+    expect(objectbox()!.songBox.count()).toBe(1);
     expect(log.mock.calls).toEqual([['toggle favtrue'], ['toggle favfalse']]);
   });
 
@@ -110,7 +112,7 @@ describe('toggleFav', () => {
     expect(broken.isfav).toBe(false);
     expect(broken.recentliked).toBeUndefined();
     expect(broken.id).toBe(0n);
-    expect(objectbox!.songBox.count()).toBe(0);
+    expect(objectbox()!.songBox.count()).toBe(0);
     await tick();
     expect(fav.values).toEqual([false]);
   });
@@ -124,14 +126,18 @@ describe('updaterecent', () => {
     later();
     ObjectBox.updaterecent(v);
     expect(v.id).toBe(id);
-    expect(objectbox!.songBox.count()).toBe(1);
-    expect(objectbox!.songBox.get(id)!.recentPlayed?.getTime()).toBe(clock);
+    expect(objectbox()!.songBox.count()).toBe(1);
+    expect(objectbox()!.songBox.get(id)!.recentPlayed?.getTime()).toBe(clock);
   });
 
   it('stores two records for two fresh records of one video', () => {
     ObjectBox.updaterecent(video('p'));
     ObjectBox.updaterecent(video('p'));
-    expect(objectbox!.songBox.getAll().map((v) => [v.id, v.videoId])).toEqual([
+    expect(
+      objectbox()!
+        .songBox.getAll()
+        .map((v) => [v.id, v.videoId]),
+    ).toEqual([
       [1n, 'p'],
       [2n, 'p'],
     ]);
@@ -142,13 +148,13 @@ describe('updaterecent', () => {
     ObjectBox.updaterecent(v);
     ObjectBox.toggleFav(video('s'));
     ObjectBox.updaterecent(v); // v itself still says not liked
-    expect(objectbox!.songBox.get(v.id)!.isfav).toBe(true);
+    expect(objectbox()!.songBox.get(v.id)!.isfav).toBe(true);
   });
 });
 
 describe('create', () => {
   it('attaches when the store is already open, sharing its records', async () => {
-    const first = objectbox!;
+    const first = objectbox()!;
     ObjectBox.toggleFav(video('shared'));
     const second = await ObjectBox.create();
     expect(second).not.toBe(first);
@@ -161,9 +167,9 @@ describe('create', () => {
     ObjectBox.toggleFav(v);
     later();
     ObjectBox.updaterecent(v);
-    await objectbox!.store.close();
+    await objectbox()!.store.close();
     setObjectbox(await ObjectBox.create());
-    const [back] = objectbox!.songBox.getAll();
+    const [back] = objectbox()!.songBox.getAll();
     expect(back).toMatchObject({ id: v.id, videoId: 'kept', author: 'Ana', isfav: true });
     expect(back.recentPlayed?.getTime()).toBe(clock);
     expect(back.recentliked?.getTime()).toBe(clock - 1000);
@@ -195,7 +201,7 @@ describe('a like that could not be written', () => {
   ])('is reported once, and %s ends as it is on disk', async (_, likedBefore) => {
     const v = video('a');
     if (likedBefore) ObjectBox.toggleFav(v);
-    await objectbox!.store.flush();
+    await objectbox()!.store.flush();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const reported: LikeChange[] = [];
     ObjectBox.onLikeNotSaved((change) => reported.push(change));
@@ -213,7 +219,7 @@ describe('a like that could not be written', () => {
     expect(caller.isfav).toBe(false); // the caller's object was never the stored one, or undone
     // The next tap asks for the same change again, and this time it is kept.
     expect(ObjectBox.toggleFav(caller)).toBe(!likedBefore);
-    await objectbox!.store.flush();
+    await objectbox()!.store.flush();
     expect(ObjectBox.isLiked(caller)).toBe(!likedBefore);
     expect(reported).toHaveLength(1);
   });
@@ -223,9 +229,13 @@ describe('a like that could not be written', () => {
     ObjectBox.onLikeNotSaved((change) => reported.push(change));
     const write = ObjectBox.toggleFavWrite(video('a'));
     expect(await write.saved).toBe(true);
-    await objectbox!.store.close();
+    await objectbox()!.store.close();
     setObjectbox(await ObjectBox.create());
-    expect(objectbox!.songBox.getAll().map((v) => [v.videoId, v.isfav])).toEqual([['a', true]]);
+    expect(
+      objectbox()!
+        .songBox.getAll()
+        .map((v) => [v.videoId, v.isfav]),
+    ).toEqual([['a', true]]);
     expect(reported).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
 import { VideoModel } from '../model/videomodel';
 import { documentsDirectory } from '../platform/device/documents';
 import { lazyModule } from '../platform/lazy/lazymodule';
+import { find, isRegistered } from '../platform/state/registry';
 import { StoreEngineLoadError } from '../platform/objectbox/errors';
 import type { Box, Store, Stream } from '../platform/objectbox';
 import type { LikeChange, LikeWrite } from './objectboxengine';
@@ -104,20 +105,33 @@ export class ObjectBox {
 
 const likeListeners = new Set<(change: LikeChange) => void>();
 
-/** The process-wide store handle, set once by start-up. */
-export let objectbox: ObjectBox | undefined;
+/**
+ * The process-wide store handle `objectbox`, set once by start-up's store step: a store
+ * registered with the controllers (`registercontrollers.ts`).
+ */
+export class StoreHandle {
+  objectbox: ObjectBox | undefined = undefined;
+}
+
+/** The store handle, or undefined while it is unset. */
+export function objectbox(): ObjectBox | undefined {
+  return isRegistered(StoreHandle) ? find(StoreHandle).objectbox : undefined;
+}
+
+// The watch on the store the handle holds now, dropped when another takes its place.
 let stopWatchingErrors: (() => void) | undefined;
 export function setObjectbox(box: ObjectBox): void {
   stopWatchingErrors?.();
-  objectbox = box;
+  find(StoreHandle).objectbox = box;
   stopWatchingErrors = loadedEngine().watchUnsavedLikes(box.store, (change) => {
     for (const listener of likeListeners) listener(change);
   });
 }
 
 function openedStore(): ObjectBox {
-  if (objectbox === undefined) throw new Error("Field 'objectbox' has not been initialized.");
-  return objectbox;
+  const box = objectbox();
+  if (box === undefined) throw new Error("Field 'objectbox' has not been initialized.");
+  return box;
 }
 
 function songBox(): Box<VideoModel> {

@@ -1,10 +1,12 @@
 // The tabs of the main frame, in bar order: what the navigation bar shows for each and the page
-// the tab area shows for it. A new tab is one more row here (and its page).
+// the tab area shows for it. A feed tab's row names its feed (query and banner rule), and its
+// page is made from that (`feedtab.tsx`); another tab names its page. A new tab is one more row
+// here.
 import type { ComponentType } from 'react';
 import { inlineSvg } from '../style/icon';
 import type { NavBarTab } from '../widget/mynavbar';
-import { HomeTab } from './hometab';
-import { TrendingTab } from './trendingtab';
+import type { Feed } from '../widget/feed';
+import { feedTab } from './feedtab';
 import { LikedSongDetails } from './likedsongs';
 import iconHome from '../assets/images/icon_home.svg?raw';
 import iconHomeActive from '../assets/images/icon_home_active.svg?raw';
@@ -13,8 +15,11 @@ import iconFeaturedActive from '../assets/images/icon_featured_active.svg?raw';
 import iconLibrary from '../assets/images/icon_library.svg?raw';
 import iconLibraryActive from '../assets/images/icon_library_active.svg?raw';
 
+/** A tab's row; its index in `TABS` is the tab's `navIndex`. */
 export interface Tab extends NavBarTab {
-  /** The page of the tab area; its index in `TABS` is the tab's `navIndex`. */
+  /** A feed tab's feed (query and banner rule), which its page shows. */
+  readonly feed?: Feed;
+  /** The page of the tab area. */
   readonly page: ComponentType;
 }
 
@@ -23,13 +28,13 @@ export const TABS: readonly Tab[] = [
     label: 'Home',
     icon: inlineSvg(iconHome),
     activeIcon: inlineSvg(iconHomeActive, { tinted: true }),
-    page: HomeTab,
+    ...feedTab({ query: 'music', banners: true, paddingTop: 0, testId: 'home-tab' }),
   },
   {
     label: 'Trending',
     icon: inlineSvg(iconFeatured),
     activeIcon: inlineSvg(iconFeaturedActive, { tinted: true }),
-    page: TrendingTab,
+    ...feedTab({ query: 'trending', banners: false, paddingTop: 8, testId: 'trending-tab' }),
   },
   {
     label: 'Library',
@@ -41,3 +46,6 @@ export const TABS: readonly Tab[] = [
 
 /** The tab area's pages, in tab order (one array for the life of the page). */
 export const TAB_PAGES: readonly ComponentType[] = TABS.map((tab) => tab.page);
+
+/** The first tab's feed: the list the app shows first, which the service draws with it. */
+export const FIRST_FEED: Feed = TABS[0].feed!;
