@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import { memoryKeyValueStore } from '../platform/device/keyvalue';
-import { ObjectBox, objectbox, setObjectbox } from './objectbox';
+import { ObjectBox, StoreHandle, objectbox, setObjectbox } from './objectbox';
+import { put } from '../platform/state/registry';
 import { PlayQueue } from './playqueue';
 import { historyList } from './history';
 import { applyImport, libraryExport, libraryState, planImport } from './librarybackup';
@@ -38,12 +39,13 @@ let queue: PlayQueue;
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
+  put(new StoreHandle());
   setObjectbox(await ObjectBox.create());
   queue = new PlayQueue({ storage: memoryKeyValueStore() });
 });
 
 afterEach(async () => {
-  await objectbox!.store.close();
+  await objectbox()!.store.close();
 });
 
 async function history(): Promise<string[]> {
@@ -96,7 +98,7 @@ describe('an import', () => {
     expect(outcome).toEqual({ liked: 2, history: 1, queue: 1 });
     expect(events).toEqual([0, 2]); // one list after the whole import
     expect(progress.at(-1)).toBe(4);
-    const stored = objectbox!.songBox.getAll();
+    const stored = objectbox()!.songBox.getAll();
     expect(stored.map((v) => v.videoId).sort()).toEqual([id(7), id(8)]);
     const eight = stored.find((v) => v.videoId === id(8))!;
     expect([eight.isfav, eight.recentliked?.getTime(), eight.recentPlayed?.getTime()]).toEqual([
@@ -117,10 +119,12 @@ describe('an import', () => {
     queue.add(video(20));
     vi.useRealTimers();
     const exported = JSON.parse(JSON.stringify(libraryExport(queue))) as unknown;
-    const likedBefore = objectbox!.songBox.getAll().filter((v) => v.isfav).length;
+    const likedBefore = objectbox()!
+      .songBox.getAll()
+      .filter((v) => v.isfav).length;
     const historyBefore = await history();
 
-    await objectbox!.store.close();
+    await objectbox()!.store.close();
     globalThis.indexedDB = new IDBFactory();
     setObjectbox(await ObjectBox.create());
     const fresh = new PlayQueue({ storage: memoryKeyValueStore() });

@@ -61,8 +61,9 @@ export function planImport(file: LibraryFile, state: LibraryState): ImportPlan {
 }
 
 function songBox(): Box<VideoModel> {
-  if (objectbox === undefined) throw new Error("Field 'objectbox' has not been initialized.");
-  return objectbox.songBox;
+  const box = objectbox();
+  if (box === undefined) throw new Error("Field 'objectbox' has not been initialized.");
+  return box.songBox;
 }
 
 /** The ids of liked and of played videos, read from the store's indexes (no record decoded). */
@@ -122,7 +123,7 @@ export async function applyImport(
   plan: ImportPlan,
   queue: PlayQueue,
   onProgress: (p: ImportProgress) => void = () => {},
-  store: Store | undefined = objectbox?.store,
+  store: Store | undefined = objectbox()?.store,
   box: Box<VideoModel> = songBox(),
   now = Date.now(),
 ): Promise<ImportOutcome> {
