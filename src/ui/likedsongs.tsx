@@ -1,6 +1,6 @@
 // The Library tab: the liked videos, most recently liked first, following the store live; beside
-// them what was played lately, and the way to take the library to another device. Those two
-// come in chunks of their own on first use: the liked list is what most visits show.
+// them what was played lately, and the way to take the library to another device. Those come in
+// a chunk of their own (libraryparts.tsx): the liked list is what most visits show.
 import { useEffect, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { ObjectBox } from '../provider/objectbox';
@@ -11,14 +11,11 @@ import { lazyModule } from '../platform/lazy/lazymodule';
 import { LazyView } from '../platform/lazy/lazyview';
 import '../widget/screens.css';
 
-const historyView = lazyModule(() => import('./libraryhistory'));
-const backupView = lazyModule(() => import('./librarybackup'));
+// The bar, Recently played and what they open, in one chunk: asked for once the page is idle,
+// so the bar is there by the time anyone looks at the Library.
+const parts = lazyModule(() => import('./libraryparts'));
 
 type Section = 'liked' | 'history';
-const SECTIONS: readonly { key: Section; label: string }[] = [
-  { key: 'liked', label: 'Liked' },
-  { key: 'history', label: 'Recently played' },
-];
 // The tab's page is unmounted while out of view; coming back shows the section left.
 let shownSection: Section = 'liked';
 
@@ -64,60 +61,6 @@ function LikedList() {
   );
 }
 
-/** The two sections as tabs (arrow keys move between them), and the backup button. */
-function LibraryBar({ section, choose }: { section: Section; choose: (s: Section) => void }) {
-  const [backupOpen, setBackupOpen] = useState(false);
-  return (
-    <div className="zb-library-bar">
-      <div
-        className="zb-library-sections"
-        role="tablist"
-        aria-label="Library"
-        onKeyDown={(e) => {
-          if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
-          e.preventDefault();
-          const next = SECTIONS[(SECTIONS.findIndex((s) => s.key === section) + 1) % 2].key;
-          choose(next);
-          e.currentTarget.querySelector<HTMLElement>(`[data-section="${next}"]`)?.focus();
-        }}
-      >
-        {SECTIONS.map(({ key, label }) => (
-          <button
-            key={key}
-            type="button"
-            role="tab"
-            id={`library-section-${key}`}
-            aria-selected={section === key}
-            aria-controls="library-section"
-            tabIndex={section === key ? 0 : -1}
-            className="zb-library-section-button"
-            data-section={key}
-            data-testid={`library-section-${key}`}
-            onClick={() => choose(key)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-      <button
-        type="button"
-        className="zb-library-backup-button"
-        data-testid="library-backup"
-        aria-haspopup="dialog"
-        onClick={() => setBackupOpen(true)}
-      >
-        Export / Import
-      </button>
-      {backupOpen && (
-        <LazyView
-          module={backupView}
-          render={({ BackupDialog }) => <BackupDialog onClose={() => setBackupOpen(false)} />}
-        />
-      )}
-    </div>
-  );
-}
-
 export function LikedSongDetails() {
   const [section, setSection] = useState(shownSection);
   const choose = (next: Section) => {
@@ -126,7 +69,14 @@ export function LikedSongDetails() {
   };
   return (
     <div className="zb-page zb-library" data-testid="library-tab">
-      <LibraryBar section={section} choose={choose} />
+      <LazyView
+        module={parts}
+        whenIdle
+        render={({ LibraryBar }) => <LibraryBar section={section} choose={choose} />}
+        // The bar's room is kept while it loads, so the list does not move when it comes.
+        loading={<div className="zb-library-bar" />}
+        failed={() => <div className="zb-library-bar" />}
+      />
       <div
         className="zb-library-body"
         id="library-section"
@@ -137,7 +87,7 @@ export function LikedSongDetails() {
           <LikedList />
         ) : (
           <LazyView
-            module={historyView}
+            module={parts}
             render={({ HistoryList }) => <HistoryList />}
             loading={<BusyIndicator />}
           />
