@@ -153,6 +153,24 @@ test('the queue is reordered with the keyboard and by drag, and entries are remo
   expect(await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY)).toBeNull();
 });
 
+test('removing by keyboard moves the focus to the next entry, and after the last to the title', async ({
+  page,
+}) => {
+  await storeQueue(page, withClip(short, 2));
+  await openApp(page);
+  await openPlayer(page);
+  const remove = page.getByTestId('player-list').getByTestId('queue-remove');
+  await remove.first().focus();
+  await expect(remove.first()).toHaveAccessibleName('Remove Queued 1 from the queue');
+  await page.keyboard.press('Enter');
+  expect(await queueTitles(page)).toEqual(['Queued 2']);
+  await expect(remove.first()).toBeFocused();
+  await expect(page.getByTestId('queue-announcer')).toHaveText('Queued 1 removed from the queue');
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('queue-heading')).toHaveCount(0);
+  await expect(page.getByTestId('player-title')).toBeFocused();
+});
+
 test('a drag that rests just above the navigation bar scrolls the list and carries the entry down', async ({
   page,
 }) => {
