@@ -388,8 +388,11 @@ export class PlaybackRun {
     if (recovery === undefined || recovery.manual) return;
     const skipped = recovery.skipped ?? 0;
     const { platform } = this.host;
-    if (this.skip(skipped)) platform.showFailure(MOVED_ON);
-    else if (skipped + 1 >= SKIP_LIMIT) platform.showFailure(GAVE_UP);
+    if (this.skip(skipped)) {
+      platform.showFailure(MOVED_ON);
+      // Telling dismissed the loading indicator of the load that has just begun.
+      platform.loading.show('loading...');
+    } else if (skipped + 1 >= SKIP_LIMIT) platform.showFailure(GAVE_UP);
   }
 
   /** The user's Retry over a failed player: a fresh link, and on from where it stood. */
@@ -431,7 +434,8 @@ export class PlaybackRun {
       runInAction(() => this.gaveUp(failureFor(error, this.host.platform.isOnline())));
       return;
     }
-    if (!this.mayShow(ticket) || this.recovery !== recovery) return;
+    // A play or load asked for meanwhile owns the screens, even before its answer comes.
+    if (ticket !== this.requests || !this.mayShow(ticket) || this.recovery !== recovery) return;
     const player = this.host.machinery()!.createPlayer(url, playerOptions);
     runInAction(() => (c.player = player));
     this.current = player;

@@ -516,6 +516,25 @@ describe('VideoControler', () => {
       expect(controller.currentIndex).toBe(0);
     });
 
+    it('a play asked for while a fresh link is on its way wins over it', async () => {
+      await controller.play(videos(3), 0);
+      await settle();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      fake.holdAnswers();
+      (controller.player as FakePlayer).failInitialize('the connection was reset');
+      await settle();
+      expect(controller.controlManager.notice).toBe(RECONNECTING);
+      const chosen = controller.play(videos(3), 2);
+      fake.waiting.get('v0')!.resolve(manifest('v0', [[1, 'v0-fresh']]));
+      await settle();
+      expect(fake.players.map((p) => p.url)).not.toContain('v0-fresh');
+      fake.waiting.get('v2')!.resolve(manifest('v2', [[1, 'v2-only']]));
+      await chosen;
+      await settle();
+      expect(controller.player.url).toBe('v2-only');
+      expect(controller.controlManager.notice).toBeUndefined();
+    });
+
     it('media that fails mid-way goes on from where it stood with a fresh link', async () => {
       await controller.play(videos(3), 0);
       await settle();
