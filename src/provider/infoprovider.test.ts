@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG_TIMEOUT_MS, InfoProvider } from './infoprovider';
 import { setPackageInfo } from '../platform/device/packageinfo';
 import { AdSettings, adConfig } from '../ads/adconfig';
-import { put } from '../platform/state/registry';
+import { put, reset } from '../platform/state/registry';
 
 const good = {
   packagenameupdate: 'com.zembrola.next',
@@ -55,14 +55,14 @@ function serve(body: string, status = 200) {
 const withDetails = (details: Record<string, unknown>) => JSON.stringify({ appdetails: details });
 
 describe('InfoProvider.getdatainfo', () => {
+  // Fresh ad settings for each case, at their start values, as a page begins with.
   beforeEach(() => {
+    reset();
     put(new AdSettings());
-    InfoProvider.resetForTests();
   });
   afterEach(() => {
     vi.unstubAllGlobals();
     setPackageInfo(undefined);
-    InfoProvider.resetForTests();
   });
 
   it('asks for the document named after the package and sets all five values', async () => {

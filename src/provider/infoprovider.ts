@@ -5,7 +5,7 @@ import { serviceOrigin } from '../settings';
 import { isRecord } from '../platform/json';
 import { httpGetText, type HttpTextResponse } from '../platform/device/http';
 import { getPackageInfo } from '../platform/device/packageinfo';
-import { AdSettings, adConfig, setAdConfig } from '../ads/adconfig';
+import { adConfig, setAdConfig } from '../ads/adconfig';
 
 /** How long start-up waits for the document before it tells the user the service is away. */
 export const CONFIG_TIMEOUT_MS = 15_000;
@@ -96,10 +96,5 @@ export class InfoProvider {
     setAdConfig({ admobInterUnitId: requireString(details, 'admobinter') });
     setAdConfig({ applovinInterUnitId: requireString(details, 'applovininter') });
     setAdConfig({ applovinBannerUnitId: requireString(details, 'applovinbanner') });
-  }
-
-  /** Puts the five values back to their start values. For tests only. */
-  static resetForTests(): void {
-    setAdConfig({ ...new AdSettings() });
   }
 }
