@@ -38,7 +38,7 @@ describe('the import check', () => {
     expect([...graph.get('src/d.ts')!]).toEqual([]);
   });
 
-  it('reports each layer rule broken, and leaves tests and the build settings alone', () => {
+  it('reports each layer rule broken, and leaves tests and the platform reading the build settings alone', () => {
     const graph = graphOf({
       'src/platform/x.ts': [
         "import { s } from '../settings';",
@@ -51,12 +51,13 @@ describe('the import check', () => {
       'src/ui/s.tsx': ["import { W } from '../widget/w';", "import { c } from '../controller/c';"],
       'src/ui/t.ts': [],
       'src/model/m.ts': [],
-      'src/settings.ts': [],
+      'src/settings.ts': ["import { o } from './platform/x';"],
     });
     expect(layerFaults(graph).sort()).toEqual([
       'src/controller/c.ts imports src/widget/w.tsx: controllers import no UI',
       'src/platform/x.ts imports src/ui/t.ts: the platform layer imports no app code',
       'src/provider/p.ts imports src/ui/s.tsx: providers import no UI',
+      'src/settings.ts imports src/platform/x.ts: the build settings import nothing',
       'src/widget/w.tsx imports src/ui/s.tsx: widgets import no screens',
     ]);
   });

@@ -1,6 +1,6 @@
 // The import check of `npm run lint`: imports in `src/` run one way.
 //   - `src/platform/` imports nothing of the app (the build settings in `src/settings.ts` are the
-//     one thing every layer may read);
+//     one thing every layer may read, and so they import nothing themselves);
 //   - widgets import no screens; controllers, providers and models import no UI;
 //   - no import cycle at all, in `src/` or `server/`: a pair of files that need each other is
 //     one module, or one of them takes what it needs as an argument.
@@ -94,6 +94,9 @@ export function layerFaults(graph: ImportGraph): string[] {
     if (TEST.test(file) || !file.startsWith('src/')) continue;
     const inSrc = file.slice('src/'.length);
     for (const target of targets) {
+      if (inSrc === 'settings.ts') {
+        faults.push(`${file} imports ${target}: the build settings import nothing`);
+      }
       const to = target.slice('src/'.length);
       if (inSrc.startsWith('platform/') && !to.startsWith('platform/') && to !== 'settings.ts') {
         faults.push(`${file} imports ${target}: the platform layer imports no app code`);

@@ -1,8 +1,7 @@
 // Build settings, read once from `VITE_*` variables at build time. An origin is a scheme and
 // host (http://127.0.0.1:8787); an empty value means the page's own origin, which is where
-// the companion service serves the app.
-
-import { pageOrigin } from './platform/device/origin';
+// the companion service serves the app (`serviceOrigin` in `platform/device/origin.ts`). Every
+// layer may read this module, so it imports nothing.
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -48,16 +47,3 @@ export const settings = {
   /** Test builds expose a hook on the page for browser tests; never on in a normal build. */
   testHooks: env.VITE_TEST_HOOKS === 'true',
 } as const;
-
-/** The origin for a setting: the setting itself, or the page's own origin when it is empty. */
-export function originOf(setting: string, pageOrigin: string): string {
-  return (setting === '' ? pageOrigin : setting).replace(/\/+$/, '');
-}
-
-type OriginSetting =
-  'configOrigin' | 'searchOrigin' | 'thumbnailOrigin' | 'videoServiceOrigin' | 'publicOrigin';
-
-/** The origin a service is reached at: its setting, or the page's own origin. */
-export function serviceOrigin(name: OriginSetting): string {
-  return originOf(settings[name], pageOrigin());
-}

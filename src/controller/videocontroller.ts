@@ -8,7 +8,8 @@ import {
 } from 'mobx';
 import { VideoModel } from '../model/videomodel';
 import { ObjectBox } from '../provider/objectbox';
-import { serviceOrigin, settings } from '../settings';
+import { settings } from '../settings';
+import { serviceOrigin } from '../platform/device/origin';
 import { LoadingIndicator } from '../platform/loading';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { find } from '../platform/state/registry';

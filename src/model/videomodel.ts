@@ -1,5 +1,5 @@
-import { originOf, settings } from '../settings';
-import { markupOrigin } from '../platform/device/origin';
+import { settings } from '../settings';
+import { markupOrigin, originOf } from '../platform/device/origin';
 
 /** Every field of a record, each optional; `duration` stays unset unless given. */
 export interface VideoFields {

@@ -1,7 +1,7 @@
 // The publisher's configuration document, fetched at every start: it picks the ad network and
 // carries both networks' unit ids. The values are read everywhere without checks, because
 // no screen exists before start-up has set them.
-import { serviceOrigin } from '../settings';
+import { serviceOrigin } from '../platform/device/origin';
 import { isRecord } from '../platform/json';
 import { httpGetText, type HttpTextResponse } from '../platform/device/http';
 import { getPackageInfo } from '../platform/device/packageinfo';

@@ -1,6 +1,6 @@
 // The search service's suggestions for what is being typed: `/suggest/<text>/<country>`,
 // answered with `{"suggestions": [...]}`.
-import { serviceOrigin } from '../settings';
+import { serviceOrigin } from '../platform/device/origin';
 import { httpGetText } from '../platform/device/http';
 import { getCountryCode } from '../platform/device/countrycode';
 import { encodeSegment } from './ytapi';

@@ -1,7 +1,7 @@
 // One video's record from the companion service (`/videos/:videoId`), with the keys of one
 // element of a search answer: what a link to a video needs to show and play it.
 import type { VideoModel } from '../model/videomodel';
-import { serviceOrigin } from '../settings';
+import { serviceOrigin } from '../platform/device/origin';
 import { httpGetText } from '../platform/device/http';
 import { failureOfAnswer, type VideoServiceFailure } from '../platform/videoservice/failure';
 import { videoFromElement } from './ytapi';

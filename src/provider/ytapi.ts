@@ -2,7 +2,7 @@
 // list of videos back.
 import { VideoModel } from '../model/videomodel';
 import { isRecord } from '../platform/json';
-import { serviceOrigin } from '../settings';
+import { serviceOrigin } from '../platform/device/origin';
 import { BodyParseError } from '../platform/device/http';
 import { httpGetJson } from '../platform/device/httpjson';
 import { getCountryCode } from '../platform/device/countrycode';

@@ -2,7 +2,7 @@
 // app playing it), through the share sheet, or onto the clipboard with a message where there is
 // no sheet. The seed's Share entry, which shares the app's store page, is another thing.
 import type { VideoModel } from '../model/videomodel';
-import { serviceOrigin } from '../settings';
+import { serviceOrigin } from '../platform/device/origin';
 import { shareLink } from '../platform/device/share';
 import { showMessageBar } from '../platform/state/messagebar';
 

@@ -1,3 +1,7 @@
+// The page's own origin, and the origin of each service the app talks to: its build setting,
+// or the page's own origin when that is empty.
+import { settings } from '../../settings';
+
 let drawing = false;
 
 /** The page's own origin: the default for every service origin setting. */
@@ -27,4 +31,17 @@ export function absoluteUrl(url: string): string {
  */
 export function setDrawing(on: boolean): void {
   drawing = on;
+}
+
+/** The origin for a setting: the setting itself, or the page's own origin when it is empty. */
+export function originOf(setting: string, pageOrigin: string): string {
+  return (setting === '' ? pageOrigin : setting).replace(/\/+$/, '');
+}
+
+export type OriginSetting =
+  'configOrigin' | 'searchOrigin' | 'thumbnailOrigin' | 'videoServiceOrigin' | 'publicOrigin';
+
+/** The origin a service is reached at: its setting, or the page's own origin. */
+export function serviceOrigin(name: OriginSetting): string {
+  return originOf(settings[name], pageOrigin());
 }

@@ -1,4 +1,4 @@
-import { serviceOrigin } from '../../settings';
+import { serviceOrigin } from '../device/origin';
 import { isRecord } from '../json';
 import { VideoServiceError, failureOfAnswer, isOnline } from './failure';
 import { early, streamsUrl } from './early';
