@@ -56,13 +56,16 @@ test('a store engine that does not arrive stops start-up with a Retry that loads
   await expect(page.getByTestId('startup-action')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('engine-not-loaded.png') });
   expect(consoleLog.errors.some((e) => e.startsWith('Start-up stopped at step 10'))).toBe(true);
-  expect(asked).toBe(1);
+  // The page's modulepreload asks first; a browser that keeps its failure answers the import
+  // with it (one request), one that forgets it fetches once more for the import (two).
+  const askedAtStart = asked;
+  expect([1, 2]).toContain(askedAtStart);
 
   failing = false;
   await page.getByTestId('startup-retry').tap();
   await waitForStartup(page);
   await expect(page.getByTestId('startup-failure')).toHaveCount(0);
-  expect(asked).toBe(2);
+  expect(asked).toBe(askedAtStart + 1);
 
   // The store works: a like shows in the Library.
   await likeFirstRow(page);
