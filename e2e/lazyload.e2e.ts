@@ -125,3 +125,70 @@ test.describe('the option menu', () => {
     ]);
   });
 });
+
+test.describe('a chunk this page cannot load again', () => {
+  const controller = (page: Page) =>
+    page.evaluate(() => {
+      const z = window.__zembrola!;
+      const c = z.registry.find(z.VideoControler);
+      return { position: c.positionSeconds, videoId: c.currentVideo.videoId };
+    });
+
+  test('is loaded by a new page at the same address, which plays the video on from where it was', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.getByTestId('home-tab').getByTestId('item-thumbnail-box').first().tap();
+    await expect(page.getByTestId('player-play-pause')).toHaveAttribute('data-icon', 'pause', {
+      timeout: 10_000,
+    });
+    await expect.poll(async () => (await controller(page)).position).toBeGreaterThanOrEqual(2);
+    const address = page.url();
+    expect(new URL(address).searchParams.get('v')).toBe((await controller(page)).videoId);
+
+    // The search screen's chunk arrives, but the chunks it imports that this page has not
+    // loaded yet fail as scripts, as a failure the browser keeps would, while they answer a
+    // plain fetch: only a new page can load them.
+    const loaded = new Set(
+      await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)),
+    );
+    let failing = true;
+    const refused: string[] = [];
+    await page.route(/\/assets\/[^/]+\.js$/, (route) => {
+      const request = route.request();
+      const url = request.url();
+      if (
+        failing &&
+        request.resourceType() === 'script' &&
+        !loaded.has(url) &&
+        !/\/searchscreen-/.test(url)
+      ) {
+        refused.push(url);
+        return route.abort('connectionfailed');
+      }
+      return route.fallback();
+    });
+    await page.evaluate(() => window.__zembrola!.shell.closePanel());
+    await page.getByTestId('search-button').tap();
+    await expect(page.getByTestId('search-load-failed')).toBeVisible();
+    expect(refused.length).toBeGreaterThan(0);
+    const before = (await controller(page)).position;
+
+    const newPage = page.waitForEvent('load');
+    await page.getByTestId('search-load-failed-retry').tap();
+    await newPage;
+    failing = false;
+    expect(page.url()).toBe(address);
+    await expect(page.getByTestId('player-play-pause')).toHaveAttribute('data-icon', 'pause', {
+      timeout: 10_000,
+    });
+    await expect(page.getByTestId('resume-notice')).toContainText('Resumed at');
+    expect((await controller(page)).position).toBeGreaterThanOrEqual(before);
+    await page.screenshot({ path: test.info().outputPath('new-page.png') });
+
+    // The new page loads what the old one could not.
+    await page.evaluate(() => window.__zembrola!.shell.closePanel());
+    await page.getByTestId('search-button').tap();
+    await expect(page.getByTestId('search-field')).toBeVisible();
+  });
+});

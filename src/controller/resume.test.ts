@@ -118,6 +118,30 @@ describe('ResumeKeeper', () => {
     expect(keeper.notice).toBeUndefined();
   });
 
+  it('starts a video of any length where the page before left it, once, when it was handed over', () => {
+    positions.handOver(video.videoId, 42.7);
+    const p = newPlayer();
+    p.set({ isInitialized: true, duration: 200 * S, position: 0 });
+    expect(p.value.position).toBe(42 * S);
+    expect(keeper.notice).toEqual({ videoId: video.videoId, seconds: 42 });
+    // The next play of it starts at the start again.
+    const next = newPlayer();
+    next.set({ isInitialized: true, duration: 200 * S, position: 0 });
+    expect(next.value.position).toBe(0);
+  });
+
+  it.each([
+    ['another video', 'bcdefghijkl', 0],
+    ['a hand-over older than two minutes', 'abcdefghijk', 2 * 60_000 + 1],
+  ])('ignores %s', (_name, videoId, age) => {
+    const storage = memoryKeyValueStore();
+    let now = 1_000_000;
+    const handed = new ResumePositions(storage, () => now);
+    handed.handOver(videoId, 42);
+    now += age;
+    expect(handed.takeHandedOver('abcdefghijk')).toBeUndefined();
+  });
+
   it.each([
     ['a short video', 300, 120],
     ['the last 30 s of a long one', 1200, 1180],

@@ -91,6 +91,15 @@ export class ResumeKeeper {
     if (this.handled !== player) {
       // First news of this player: start where the video was left, if that is worth it.
       this.handled = player;
+      // The page before this one was replaced for its code while this video played: on from
+      // there, whatever the video's length.
+      const handed = this.positions.takeHandedOver(video.videoId);
+      if (handed !== undefined && handed >= 1 && handed < duration - 1) {
+        if (position < handed - 1) void this.source.controlManager.seekTo(handed * 1_000_000);
+        this.showNotice(video.videoId, handed);
+        this.lastSaved = handed;
+        return;
+      }
       const saved = this.positions.get(video.videoId);
       if (saved !== undefined && worthResuming(saved, duration, this.rules)) {
         if (position < saved - 1) void this.source.controlManager.seekTo(saved * 1_000_000);

@@ -7,6 +7,13 @@ import { deviceKeyValueStore, type KeyValueStore } from '../platform/device/keyv
 
 export const POSITIONS_STORAGE_KEY = 'zembrola.positions';
 export const POSITIONS_LIMIT = 200;
+/**
+ * The place of the video that played when the page was loaded anew for its code, as
+ * {"videoId": ..., "seconds": ..., "savedAt": ...}: the new page starts it there, whatever its
+ * length, once, and only soon after.
+ */
+export const HANDOVER_STORAGE_KEY = 'zembrola.handover';
+export const HANDOVER_VALID_MS = 2 * 60_000;
 
 type Entry = [videoId: string, seconds: number, savedAt: number];
 
@@ -49,6 +56,31 @@ export class ResumePositions {
 
   forget(videoId: string): void {
     if (this.kept.delete(videoId)) this.save();
+  }
+
+  /** Keeps where `videoId` plays for the page that is about to be loaded in this one's place. */
+  handOver(videoId: string, seconds: number): void {
+    const record = { videoId, seconds: Math.trunc(seconds), savedAt: this.now() };
+    this.storage.write(HANDOVER_STORAGE_KEY, JSON.stringify(record));
+  }
+
+  /** Where the page before this one left `videoId`, once; undefined when it did not. */
+  takeHandedOver(videoId: string): number | undefined {
+    const text = this.storage.read(HANDOVER_STORAGE_KEY);
+    if (text === undefined) return undefined;
+    let record: { videoId?: unknown; seconds?: unknown; savedAt?: unknown };
+    try {
+      record = JSON.parse(text) as typeof record;
+    } catch {
+      record = {};
+    }
+    if (record.videoId !== videoId && typeof record.videoId === 'string') return undefined;
+    this.storage.remove(HANDOVER_STORAGE_KEY);
+    const { seconds, savedAt } = record;
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return undefined;
+    if (typeof savedAt !== 'number' || Math.abs(this.now() - savedAt) > HANDOVER_VALID_MS)
+      return undefined;
+    return seconds;
   }
 
   get size(): number {

@@ -19,7 +19,8 @@
 // URLs cannot change. A browser that forgets failures fetches them again with the chunk; one
 // that keeps them can only get them back with a new page. `importChunk` finds out which case it
 // is in after a retry fails (it asks for the files with `fetch`, which keeps nothing) and says
-// so with `NeedsNewPage`: only a new page can load that chunk.
+// so with `NeedsNewPage`: only a new page can load that chunk, and the use that met it loads
+// the page anew at the same address, with what plays carried over (./newpage.ts).
 
 /** A failed import whose chunks are there but that this page can no longer load. */
 export class NeedsNewPage extends Error {

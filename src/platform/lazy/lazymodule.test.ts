@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lazyModule } from './lazymodule';
+import { NeedsNewPage } from './chunkimport';
+import * as newPage from './newpage';
 
 /** An importer that fails the first `failures` calls, then answers a module. */
 function flakyImporter(failures: number) {
@@ -62,6 +64,28 @@ describe('lazyModule', () => {
       m.loadWhenIdle();
       expect(idle).toHaveLength(1);
       await expect(m.load()).resolves.toEqual({ answer: 2 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('loads a new page when a use meets a chunk only a new page can load, never for an idle load', async () => {
+    const reload = vi.spyOn(newPage, 'loadNewPage').mockReturnValue(true);
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const m = lazyModule<unknown>(() => Promise.reject(new NeedsNewPage('cannot load x.js')));
+      m.loadWhenIdle();
+      idle[0]();
+      await vi.waitFor(() => expect(m.status()).toBe('failed'));
+      expect(reload).not.toHaveBeenCalled();
+
+      await expect(m.load()).rejects.toThrow(NeedsNewPage);
+      expect(reload).toHaveBeenCalledExactlyOnceWith('cannot load x.js');
+
+      const plain = lazyModule<unknown>(() => Promise.reject(new TypeError('Failed to fetch')));
+      await expect(plain.load()).rejects.toThrow(TypeError);
+      expect(reload).toHaveBeenCalledOnce();
     } finally {
       vi.unstubAllGlobals();
     }

@@ -6,14 +6,20 @@
 // of the page's life and answer the same failure without fetching anything. The build sends
 // every `import()` of a chunk through `importChunk` (./chunkimport.ts, which says why and how),
 // which asks again under a URL the browser has not seen, so that a retry really fetches again;
-// and which says when only a new page can load it (`NeedsNewPage`).
+// and which says when only a new page can load it (`NeedsNewPage`). A use that meets that
+// loads the page anew, at the same address, as the last resort (./newpage.ts); a load asked
+// for while the page is idle never does, as nobody is waiting for it.
 import { whenIdle } from '../idle';
-import './chunkimport';
+import { NeedsNewPage } from './chunkimport';
+import { loadNewPage } from './newpage';
 
 export type LazyStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
 export interface LazyModule<T> {
-  /** The module, loading it if needed. Loads in flight are shared; a failure is not kept. */
+  /**
+   * The module, loading it if needed. Loads in flight are shared; a failure is not kept. One
+   * that only a new page can get past loads the page anew.
+   */
   load(): Promise<T>;
   /**
    * Asks for the module once the page is idle, so that its first use need not wait; only the
@@ -38,31 +44,33 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
     state = next;
     for (const l of [...listeners]) l();
   };
+  const load = (forUse: boolean): Promise<T> => {
+    if (state === 'loaded') return Promise.resolve(value as T);
+    if (pending !== undefined) return pending;
+    const attempt = (async () => importer())().then(
+      (module) => {
+        value = module;
+        pending = undefined;
+        set('loaded');
+        return module;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        set('failed');
+        if (forUse && error instanceof NeedsNewPage) loadNewPage(error.message);
+        throw error;
+      },
+    );
+    pending = attempt;
+    set('loading');
+    return attempt;
+  };
   const module: LazyModule<T> = {
-    load() {
-      if (state === 'loaded') return Promise.resolve(value as T);
-      if (pending !== undefined) return pending;
-      const attempt = (async () => importer())().then(
-        (module) => {
-          value = module;
-          pending = undefined;
-          set('loaded');
-          return module;
-        },
-        (error: unknown) => {
-          pending = undefined;
-          set('failed');
-          throw error;
-        },
-      );
-      pending = attempt;
-      set('loading');
-      return attempt;
-    },
+    load: () => load(true),
     loadWhenIdle() {
       if (idleAsked) return;
       idleAsked = true;
-      whenIdle(() => void module.load().catch(() => undefined));
+      whenIdle(() => void load(false).catch(() => undefined));
     },
     loaded: () => value,
     status: () => state,

@@ -7,6 +7,8 @@ import { ResumeKeeper } from '../../controller/resume';
 import { SleepTimer } from '../../controller/sleeptimer';
 import { ResumePositions } from '../../provider/resumepositions';
 import { find } from '../../platform/state/registry';
+import { beforeNewPage } from '../../platform/lazy/newpage';
+import { isVideoId } from '../../model/videoid';
 
 let timer: SleepTimer | undefined;
 let keeper: ResumeKeeper | undefined;
@@ -24,5 +26,17 @@ export function sleepTimer(): SleepTimer {
 }
 
 export function resumeKeeper(): ResumeKeeper {
-  return (keeper ??= new ResumeKeeper(find(VideoControler), new ResumePositions()));
+  if (keeper === undefined) {
+    const player = find(VideoControler);
+    const positions = new ResumePositions();
+    keeper = new ResumeKeeper(player, positions);
+    // When the page has to be loaded anew for its code, the address names the video playing
+    // (controller/videolink.ts) and the new page starts it where this one was.
+    beforeNewPage(() => {
+      const { videoId } = player.currentVideo;
+      if (player.playerState === PlayerState.unStarted || !isVideoId(videoId)) return;
+      positions.handOver(videoId, player.positionSeconds);
+    });
+  }
+  return keeper;
 }
