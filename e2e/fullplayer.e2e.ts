@@ -233,6 +233,9 @@ test('a long video starts where it was left, with a notice and Start over', asyn
   // The play opens the panel: tap once it stands still.
   await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(true);
   await page.screenshot({ path: 'test-results/shots/resume-notice.png' });
+  // The notice comes up with the player screen, which may still be sliding: a tap at where the
+  // button was a moment ago misses it. Wait until it has come to rest.
+  await page.getByTestId('resume-start-over').tap({ trial: true });
   await tap(page, 'resume-start-over');
   await expect(page.getByTestId('resume-notice')).toHaveCount(0);
   await expect.poll(() => seconds(page)).toBeLessThan(3);
