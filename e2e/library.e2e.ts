@@ -410,3 +410,20 @@ test.describe('export and import', () => {
     expect(await page.evaluate(() => window.__zembrola!.objectbox!.songBox.count())).toBe(10_000);
   });
 });
+
+test('the new views in the dark theme: no serious findings', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openApp(page);
+  await likeInStore(page, fixtureList('dk', 2));
+  await playedInStore(page, fixtureList('dp', 3));
+  await openLibrary(page);
+  expect(await seriousFindings(page, '[data-testid="library-tab"]')).toEqual([]);
+  await page.getByTestId('library-section-history').tap();
+  await expect(page.getByTestId('history-list').getByTestId('item-title')).toHaveCount(3);
+  expect(await seriousFindings(page, '[data-testid="library-tab"]')).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('history-dark.png') });
+  await page.getByTestId('library-backup').tap();
+  await expect(page.getByTestId('backup-dialog')).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('backup-dark.png') });
+});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryKeptText } from '../platform/device/keptjson';
+import { memoryKeyValueStore } from '../platform/device/keyvalue';
 import {
   MAX_RECENT,
   RECENT_KEY,
@@ -35,7 +35,7 @@ describe('recent searches', () => {
   });
 
   it(`keeps the newest ${MAX_RECENT} across visits, and forgets one or all`, () => {
-    const kept = memoryKeptText();
+    const kept = memoryKeyValueStore();
     const help = new SearchHelp(kept, () => Promise.resolve([]));
     for (let i = 0; i < MAX_RECENT + 5; i++) help.remember(`q${i}`);
     const again = new SearchHelp(kept, () => Promise.resolve([]));
@@ -49,6 +49,24 @@ describe('recent searches', () => {
   });
 });
 
+describe('recent searches where storage is refused', () => {
+  it('are kept for the page, and said so once per refusal on the console', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const refusing = {
+      read: () => undefined,
+      write: () => {
+        throw new Error('QuotaExceededError');
+      },
+      remove: () => {},
+    };
+    const help = new SearchHelp(refusing, () => Promise.resolve([]));
+    help.remember('kofi');
+    expect(help.recent).toEqual(['kofi']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
 describe('suggestions', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -56,7 +74,7 @@ describe('suggestions', () => {
   it('asks once typing pauses, shows only the answer for the text in the field, and keeps answers', async () => {
     const asked: string[] = [];
     const answers: Record<string, () => void> = {};
-    const help = new SearchHelp(memoryKeptText(), (text) => {
+    const help = new SearchHelp(memoryKeyValueStore(), (text) => {
       asked.push(text);
       return new Promise(
         (resolve) => (answers[text] = () => resolve([`${text} one`, `${text} two`])),
@@ -83,7 +101,7 @@ describe('suggestions', () => {
 
   it('shows none, and says so on the console, when the service fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const help = new SearchHelp(memoryKeptText(), () => Promise.reject(new Error('offline')));
+    const help = new SearchHelp(memoryKeyValueStore(), () => Promise.reject(new Error('offline')));
     help.typed('kofi');
     await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
     expect(help.suggestionsFor('kofi')).toEqual([]);

@@ -2,7 +2,7 @@
 // the field is empty, and the service's suggestions as one types. Asks for suggestions a short
 // moment after the typing stops, and shows only the answer for the text in the field.
 import { action, makeObservable, observableRef, runInAction } from 'mobx';
-import type { KeptText } from '../platform/device/keptjson';
+import type { KeyValueStore } from '../platform/device/keyvalue';
 
 /** The key the recent searches are kept under, newest first, as a JSON list of texts. */
 export const RECENT_KEY = 'recentSearches';
@@ -58,7 +58,7 @@ export class SearchHelp {
   private wanted = '';
 
   constructor(
-    private readonly kept: KeptText,
+    private readonly kept: KeyValueStore,
     private readonly suggest: SuggestFunction,
   ) {
     this.recent = readRecent(kept.read(RECENT_KEY));
@@ -140,6 +140,11 @@ export class SearchHelp {
   }
 
   private save(): void {
-    this.kept.write(RECENT_KEY, JSON.stringify(this.recent));
+    try {
+      this.kept.write(RECENT_KEY, JSON.stringify(this.recent));
+    } catch (error) {
+      // Storage full or refused: the list lasts as long as the page.
+      console.warn('the recent searches could not be kept:', error);
+    }
   }
 }

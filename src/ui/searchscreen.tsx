@@ -19,7 +19,7 @@ import historySvg from '@material-design-icons/svg/outlined/history.svg?raw';
 import searchSvg from '@material-design-icons/svg/outlined/search.svg?raw';
 import closeSvg from '@material-design-icons/svg/outlined/close.svg?raw';
 import { SearchHelp } from '../controller/searchhelp';
-import { deviceKeptText } from '../platform/device/keptjson';
+import { deviceKeyValueStore } from '../platform/device/keyvalue';
 import { fetchSuggestions } from '../provider/suggestions';
 import { inlineSvg, VectorIcon } from '../style/icon';
 import '../widget/screens.css';
@@ -34,7 +34,7 @@ const CLOSE_ICON = tinted(closeSvg);
 // As long-lived as the search controller: one for the page, made when the screen first opens.
 let help: SearchHelp | undefined;
 function searchHelp(): SearchHelp {
-  return (help ??= new SearchHelp(deviceKeptText, fetchSuggestions));
+  return (help ??= new SearchHelp(deviceKeyValueStore(), fetchSuggestions));
 }
 
 /** Searches for `text` as if it had been typed and submitted. */
