@@ -99,10 +99,13 @@ export class RedisStore implements SharedStore {
     this.startProbing();
   }
 
-  /** Resolves once the store has answered, or after `ms` (it then starts in trouble). */
+  /**
+   * Resolves once the store has answered, once it is known not to, or after `ms` (it then
+   * starts in trouble).
+   */
   async ready(ms = 2_000): Promise<boolean> {
     const until = Date.now() + ms;
-    while (this.state !== 'up' && Date.now() < until && !this.closed) {
+    while (this.state === 'starting' && Date.now() < until && !this.closed) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     if (this.state === 'starting') this.trouble();
