@@ -139,5 +139,8 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A loaded machine (CI, or tests running side by side) can take over a second for a
+    // round trip on loopback; a poll that gives up then reports a fault that is not there.
+    expect: { poll: { timeout: 5000 } },
   },
 }));
