@@ -103,6 +103,8 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
       // then import that chunk statically, and a retry of its dynamic import, which asks under a
       // second URL, would run it twice (scripts/chunkimports.ts checks it).
       experimental: isSsrBuild ? {} : { chunkOptimization: false },
+      // The render module keeps the name the service loads it by (dist/ssr/firstscreen.js).
+      input: isSsrBuild ? { firstscreen: 'src/renderfirstscreen.tsx' } : undefined,
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,

@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import type { Context, Hono } from 'hono';
 import { EncodedBody, sendEncoded } from './http/files';
 
-/** What the render module (src/firstscreen.tsx) offers. */
+/** What the render module (src/renderfirstscreen.tsx) offers. */
 interface RenderModule {
   countryCodeFor(languages: readonly string[]): string;
   firstFeedUrl(countryCode: string): string;

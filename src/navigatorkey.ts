@@ -1,4 +1,4 @@
-import { NavigatorKey } from './platform/navigator/navigatorkey';
+import { NavigatorKey } from './platform/navigator/navigatorhandle';
 import type { StackNavigatorState } from './platform/navigator/stacknavigator';
 
 /** The state of the root navigator: it shows one page and never changes it. */

@@ -1,6 +1,6 @@
 // What lives as long as the page: the stores that hold what the session builds up, and the
 // long-lived controllers. One ordered list, registered by start-up (`main.tsx`, its steps 5 to
-// 7) and by the service's drawing of the first screen (`firstscreen.tsx`); the screens look
+// 7) and by the service's drawing of the first screen (`renderfirstscreen.tsx`); the screens look
 // them up in the registry. The tab area registers `MyRoute` itself, on its first build.
 import { put } from './platform/state/registry';
 import type { ControllerStep } from './startupsequence';

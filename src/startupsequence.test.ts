@@ -5,7 +5,7 @@ import {
   type StartupFailure,
   type StartupPlatform,
 } from './startupsequence';
-import { describeStartupFailure } from './startupfailure';
+import { describeStartupFailure } from './startupfailurewords';
 import { HttpRequestError } from './platform/device/http';
 import { StoreDamagedError, StoreEngineLoadError } from './platform/objectbox';
 import { find, put, reset } from './platform/state/registry';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import { FakePlayer } from '../platform/video/fakeplayer';
-import { idleControls } from '../platform/video/idle';
+import { idleControls } from '../platform/video/noplayer';
 import type { VideoPlayer } from '../platform/video/types';
 import type { PlaybackFailure } from './playbackfailure';
 import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';

@@ -14,7 +14,7 @@ import { LoadingIndicator } from '../platform/loading';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { find } from '../platform/state/registry';
 import { listenForGestures } from '../platform/video/tappriming';
-import { idleControls, idlePlayer } from '../platform/video/idle';
+import { idleControls, idlePlayer } from '../platform/video/noplayer';
 import { setMediaActions } from '../platform/video/mediaactions';
 import { askEarly, streamsUrl } from '../platform/videoservice/early';
 import { playerOptions, type ControlManager, type VideoPlayer } from '../platform/video/types';

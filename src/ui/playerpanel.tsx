@@ -4,7 +4,7 @@
 import { exitFullscreen } from '../platform/video/fullscreen';
 import type { ControlManager } from '../platform/video/types';
 
-export { PlayerView } from './player';
+export { PlayerView } from './player/playerview';
 export { prefetchVideoView } from './player/playervideo';
 export { attachPanelMechanics } from '../platform/slidingpanel/mechanics';
 

@@ -6,7 +6,7 @@ import type { RefObject } from 'react';
 import { observer } from '../platform/state/observer';
 import { MySearchController } from '../controller/searchcontroller';
 import { find } from '../platform/state/registry';
-import { ListScreen } from '../widget/feedscreen';
+import { ListScreen } from '../widget/listscreen';
 import { VideoList } from '../widget/videolist';
 import { playFromList } from '../controller/rowplay';
 import { TintedIcon } from '../style/icon';

@@ -1,6 +1,6 @@
 // What the start-up screen says when start-up stopped: what went wrong, Retry, and for a library
 // that cannot be read, a way to start an empty one. Fetched only when start-up fails.
-import { describeStartupFailure } from '../startupfailure';
+import { describeStartupFailure } from '../startupfailurewords';
 import { StartupFailureScreen } from './startup';
 import type { StartupFailure } from '../startupsequence';
 

@@ -13,7 +13,7 @@ import type { ListLoad } from '../controller/listload';
 import { FeedLists } from '../controller/feedlists';
 import { besideSlideFrame, whenPagesStill } from '../platform/pageview/stillness';
 import { VideoList } from './videolist';
-import { ListScreen } from './feedscreen';
+import { ListScreen } from './listscreen';
 import { prepareRows } from './itemvideo';
 import { BusyIndicator } from './busy';
 

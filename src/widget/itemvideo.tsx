@@ -5,7 +5,7 @@ import { MyInterads } from '../ads/interads';
 import { drawingFirstScreen } from '../platform/hydration';
 import { DrawnShapes, putPicture, putText } from '../platform/list/copies';
 import { inIdleSlices } from '../platform/idle';
-import { OptionButton, optionButtonOf, useOptionMenu } from './popmenu';
+import { OptionButton, optionButtonOf, useOptionMenu } from './optionbutton';
 import { NetworkImage } from './networkimage';
 import { START_NOTICE_ROW_FORM } from '../platform/device/startnotice';
 import { LINK_PARAM } from '../model/videoid';

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { NavigatorKey } from './navigatorkey';
+import type { NavigatorKey } from './navigatorhandle';
 import { PageLeavingContext } from './pagephase';
 
 /** What a nested navigator offers through its key. */

@@ -8,14 +8,14 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { autorun, computed, reaction } from 'mobx';
-import { observer } from '../platform/state/observer';
-import { MyPanelController } from '../controller/panelcontroller';
-import { VideoControler } from '../controller/videocontroller';
-import { showsMiniPlayer } from '../controller/playerstate';
-import { find } from '../platform/state/registry';
-import { canHoldFocus, focusWithoutScroll, focusedElement } from '../platform/focus';
-import { themeVar } from '../style/theme';
-import { inlineSvg, VectorIcon } from '../style/icon';
+import { observer } from '../../platform/state/observer';
+import { MyPanelController } from '../../controller/panelcontroller';
+import { VideoControler } from '../../controller/videocontroller';
+import { showsMiniPlayer } from '../../controller/playerstate';
+import { find } from '../../platform/state/registry';
+import { canHoldFocus, focusWithoutScroll, focusedElement } from '../../platform/focus';
+import { themeVar } from '../../style/theme';
+import { inlineSvg, VectorIcon } from '../../style/icon';
 import {
   FULL_STRIP_HEIGHT,
   cssLength,
@@ -25,14 +25,14 @@ import {
   playerLayout,
   stripHeight,
   viewCountText,
-} from './playerlayout';
-import { Icon } from './player/icons';
-import { PlayerVideo } from './player/playervideo';
-import { PlayList } from './player/playlist';
-import { PlayerActions, ResumeNotice, Transport } from './player/transport';
-import optionIconSvg from '../assets/images/btn_option.svg?raw';
-import homeIconUrl from '../assets/images/icon_home.svg';
-import './player/player.css';
+} from '../playerlayout';
+import { Icon } from './icons';
+import { PlayerVideo } from './playervideo';
+import { PlayList } from './playlist';
+import { PlayerActions, ResumeNotice, Transport } from './transport';
+import optionIconSvg from '../../assets/images/btn_option.svg?raw';
+import homeIconUrl from '../../assets/images/icon_home.svg';
+import './player.css';
 
 /**
  * A value derived from observables that re-renders the reading component only when the value

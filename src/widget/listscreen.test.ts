@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureReason, savedTimeText } from './feedscreen';
+import { failureReason, savedTimeText } from './listscreen';
 import { BodyDecodeError, HttpRequestError } from '../platform/device/http';
 import { SearchAnswerError, SearchServiceError } from '../provider/ytapi';
 
