@@ -33,22 +33,15 @@ function stampedRecords(box: Box<VideoModel>): VideoModel[] {
 }
 
 /**
- * The record ids of the history, newest first, one per video, read from the store's indexes
- * without decoding a record.
+ * The ids of the records that carry a stamp, newest first, read from the stamps' index alone:
+ * no record is decoded (the video ids' index would decode every record's text to be built).
  */
-export function historyIds(box: Box<VideoModel> = songBox()): bigint[] {
+export function stampedIds(box: Box<VideoModel> = songBox()): bigint[] {
   const query = box.query().order(VideoModel_.recentPlayed, Order.descending).build();
   const ids = query.findIds();
   const stamps = query.findValues(VideoModel_.recentPlayed);
-  const videos = query.findValues(VideoModel_.videoId);
-  const seen = new Set<unknown>();
-  const out: bigint[] = [];
-  for (let i = 0; i < ids.length && stamps[i] !== undefined; i++) {
-    if (seen.has(videos[i])) continue;
-    seen.add(videos[i]);
-    out.push(ids[i]);
-  }
-  return out;
+  const end = stamps.indexOf(undefined);
+  return end < 0 ? ids : ids.slice(0, end);
 }
 
 /** Records read in one go before the page gets a turn. */
@@ -66,17 +59,17 @@ export function followHistory(
   let run = 0;
   const read = async () => {
     const mine = ++run;
-    const ids = historyIds(box);
-    const list: VideoModel[] = [];
+    const ids = stampedIds(box);
+    const records: VideoModel[] = [];
     for (let i = 0; i < ids.length; i += READ_SLICE) {
       if (i > 0) await pause();
       if (mine !== run) return;
       for (const id of ids.slice(i, i + READ_SLICE)) {
         const record = box.get(id);
-        if (record !== null) list.push(record);
+        if (record !== null) records.push(record);
       }
     }
-    if (mine === run) onList(list);
+    if (mine === run) onList(playedVideos(records));
   };
   const stop = box
     .query()
