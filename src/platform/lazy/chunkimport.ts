@@ -2,14 +2,20 @@
 // call of `importChunk`, see scripts/chunkimports.ts), so that asking again after a failure
 // really fetches again, in every browser.
 //
-// Why a second address: browsers disagree about a dynamic import that failed. Some (Chromium up
-// to about 150, and so many phones in use) keep the failure in the page's module map for the
-// rest of the page's life, under the chunk's URL: asking for that URL again fetches nothing and
-// fails again at once. Others (newer Chromium) forget it and fetch again. A URL with a fragment
+// Why a second address: browsers disagree about a dynamic import that failed. Some (Chromium 150,
+// and so many phones in use) keep the failure in the page's module map for the rest of the
+// page's life, under the chunk's URL: asking for that URL again fetches nothing and fails again
+// at once. Others (Chromium 156) forget it and fetch again. A URL with a fragment
 // is a different key of the module map but the same request (the fragment is never sent), so
 // the file comes from the same cache or service worker: a retry asks for `x.js#retry-1`, which
 // every engine has to fetch anew. Once a chunk has loaded, every later import of it uses the URL
 // it loaded under, so that it runs once.
+//
+// Vite's preload helper wraps each of these imports: it adds a `modulepreload` link for the
+// chunk and the chunks it imports, once per file for the page's life, then calls the import,
+// which is the call rewritten to come here. A failed preload is kept like a failed import, so
+// the first URL of a chunk is spent after one failure either way; the helper never preloads the
+// second URL, nor does it need to: the import fetches what is missing.
 //
 // What that needs of the build: a chunk the app imports dynamically is imported statically by no
 // other chunk; otherwise that other chunk would name the first URL and run the chunk a second
