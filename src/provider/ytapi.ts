@@ -7,7 +7,6 @@ import { BodyParseError } from '../platform/device/http';
 import { httpGetJson } from '../platform/device/httpjson';
 import { getCountryCode } from '../platform/device/countrycode';
 import { yieldToPage } from '../platform/device/scheduling';
-import { failureOfAnswer, type VideoServiceFailure } from '../platform/videoservice/failure';
 import { takeFirstAnswer } from './firstanswer';
 
 /** The answer as a whole is not the list of videos we expect. */
@@ -23,10 +22,22 @@ export class SearchServiceError extends SearchAnswerError {
   override name = 'SearchServiceError';
   constructor(
     readonly status: number,
-    readonly reason: VideoServiceFailure,
+    readonly reason: SearchFailure,
   ) {
     super(`the search service answered ${status} (${reason})`);
   }
+}
+
+/** Why a search failed, as far as the words for it differ (see `failureReason`). */
+export type SearchFailure = 'busy' | 'unreachable' | 'refused' | 'other';
+
+/** The reason a failing answer names (its JSON error's `reason`), else what its status says. */
+function searchFailure(status: number, body: unknown): SearchFailure {
+  const named = isRecord(body) ? body.reason : undefined;
+  if (named === 'busy' || (named === undefined && status === 429)) return 'busy';
+  if (named === 'refused' || named === 'botcheck') return 'refused';
+  if (named === 'unreachable' || (named === undefined && status >= 500)) return 'unreachable';
+  return 'other';
 }
 
 /** One element of the answer cannot be made into a video. */
@@ -256,7 +267,7 @@ export class MyYoutubeApi {
     const answer = response.json;
     // An error status with a list is still a list; without one, the service's reason is kept.
     if (response.status >= 400 && !(isRecord(answer) && Array.isArray(answer.videos))) {
-      throw new SearchServiceError(response.status, failureOfAnswer(response.status, answer));
+      throw new SearchServiceError(response.status, searchFailure(response.status, answer));
     }
     return { videos: await videosFromAnswer(answer), savedAt: response.savedAt };
   }

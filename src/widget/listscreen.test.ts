@@ -23,7 +23,7 @@ describe('failureReason', () => {
     [new SearchServiceError(503, 'busy'), true, /asked the app to slow down. Try again/],
     [new SearchServiceError(503, 'unreachable'), true, /cannot be reached just now. Try again/],
     [new SearchServiceError(502, 'refused'), true, /refused the search. Try again later/],
-    [new SearchServiceError(414, 'unplayable'), true, /^The video service could not answer/],
+    [new SearchServiceError(414, 'other'), true, /^The video service could not answer/],
     [new SearchAnswerError('x'), true, /could not read/],
     [new BodyDecodeError('x'), true, /could not read/],
     [new SyntaxError('x'), true, /could not read/],

@@ -7,7 +7,7 @@ import { observer } from '../platform/state/observer';
 import type { ListLoad } from '../controller/listload';
 import { HttpRequestError } from '../platform/device/http';
 import { isOnline } from '../platform/device/connectivity';
-import { SearchServiceError } from '../provider/ytapi';
+import { SearchServiceError, type SearchFailure } from '../provider/ytapi';
 import { useTakeOverValue } from '../platform/hydration';
 import { BusyIndicator } from './busy';
 import './screens.css';
@@ -33,55 +33,23 @@ export interface ListScreenProps<T> {
   renderError?: (props: FailureProps) => ReactNode;
 }
 
-/**
- * Why the list did not come, in the user's words: the whole line under the failure's heading,
- * and the short form the bar over a kept list adds to "The latest list could not be loaded."
- */
-export function failureWords(
-  error: unknown,
-  online: boolean = isOnline(),
-): { line: string; short: string } {
-  if (error instanceof HttpRequestError) {
-    return online
-      ? {
-          line: 'The video service cannot be reached. Check your connection and try again.',
-          short: 'Check your connection.',
-        }
-      : {
-          line: 'You are offline. The list loads by itself once you are back online.',
-          short: 'You are offline.',
-        };
-  }
-  if (error instanceof SearchServiceError) {
-    switch (error.reason) {
-      case 'busy':
-        return {
-          line: 'The video service asked the app to slow down. Try again in a minute.',
-          short: 'The video service asked to slow down.',
-        };
-      case 'unreachable':
-        return {
-          line: 'The video service cannot be reached just now. Try again in a moment.',
-          short: 'The video service cannot be reached just now.',
-        };
-      case 'refused':
-        return {
-          line: 'The video service refused the search. Try again later.',
-          short: 'The video service refused the search.',
-        };
-      default:
-        return {
-          line: 'The video service could not answer this search.',
-          short: 'The video service could not answer it.',
-        };
-    }
-  }
-  return { line: 'The video service sent an answer the app could not read.', short: '' };
-}
+/** What a search the service could not answer says, by the reason the service gave. */
+const SEARCH_FAILURES: Record<SearchFailure, string> = {
+  busy: 'The video service asked the app to slow down. Try again in a minute.',
+  unreachable: 'The video service cannot be reached just now. Try again in a moment.',
+  refused: 'The video service refused the search. Try again later.',
+  other: 'The video service could not answer this search.',
+};
 
 /** Why the list did not come, in the user's words. */
 export function failureReason(error: unknown, online: boolean = isOnline()): string {
-  return failureWords(error, online).line;
+  if (error instanceof HttpRequestError) {
+    return online
+      ? 'The video service cannot be reached. Check your connection and try again.'
+      : 'You are offline. The list loads by itself once you are back online.';
+  }
+  if (error instanceof SearchServiceError) return SEARCH_FAILURES[error.reason];
+  return 'The video service sent an answer the app could not read.';
 }
 
 /**
@@ -127,7 +95,9 @@ function FailureBar({ error, retry, retrying }: FailureProps) {
   return (
     <div className="zb-list-bar" data-testid="list-failure-bar" role="alert">
       <div className="zb-list-bar-text">
-        The latest list could not be loaded. {failureWords(error).short}
+        {/* The first sentence of the reason: what happened, without what to do. */}
+        The latest list could not be loaded.{' '}
+        {failureReason(error).split('. ')[0].replace(/\.?$/, '.')}
       </div>
       <RetryButton retry={retry} retrying={retrying} />
     </div>
