@@ -7,7 +7,7 @@ import { inlineSvg } from '../style/icon';
 import type { NavBarTab } from '../widget/mynavbar';
 import type { Feed } from '../widget/feed';
 import { feedTab } from './feedtab';
-import { LikedSongDetails } from './likedsongs';
+import { LibraryPage } from './library';
 import iconHome from '../assets/images/icon_home.svg?raw';
 import iconHomeActive from '../assets/images/icon_home_active.svg?raw';
 import iconFeatured from '../assets/images/icon_featured.svg?raw';
@@ -40,7 +40,7 @@ export const TABS: readonly Tab[] = [
     label: 'Library',
     icon: inlineSvg(iconLibrary),
     activeIcon: inlineSvg(iconLibraryActive, { tinted: true }),
-    page: LikedSongDetails,
+    page: LibraryPage,
   },
 ];
 
