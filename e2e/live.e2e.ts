@@ -18,8 +18,7 @@ test.beforeAll(async () => {
       distDir: path.resolve('dist-e2e'),
       catalogueDir,
       configDir: path.resolve('server/config'),
-      provider: 'live',
-      upstream: standin.origin,
+      provider: { name: 'live', upstream: standin.origin },
     },
     { port: 0, log: false },
   );

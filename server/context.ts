@@ -1,3 +1,5 @@
+import type { ProviderSetting } from './providers';
+
 /** What every route module of the companion service is given. */
 export interface ServiceContext {
   /** The built app (index.html and its assets). */
@@ -6,15 +8,11 @@ export interface ServiceContext {
   catalogueDir: string;
   /** Folder of the configuration documents, one `<package id>.json` each. */
   configDir: string;
-  /** Where the videos come from: the sample catalogue (the default) or the real video service. */
-  provider?: ProviderName;
   /**
-   * Live provider only: an origin that stands in for the video service. Every request to the
-   * service's hosts then goes to `<upstream>/<original host><original path and query>`.
+   * Where the videos come from, with that provider's own settings (a row of `PROVIDERS`);
+   * unset, the sample catalogue.
    */
-  upstream?: string;
-  /** Live provider only: the key that signs media and picture tokens (random when unset). */
-  secret?: string;
+  provider?: ProviderSetting;
   /**
    * The origin picture URLs in answers start with (`--public-origin`), such as
    * `https://zembrola.example`. Unset, they are paths on this service. Never taken from a
@@ -37,20 +35,11 @@ export interface ServiceContext {
    */
   redisUrl?: string;
   /**
-   * Live provider only: the name of the address this instance asks the video service from
-   * (`--egress-id`, default the host name). Stream URLs only play from the address that
-   * resolved them, so manifests are shared per egress.
-   */
-  egressId?: string;
-  /**
    * Load balancers whose `X-Forwarded-For` names the client (`--trusted-proxy`, addresses and
    * subnets, comma separated). Unset, the peer address is the client.
    */
   trustedProxies?: string;
 }
-
-/** An egress name: what an operator can type and a log can show. */
-export const EGRESS_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 /** `--search-limits` as `30/10` (a burst of 30, then 10 a second) or `off`. */
 export function parseSearchLimits(
@@ -85,6 +74,3 @@ export function parsePublicOrigin(text: string): string | undefined {
   if (url.pathname !== '/' || /[?#]/.test(text)) return undefined;
   return url.origin;
 }
-
-export type ProviderName = 'catalogue' | 'live';
-export const PROVIDER_NAMES: readonly ProviderName[] = ['catalogue', 'live'];

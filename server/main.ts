@@ -1,17 +1,17 @@
 import cluster from 'node:cluster';
-import { availableParallelism, hostname } from 'node:os';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  EGRESS_ID,
-  parsePublicOrigin,
-  parseSearchLimits,
-  PROVIDER_NAMES,
-  type ProviderName,
-} from './context';
+import { parsePublicOrigin, parseSearchLimits } from './context';
 import { parseTrustedProxies } from './http/client';
 import { isStoreUrl } from './store/redis';
 import { GRACE_MS, startServer } from './listen';
+import {
+  isProviderName,
+  PROVIDER_NAMES,
+  readProviderSetting,
+  type ProviderSetting,
+} from './providers';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -33,9 +33,8 @@ const configDir = path.resolve(
 );
 const quiet = process.argv.includes('--quiet') || process.env.LOG === '0';
 const provider = flag('provider') ?? process.env.ZEMBROLA_PROVIDER ?? 'catalogue';
-const upstream = flag('upstream') ?? process.env.ZEMBROLA_UPSTREAM;
 
-if (!PROVIDER_NAMES.includes(provider as ProviderName)) {
+if (!isProviderName(provider)) {
   console.error(`The provider must be one of ${PROVIDER_NAMES.join(', ')}, not ${provider}.`);
   process.exit(2);
 }
@@ -57,20 +56,17 @@ if (redisUrl !== undefined && !isStoreUrl(redisUrl)) {
   );
   process.exit(2);
 }
-const secret = process.env.ZEMBROLA_SECRET || undefined;
-if (redisUrl !== undefined && secret === undefined) {
-  console.error(
-    'With --redis, ZEMBROLA_SECRET must be set, the same for every instance: a media or picture link one instance signs must play from all of them.',
-  );
+// Each provider reads its own settings (`server/providers/index.ts`).
+const providerRead = readProviderSetting(provider, {
+  flag,
+  env: process.env,
+  shared: redisUrl !== undefined,
+});
+if (typeof providerRead === 'string') {
+  console.error(providerRead);
   process.exit(2);
 }
-const egressId = flag('egress-id') ?? (process.env.ZEMBROLA_EGRESS_ID || hostname());
-if (!EGRESS_ID.test(egressId)) {
-  console.error(
-    `The egress id is 1 to 64 letters, digits, ".", "_" or "-", starting with a letter or digit; not ${JSON.stringify(egressId.slice(0, 80))}.`,
-  );
-  process.exit(2);
-}
+const providerSetting: ProviderSetting = providerRead;
 
 const trustedProxies = flag('trusted-proxy') ?? (process.env.ZEMBROLA_TRUSTED_PROXY || undefined);
 if (trustedProxies !== undefined && parseTrustedProxies(trustedProxies) === undefined) {
@@ -197,11 +193,8 @@ async function runServer(announce: boolean): Promise<void> {
         distDir,
         catalogueDir,
         configDir,
-        provider: provider as ProviderName,
-        upstream,
-        secret,
+        provider: providerSetting,
         redisUrl,
-        egressId,
         trustedProxies,
         publicOrigin,
         testControls,

@@ -74,9 +74,7 @@ describe('stopping the service', () => {
         distDir: here,
         catalogueDir,
         configDir,
-        provider: 'live',
-        upstream: standin.origin,
-        secret: 'the shutdown secret',
+        provider: { name: 'live', upstream: standin.origin, secret: 'the shutdown secret' },
       },
       { port: 0, log: false },
     );

@@ -44,9 +44,11 @@ async function world(): Promise<World> {
     distDir: here,
     catalogueDir,
     configDir: here,
-    provider: 'live' as const,
-    upstream: standin.origin,
-    secret: 'the stand-in secret',
+    provider: {
+      name: 'live' as const,
+      upstream: standin.origin,
+      secret: 'the stand-in secret',
+    },
   };
   const provider = createProvider(ctx) as LiveProvider;
   const service = await startServer(ctx, { port: 0, log: false, provider });

@@ -46,7 +46,7 @@ async function world(
     ...options,
   });
   const service = await startServer(
-    { distDir: here, catalogueDir, configDir: here, provider: 'live' },
+    { distDir: here, catalogueDir, configDir: here, provider: { name: 'live' } },
     { port: 0, log: false, provider },
   );
   const get = (pathname: string, headers: Record<string, string> = {}) =>
