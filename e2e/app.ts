@@ -1,6 +1,33 @@
 // Set-up shared by the journeys and the benchmarks: opening the app, boxes of what is on the
 // screen, and waiting for the page to have drawn. Plain Playwright calls only (no `expect`), so
 // that benchmarks, which run outside the test runner, can use it too.
+//
+// Stable test ids the journeys use:
+// - shell: `homepage`, `mainhome`, `sliding-panel`, `bottom-spacer`, `nested-navigator` (with
+//   `data-depth`), `home`, `appbar`, `theme-toggle` (with `data-glyph`), `search-button`,
+//   `pageview`, `page-<i>` (with `data-mounted`), `navbar`, `navbar-item-<i>`, `navbar-icon-<i>`,
+//   `navbar-label-<i>`, `portrait-only`;
+// - screens: `home-tab`, `trending-tab`, `library-tab` (with `data-status` where it applies),
+//   `<page>-list`, `item-video`, `item-thumbnail-box`, `item-thumbnail` (with `data-state`
+//   loading/loaded/failed), `item-duration`, `item-title`, `item-meta`, `item-views`,
+//   `item-menu-button`, `item-play`, `item-menu`, `menu-like`, `menu-like-label`, `menu-play`,
+//   `menu-share`, `menu-more-app`, `busy-indicator`, `search-page`, `search-back`, `search-field`,
+//   `search-clear`, `search-results`, `search-welcome`, `search-no-result`, `library-empty`,
+//   `library-empty-hint`, `list-failure`, `list-failure-bar`, `list-saved-note`, `message-bar`,
+//   `message-bar-title`, `message-bar-message`; row wrappers carry `data-row-index`, banner
+//   separators `data-banner-after`, thumbnails `elementtiming="video-thumbnail"` (the benchmarks
+//   see the first one painted by it);
+// - player: `player-view`, `player-transport`, `player-shuffle`, `player-previous`,
+//   `player-full-play-pause`, `player-next`, `player-repeat`, `player-sleep`
+//   (`player-sleep-label`), `sleep-menu`, `sleep-<15|30|45|60|end|off>`, `player-share-video`,
+//   `resume-notice`, `resume-start-over`, `player-row-current` (rows carry `data-current`),
+//   `queue-heading`, `queue-clear`, `queue-row` (`data-queue-key`), `queue-handle`, `queue-play`,
+//   `queue-title`, `queue-remove`, `queue-after`, `queue-announcer`, `menu-play-next`,
+//   `menu-add-to-queue`, `menu-share-video`.
+// The hooks (`src/testhooks.ts`): `shell.setPlayerState` loads the player's code first, as a play
+// does, so await it; `playback()` resolves to the video platform's players and elements, loading
+// them first; `library.toggle`/`toggleMany` like through `ObjectBox.toggleFav` as any like would;
+// `resume.setRules` shortens resume's thresholds for the catalogue's short clips.
 import type { Locator, Page } from '@playwright/test';
 import './hooks';
 

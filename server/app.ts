@@ -1,3 +1,9 @@
+// Every answer passes the security headers and the request guards (URL length, percent-encoding,
+// dot segments), then the routes in order: health, configuration, search, suggestions, a video's
+// record, pictures, streams, media, ads, and last the built app, which takes every GET nothing
+// else took. A final catch-all answers 405 to other methods, so a route that accepts POST only has
+// to be registered before it. The routes know nothing of where videos come from: they check the
+// request, call the provider and turn its `ProviderError` into a JSON error with its status.
 import { Hono } from 'hono';
 import { pictureOrigin, type ServiceContext } from './context';
 import { JSON_TYPE, jsonError } from './http/errors';

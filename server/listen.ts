@@ -1,3 +1,13 @@
+// The Node layer under the Hono app (`createApp`, `app.ts`), on Node's own HTTP server. Before
+// Hono sees a request it logs the request once answered (so refused requests appear too),
+// refuses any target with a `..` segment however it is encoded (Node's URL parsing would quietly
+// resolve `/vi/../../x` into `/x`), and maps what the adapter cannot read to a 400. It bounds
+// headers, request time and idle connections; what Node's parser refuses itself (a slow head 408,
+// a long request line 414, large headers 431, not HTTP 400) is answered in `clientErrorAnswer`
+// with the security headers. `close()` drains: no new connections, idle ones closed at once,
+// answers in flight given the grace period. Before it listens, a worker warms up (`warmUp`): it
+// draws the first screen and reads the files that page names, so its first visitor meets a ready
+// worker.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';

@@ -1,3 +1,16 @@
+// The main frame: the main area over the navigation bar, and the back rule. The sliding panel
+// holds the player screen above the nested navigator. The body is laid out at the screen's
+// height, so its last 65 lie behind the navigation bar; the bottom spacer (65, or 130 while the
+// mini player shows) keeps pages clear of that and of the mini player. The collapsed panel is 65
+// high while a video plays or is paused, else 0.
+//
+// The player screen is a chunk (`playerpanel.tsx`), asked for with the players' code once the page
+// is idle after the take-over, or by a play (`withPlayerScreen`: a video never starts without a
+// screen to show it). It is drawn once a video has been handed to a player: the first play's
+// stream is resolved and its video loading before the player screen's first drawing, long on a
+// slow phone, takes the main thread. Until then the panel holds an empty, inert `player-view`
+// and stays closed where the style sheet puts it (learning its area's height from a resize
+// observer rather than forcing a layout), and the service's drawing carries no player markup.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { computed } from 'mobx';

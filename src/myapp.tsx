@@ -1,3 +1,10 @@
+// The root: both themes built once and the shown one published as custom properties on <html>
+// (a theme change is one style pass; no page renders again), and the root navigator with two
+// routes, "/" (the main frame) and "/search". The first route is "/opening" when the saved name
+// is empty and "/" otherwise; a first route that names no page falls back to "/", so both open
+// on the main frame. The loading overlay and the message bar come after the navigator, above
+// every page. The app lives in a phone-width column (`.z-column`, at most 430 wide, centred); a
+// phone held sideways is asked to turn upright, except while something is full screen.
 import { useEffect, useLayoutEffect } from 'react';
 import { autorun } from 'mobx';
 import { MyHomePage } from './mainhome';

@@ -1,6 +1,9 @@
 // The song store's model and the binding of `VideoModel` to its stored record. The ids and
 // uids below are what existing databases on users' devices were created with: never change
 // or reuse one. A new property takes the next id (17) and a fresh uid.
+//
+// A `VideoModel` is written as a FlatBuffers table with a slot per property id; `VideoModel_` has a
+// query handle per property.
 import type { Builder, ByteBuffer } from 'flatbuffers';
 import { VideoModel } from './model/videomodel';
 import {

@@ -1,3 +1,7 @@
+// Files (the app, pictures) go through one `FileCache`, which keeps their bytes while their size
+// and modification time stay the same and answers `If-None-Match` with 304. The app's text files
+// are not compressed here: the build writes their brotli and gzip forms beside them
+// (`precompress.ts`), and those are sent byte for byte.
 import { realpathSync, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';

@@ -2,6 +2,14 @@
 // the video service) is bounded per client with a token bucket: a client may spend a burst at
 // once and then a steady number per second. Answers the service already has cost nothing and
 // never take a token.
+//
+// Every limit is asked through `KeyedLimit` and made by the store (`SharedStore.limit`): process
+// memory gives these buckets; Redis gives window counters of rate-limiter-flexible with the same
+// burst and rate, shared by every instance, and falls back to an in-memory limiter of the same
+// size while Redis is in trouble. Searches the provider has not got ready (`cachedSearch`) take a
+// token or are answered 429 with `Retry-After`. The live provider's requests to the video service
+// go through a `SharedBudget` per region (a bucket for the region, a share per client and a
+// reserve a client past its share cannot reach), asked only by the request that really goes out.
 
 export interface BucketOptions {
   /** Tokens a full bucket holds: the burst a client may send at once. */

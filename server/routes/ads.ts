@@ -1,3 +1,8 @@
+// The house-ad network that both of the app's ad layers fill from on the web: fill answers (fill or
+// not, an error code, a delay, chosen per browser context by a cookie the tests set, honoured only
+// with `--test-controls`), our own SVG promotions (`server/ads/`) and the landing pages their
+// click-throughs open. Banners point at pictures drawn from those SVGs (`server/ads/pictures/`,
+// made by `scripts/make-banners.ts`); interstitials stay SVG.
 import type { Context, Hono } from 'hono';
 import { getCookie } from 'hono/cookie';
 import type { ServiceContext } from '../context';

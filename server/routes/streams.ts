@@ -1,3 +1,7 @@
+// With the catalogue, manifests come from its videos, the clip index
+// (`server/catalogue/media/index.json`) and `server/catalogue/streams.json` (the videos that only
+// have separate picture and sound streams); `/media/...` is served with byte ranges. The clips
+// are made by `scripts/make-clips.sh` from ffmpeg's own test patterns.
 import type { Hono } from 'hono';
 import { clientOf } from '../http/client';
 import { jsonAnswer, jsonError } from '../http/errors';

@@ -1,3 +1,7 @@
+// A banner slot: a white 65-high band from its first frame, a new banner on every mount, freed on
+// unmount. The banner's own code is asked for once the page is idle after the slot is built
+// (`LazyView` with `whenIdle`), so a video that a tap is starting meanwhile goes first. No ad
+// failure ever stops a video.
 import { useEffect } from 'react';
 import { configuredAdNetwork } from './adnetworks';
 import { prepareInterstitialsWhenIdle } from './interads';

@@ -1,3 +1,10 @@
+// The search screen's state: the query, the busy flag, the last list and whether anything was
+// searched yet. The query is the field's text: the field writes only the `TextEditor` handle, and
+// the controller's one listener on it sets `query` (so `clearSearch()` empties both). Searches are
+// never cancelled: each completion publishes its own list, so the answer that arrives last decides
+// what is shown, but only the latest search ends the busy state. A failed search ends in the
+// failure view with Retry, over the previous list only when that list is of the same query (the
+// rows of another query are not results of this one); the failure is written to the console once.
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
 import { MyYoutubeApi, type VideoListAnswer } from '../provider/ytapi';

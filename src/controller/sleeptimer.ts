@@ -1,5 +1,9 @@
 // The sleep timer: after 15, 30, 45 or 60 minutes, or at the end of the video playing, the
 // sound fades out over the last seconds and playback pauses. It lives with the player's code.
+//
+// The volume fades over the last `FADE_SECONDS`, then the player pauses and the volume comes
+// back. "End of video" sets the controller's `endOfVideo` hook, which the end of a video asks
+// before advancing.
 import { action, makeObservable, observable } from 'mobx';
 import type { VideoPlayer } from '../platform/video/types';
 

@@ -2,6 +2,9 @@
 // Nothing new is stored: a video is in the history while one of its records carries a stamp.
 // The store may hold several records of one video (a list that came again makes a new one), so
 // the history shows each video once, by its newest stamp.
+//
+// "Remove from history" and "Clear history" remove the records of a video that is not liked and
+// take the stamp off those of a liked one, in one write each (`Box.putMany`, `Box.removeMany`).
 import type { VideoModel } from '../model/videomodel';
 import { VideoModel_ } from '../objectbox.g';
 import { Order, type Box, type Stream } from '../platform/objectbox';

@@ -1,6 +1,11 @@
 // The publisher's configuration document, fetched at every start: it picks the ad network and
 // carries both networks' unit ids. The values are read everywhere without checks, because
 // no screen exists before start-up has set them.
+//
+// It gives up after 15 s, so a network that swallows the request ends on the start-up screen
+// rather than an endless splash. The status code is ignored: only the body counts. The seven keys
+// of "appdetails" are checked in a fixed order and each of the five kept values is set right after
+// its own check, in the registered `AdSettings` (`ads/adconfig.ts`), never written again.
 import { serviceOrigin } from '../platform/device/origin';
 import { isRecord } from '../platform/json';
 import { httpGetText, type HttpTextResponse } from '../platform/device/http';

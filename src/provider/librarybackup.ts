@@ -1,6 +1,11 @@
 // The Library to and from a file: what an export holds, what an import would add (nothing the
 // Library has already), and the import itself, written in steps that each fit between two
 // frames, with the lists that follow the store told once, at the end.
+//
+// An import is planned against the ids read from the store's indexes (`Query.findValues`,
+// nothing decoded) and written in steps of 250 records with the watchers held
+// (`Store.holdEvents`: one event at the end). The file is parsed in a worker
+// (`platform/device/files.ts`), which hands long lists back in slices.
 import { VideoModel } from '../model/videomodel';
 import { VideoModel_ } from '../objectbox.g';
 import { Order, type Box, type Store } from '../platform/objectbox';

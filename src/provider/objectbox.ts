@@ -3,6 +3,11 @@
 // them (start-up begins that as the page's script starts, beside the configuration request),
 // and every operation after start-up's store step finds them loaded. What a like or a play writes is worked out
 // there too; this side keeps the handle and the listeners of likes the disk refused.
+//
+// `ObjectBox.create` opens the store in the documents directory (a fixed logical path that names
+// the IndexedDB database, `platform/device/documents.ts`), or attaches when this page already has
+// it open; `getLiked`, `isFav`, `toggleFav` and `updaterecent` work on the handle start-up keeps in
+// the registered `StoreHandle`.
 import { VideoModel } from '../model/videomodel';
 import { documentsDirectory } from '../platform/device/documents';
 import { lazyModule } from '../platform/lazy/lazymodule';

@@ -1,5 +1,18 @@
 // The search service client: a free-text query and the device's country in the path, a JSON
 // list of videos back.
+//
+// The path is `<search origin>/search/videos/<query as one percent-encoded segment>/<country>`:
+// the query is never trimmed or re-cased, and a "/" in it stays inside its segment. The country is
+// the region of the device's first preferred language (`platform/device/countrycode.ts`, read once
+// at start-up), withdrawn codes replaced by their successors, "us" when there is none. The body is
+// read strictly in the character set the answer names (`platform/device/http.ts`). Each element of
+// "videos" becomes a `VideoModel` on its own: one with a missing or mistyped key is left out and
+// reported (the first five one by one, the rest on one counted line), the rest keep their order;
+// an answer with no list under "videos" fails the search. Texts are cut to what a row can show
+// (`TEXT_LIMITS`), so neither the page nor the song store ever carries a megabyte of title. A body
+// of 256 KB or more is parsed by a worker (`platform/device/httpjson.ts`), which hands the list
+// back in slices, and elements are mapped in slices of about 8 ms, so a huge answer never holds the
+// page for long. An answer the service worker saved says so (`savedAt`).
 import { VideoModel } from '../model/videomodel';
 import { isRecord } from '../platform/json';
 import { serviceOrigin } from '../platform/device/origin';

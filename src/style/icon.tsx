@@ -1,3 +1,13 @@
+// How our icons are drawn. They are drawings of our own on a 24-unit grid with 2-unit round
+// strokes: grey (#727272) for the tab and option icons, white for those on the search screen's
+// dark picture, #181818 for the search button (the app bar tints it anyway); an active tab icon is
+// the filled form of the inactive one, and an option icon is three dots in one path, so that a
+// row's icon is two elements. `VectorIcon` with `inlineSvg` (the asset imported with `?raw`) draws
+// one inline, in its own colours or tinted: everything on the first screen and in the rows is drawn
+// so, since each SVG picture is a document the browser builds on the main thread. `TintedIcon`
+// draws an asset's URL as a mask over a colour (the search screen's white icons). The pictures
+// `background.png` and `image_search.png` (900 x 900 for a 300 x 300 slot) are rendered by
+// `scripts/render-assets.mjs` from `src/assets/source/`.
 import type { CSSProperties } from 'react';
 
 export interface TintedIconProps {

@@ -1,6 +1,9 @@
 // The Library tab: the liked videos, most recently liked first, following the store live; beside
 // them what was played lately, and the way to take the library to another device. Those come in
 // a chunk of their own (libraryparts.tsx): the liked list is what most visits show.
+//
+// The liked list listens to `ObjectBox.getLiked()` from mount to unmount (a new watched query per
+// appearance) and plays the very list of the event it shows.
 import { useEffect, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { ObjectBox } from '../provider/objectbox';

@@ -1,4 +1,22 @@
 // The video row that every list of videos is made of.
+//
+// A row is 296 high, a 280 card in an 8 margin (`listlayout.ts`); its sizes and colours are the
+// theme's custom properties (`screens.css`), so a theme change renders no row again. Pictures sit
+// in boxes the layout sizes, showing a neutral colour until their data arrives and keeping it when
+// they fail, so nothing moves. A `viewCount` that is not a number (the search service sends "null"
+// for a video without views) drops the count and its dot. Each row has its own error boundary
+// (`rowboundary.tsx`): a row that throws while drawing becomes an empty slot and logs, and the rest
+// of the list stays. A tap anywhere but the option button goes through the interstitial gate
+// (`MyInterads.ShowInter`), with a pressed shade as feedback.
+//
+// How a row is built: the first screen's rows are drawn by the service and taken over element by
+// element (`Card`); every later row is a copy of a card drawn once per shape (with or without a
+// picture, a duration, an avatar, a view count: `platform/list/copies.ts`) with its own texts and
+// pictures put in. A copy has no handlers: the row hears its option button's taps
+// (`useOptionMenu`), and each picture writes its own `data-state`. A record is read once, as its
+// row first renders (`rowFields`), so a record that cannot be drawn fails inside its row's
+// boundary. Until the app's script runs, a row's play button belongs to the start notice's form
+// (`platform/device/startnotice.ts`).
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { MyInterads } from '../ads/interads';

@@ -1,3 +1,8 @@
+// The app bar: 65 - 65 x `panelPosition` high, its height written straight to its element from an
+// autorun, since the position changes on every frame of a drag. The theme toggle (the moon while
+// dark, the sun while light, Material icons inlined at build time), the title and the search
+// button, which opens search through `openSearch()` (`navigation.ts`). The status bar's colour
+// (the `theme-color` tag) follows the bar's background.
 import { useLayoutEffect, useRef } from 'react';
 import { autorun } from 'mobx';
 import { observer } from '../platform/state/observer';

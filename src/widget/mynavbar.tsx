@@ -1,3 +1,9 @@
+// The navigation bar, 65 high, one item per row of the tab table: icons 26, labels 14 for the
+// selected item and 12 for the others. Both drawings of an item are in the page from the start
+// and the style sheet shows the one for its state: swapping the picture made the browser build an
+// SVG drawing inside the tap's frame. The active drawing is tinted with the bar's selected colour
+// (every colour in it is `currentColor`). A tap prints the item's index on the console, output
+// the tests read, and calls `changeNavIndex`.
 import { observer } from '../platform/state/observer';
 import { MyRoute } from '../controller/myroute';
 import { find } from '../platform/state/registry';

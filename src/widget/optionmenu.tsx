@@ -2,6 +2,13 @@
 // Play next, Add to queue and Share video (`queueentries.tsx`). It comes
 // in a chunk of its own, fetched when the page is idle after start-up (or at the first tap on an
 // option button), since the first screen only draws the buttons.
+//
+// The menu is portalled to the body (`platform/list/popup.tsx`) so no row clips it. Its entries
+// mount as it opens, so the Like/Unlike label subscribes to `ObjectBox.isFav` afresh each time and
+// lets go when it closes. Share goes through `platform/device/share.ts` (the share sheet where
+// there is one, else the clipboard, said in a message bar); More app through
+// `platform/device/urllauncher.ts`, which opens only http(s) links, with noopener. A like says
+// "Added to Favorites" only once its write has reached the disk.
 import { useEffect, useState } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { ObjectBox, type LikeWrite } from '../provider/objectbox';

@@ -1,4 +1,10 @@
 // The scrolling list of video rows that the feeds, the search results and the Library share.
+//
+// `layoutList` places rows (296) and banner separators (81) by `hasBannerAfter`, and
+// `WindowedList` keeps only the entries within 600 px of the viewport in the page: on the first
+// frame only what is on screen, and for a list that comes in on its own (a tab's, after its slide)
+// first only the rows wholly on screen, the one the screen's edge cuts a frame later. Offsets are
+// computed, never measured. Row wrappers carry `data-row-index`, separators `data-banner-after`.
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { VideoModel } from '../model/videomodel';

@@ -1,3 +1,10 @@
+// The sample catalogue behind the provider seam, split by role: `catalogue.ts` reads and checks
+// `videos.json` once at start (a broken file stops the service, naming the row it did not like,
+// and the stream table takes its ids from that one reading), `search.ts` ranks (a MiniSearch index
+// over title, channel and description, and the two fixed feed orders), `suggest.ts`, `streams.ts`
+// and `media.ts`. Its answers never change while the process runs, so the same array is handed
+// out for each (origin, country, query) from a bounded map, and the search route keeps the bytes
+// it made for an array, with their compressed forms: a feed request costs a lookup and a write.
 import path from 'node:path';
 import type { Context } from 'hono';
 import type { FileCache } from '../../http/files';

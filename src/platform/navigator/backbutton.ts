@@ -1,5 +1,10 @@
 // One place decides what "back" means, whoever asks: the browser's back (through a guard entry
 // in the session history) today, a phone shell's back button later.
+//
+// In the browser a guard entry sits above the app's history entry: a back lands on the app's
+// entry, the layers and then the main frame's rule (`backrule.ts`) answer, and a back that stays
+// pushes the guard again; one that leaves goes back once more, past the app. A phone shell calls
+// `backDispatcher.dispatch()` from its back button and closes the app on 'leave'.
 
 export type BackDecision = 'leave' | 'stay';
 export type BackHandler = () => Promise<BackDecision>;

@@ -1,3 +1,7 @@
+// The nested navigator, reached through `MyNavigatorKey.navigatorKeySecondary.currentState`:
+// `push(page)` resolves when that page is popped. Covered pages stay mounted, so scroll
+// positions, loaded rows and state survive, and are hidden from paint and focus only once the page
+// above has slid in.
 import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { NavigatorKey } from './navigatorhandle';

@@ -1,6 +1,13 @@
 // Two tabs of the app on one device share one database. Each keeps its records in memory and
 // assigns ids from its own counter, so two tabs writing at once would hand out the same id and
 // overwrite each other's records. Only one tab may have a store open; the others are told so.
+//
+// The store holds a Web Lock named after its directory for the page's life; a second tab waits
+// `TAB_WAIT_MS` (a reload lets go of the old page's lock a moment late) and then fails with "The
+// app is already open in another tab or window", which the start-up screen shows with Retry.
+// Without Web Locks (plain http from another device) the tabs ask each other on a
+// `BroadcastChannel`. Sharing the store between live tabs would need ids handed out across tabs and
+// every change broadcast; one tab is simpler and cannot lose a like.
 import { StoreInUseError } from './errors';
 
 export { StoreInUseError };

@@ -1,3 +1,9 @@
+// The tab area's horizontal page view: a scroll-snap container, so a swipe is the browser's own
+// scrolling (and leaves `navIndex` alone), while `PageHandle.animateToPage` is a frame-by-frame
+// tween of our own. A page is mounted only while some of it is in view (`data-mounted` on
+// `page-<i>`), a page passed over on the way too, so a feed fetches again each time it comes into
+// view. Work that would cost a running slide its frames waits for its end (`stillness.ts`). Each
+// page slot scrolls vertically by itself when its content is taller.
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { Curve } from './curves';

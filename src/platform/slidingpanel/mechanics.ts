@@ -1,6 +1,15 @@
 // The panel's movement: where it stands, drags, and the open and close animation. Not needed
 // until something plays (the collapsed panel is 0 high until then), so the player's chunk
 // brings it.
+//
+// The panel is laid out at the screen's height throughout and only moves, by a transform written
+// straight to its element: a frame of a drag costs a style write and the slide callback
+// (`MyPanelController.onPanelSlide`), so whatever reads the position must be cheap. A drag moves
+// the position by the dragged distance over (open height - collapsed height); a release at
+// `FLING_VELOCITY` or faster flings it, a slower one settles open above `SETTLE_POINT` and closed
+// at or below it (`physics.ts`). Open and close animate over up to 300 ms and the last frame lands
+// exactly on 0 or 1, so `isPanelOpen` holds once the animation is done. A vertical scroller inside
+// the panel keeps its touches, and a drag that ends on a button does not press it.
 import { createPanelAnimator } from './animation';
 import { attachPanelDrag } from './drag';
 import type { PanelDriver, PanelMechanics } from './panelhandle';

@@ -1,6 +1,9 @@
 // The transient message bar: a floating bar with a title and a message that shows for a short
 // while at the bottom of the screen. One bar at a time; a new one replaces the one showing, so
 // quick repeated actions always confirm the latest result.
+//
+// `showMessageBar({title, message, background, color, durationMs, margin})`. The bar takes taps
+// and does nothing with them. `MessageBarHost` is mounted once, by `MyApp`.
 import { useEffect, useState } from 'react';
 import './messagebar.css';
 

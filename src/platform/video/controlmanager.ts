@@ -1,3 +1,11 @@
+// What the playback controller and the video view hold: it joins two parts. `PlayerHandover`
+// (`handover.ts`) is the one place that knows the order of a handover: pause the old player,
+// listen to the new one (before the controller does, so end detection runs first on each change),
+// free the old one 5 s later, initialise, rewind if at the end, play; it reports each video's end
+// once. `PortraitControls` (`portraitcontrols.ts`) holds what the controls show (visible or not,
+// muted, full screen) and the timers that hide them and tell a tap from a double tap. Both are
+// plain classes with timers, tested with fake players and fake timers. `notice` is what the player
+// says over the video (a failure in words, with Retry running the controller's recovery).
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { PlayerHandover, describe } from './handover';
 import { PortraitControls } from './portraitcontrols';

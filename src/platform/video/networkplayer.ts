@@ -1,3 +1,10 @@
+// One `<video>` as a player: `initialize()` resolves on `loadedmetadata` (or fails after an error
+// or 20 s), its value refreshes on media events and twice a second while playing, and `dispose()`
+// drops the source so the browser frees the buffer. Elements come from the pool
+// (`elementpool.ts`), primed on taps, so the next video starts by itself with sound; a browser that
+// still refuses leaves `playBlocked` in the value and the view brings up its play button. A picture
+// that has not moved for `STALL_SHOWN_MS` while it should play counts as buffering, and buffering
+// for `STALL_FAILS_MS` as a failure, which the playing code meets with a fresh link.
 import { acquireElement, listenForGestures, releaseElement } from './elementpool';
 import {
   playerOptions,

@@ -1,3 +1,10 @@
+// The manager's current player with the portrait controls (`videocontrols.tsx`, the seek bar in
+// `progressbar.tsx`, the drawn icons in `videoicons.tsx`, colours and layers in `videostyles.ts`).
+// The player screen passes icon size, text size, bar height and handle radius from the panel's
+// slide position; icon size 0 shows nothing of the overlay. Full screen moves the view into a layer
+// on `document.body` (a transformed panel would trap a fixed layer), asks for the document's full
+// screen and a landscape lock for wide videos; on the iPhone it uses the element's own full screen.
+// While the view exists it holds a screen wake lock.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { createPortal } from 'react-dom';

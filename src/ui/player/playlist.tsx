@@ -1,5 +1,13 @@
 // The full player's play list: one row per entry, the playing one included (and marked), no
 // banner slots; above them, while videos are queued, the queue under its own heading.
+//
+// It is windowed like the feeds and ends with 65 of room, since the navigation bar covers the
+// lowest 65 of the full-height panel; it keeps one size at every slide position, so no row mounts
+// or drops mid-drag. Its rows are first drawn once the first video has started, or 1.5 s after the
+// player screen came for a video that does not start: on a slow phone those rows cost about as
+// much main thread as the video's own start, and they are not what was asked for. The queue's
+// entries move by a drag on the handle (`platform/list/dragreorder.ts`), which renders again only
+// when the drop place changes, or with the arrow, Home and End keys, said in a live region.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from '../../platform/state/observer';
 import { VideoControler } from '../../controller/videocontroller';
