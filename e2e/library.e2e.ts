@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { likeInStore, type FixtureVideo } from './searchfixtures';
+import { likeInStore, storeFields, type FixtureVideo } from './searchfixtures';
 import { openApp } from './app';
 import './hooks';
 
@@ -26,22 +26,10 @@ function fixtureList(tag: string, n: number): FixtureVideo[] {
 
 /** Stores the videos as played, the first most recently. */
 async function playedInStore(page: Page, videos: FixtureVideo[]): Promise<void> {
-  await page.evaluate((list) => {
-    window.__zembrola!.library.playedMany(
-      list.map((v) => ({
-        title: v.title,
-        author: v.channel.name,
-        authorId: v.channel.id,
-        authorAvatar: v.channel.thumbnail,
-        description: v.description,
-        videoId: v.id,
-        viewCount: String(v.views),
-        publishedText: v.uploaded,
-        duration: v.durationString,
-      })),
-      Date.now(),
-    );
-  }, videos);
+  await page.evaluate(
+    (list) => window.__zembrola!.library.playedMany(list, Date.now()),
+    videos.map(storeFields),
+  );
 }
 
 async function openLibrary(page: Page): Promise<void> {
@@ -179,20 +167,6 @@ test.describe('Recently played', () => {
 // ---------------------------------------------------------------------------------------------
 // Export and import
 
-function fields(v: FixtureVideo) {
-  return {
-    title: v.title,
-    author: v.channel.name,
-    authorId: v.channel.id,
-    authorAvatar: v.channel.thumbnail,
-    description: v.description,
-    videoId: v.id,
-    viewCount: String(v.views),
-    publishedText: v.uploaded,
-    duration: v.durationString,
-  };
-}
-
 async function openBackup(page: Page): Promise<void> {
   await openLibrary(page);
   await page.getByTestId('library-backup').tap();
@@ -224,7 +198,7 @@ test.describe('export and import', () => {
     await playedInStore(page, fixtureList('pl', 2));
     await page.evaluate(
       (list) => window.__zembrola!.library.queueMany(list),
-      fixtureList('qu', 2).map(fields),
+      fixtureList('qu', 2).map(storeFields),
     );
     await openBackup(page);
     expect(await seriousFindings(page)).toEqual([]);

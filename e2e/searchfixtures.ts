@@ -14,21 +14,25 @@ export interface FixtureVideo {
   uploaded: string;
 }
 
+/** The fields the store keeps for a video, as the app takes them from a search answer. */
+export function storeFields(v: FixtureVideo) {
+  return {
+    title: v.title,
+    author: v.channel.name,
+    authorId: v.channel.id,
+    authorAvatar: v.channel.thumbnail,
+    description: v.description,
+    videoId: v.id,
+    viewCount: String(v.views),
+    publishedText: v.uploaded,
+    duration: v.durationString,
+  };
+}
+
 /** Likes the given records through the store (test builds only). */
 export async function likeInStore(page: Page, videos: FixtureVideo[]): Promise<void> {
-  await page.evaluate((list) => {
-    window.__zembrola!.library.toggleMany(
-      list.map((v) => ({
-        title: v.title,
-        author: v.channel.name,
-        authorId: v.channel.id,
-        authorAvatar: v.channel.thumbnail,
-        description: v.description,
-        videoId: v.id,
-        viewCount: String(v.views),
-        publishedText: v.uploaded,
-        duration: v.durationString,
-      })),
-    );
-  }, videos);
+  await page.evaluate(
+    (list) => window.__zembrola!.library.toggleMany(list),
+    videos.map(storeFields),
+  );
 }
