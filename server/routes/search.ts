@@ -1,4 +1,4 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { jsonError } from '../http/errors';
 import { EncodedBody, sendEncoded } from '../http/files';
 import { decodeSegment, rawPath } from '../http/paths';
@@ -12,6 +12,29 @@ export const MAX_QUERY_LENGTH = 200;
 /** A region code: two letters, or the three digits of a wider area (es-419). */
 export const COUNTRY = /^([A-Za-z]{2}|\d{3})$/;
 const PREFIX = '/search/videos/';
+
+/**
+ * Reads `<prefix><query>/<country>` from the raw path (a query may hold an encoded slash) and
+ * checks both parts; the answer to send instead where they are off.
+ */
+export function queryAndRegion(
+  c: Context,
+  prefix: string,
+  shape: string,
+): { query: string; region: string } | Response {
+  const segments = rawPath(c.req.url).slice(prefix.length).split('/');
+  if (segments.length !== 2) return jsonError(c, 404, shape);
+  const query = decodeSegment(segments[0]);
+  const country = decodeSegment(segments[1]);
+  if (query === undefined || country === undefined) {
+    return jsonError(c, 400, 'The address has a malformed percent-encoding.');
+  }
+  if ([...query].length > MAX_QUERY_LENGTH) {
+    return jsonError(c, 414, `The query is longer than ${MAX_QUERY_LENGTH} characters.`);
+  }
+  if (!COUNTRY.test(country)) return jsonError(c, 400, 'The country code is not a region code.');
+  return { query, region: country.toUpperCase() };
+}
 
 export interface SearchOptions {
   /** The origin picture URLs start with ('' for paths on this service). */
@@ -31,21 +54,9 @@ export function register(
 
   app.get(`${PREFIX}*`, (c) =>
     orFailure(c, async () => {
-      const segments = rawPath(c.req.url).slice(PREFIX.length).split('/');
-      if (segments.length !== 2)
-        return jsonError(c, 404, 'Search is /search/videos/<query>/<country>.');
-      const query = decodeSegment(segments[0]);
-      const country = decodeSegment(segments[1]);
-      if (query === undefined || country === undefined) {
-        return jsonError(c, 400, 'The address has a malformed percent-encoding.');
-      }
-      if ([...query].length > MAX_QUERY_LENGTH) {
-        return jsonError(c, 414, `The query is longer than ${MAX_QUERY_LENGTH} characters.`);
-      }
-      if (!COUNTRY.test(country))
-        return jsonError(c, 400, 'The country code is not a region code.');
-
-      const region = country.toUpperCase();
+      const asked = queryAndRegion(c, PREFIX, 'Search is /search/videos/<query>/<country>.');
+      if (asked instanceof Response) return asked;
+      const { query, region } = asked;
       let videos = provider.cachedSearch?.(query, region, origin);
       // Only a shared store makes this a promise: process memory answers at once.
       if (videos instanceof Promise) videos = await videos;

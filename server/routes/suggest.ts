@@ -1,10 +1,9 @@
 import type { Hono } from 'hono';
 import { JSON_TYPE, jsonError } from '../http/errors';
-import { decodeSegment, rawPath } from '../http/paths';
 import { clientOf } from '../http/client';
 import type { KeyedLimit } from '../http/ratelimit';
 import type { VideoProvider } from '../providers/provider';
-import { COUNTRY, MAX_QUERY_LENGTH } from './search';
+import { queryAndRegion } from './search';
 import { orFailure } from './failure';
 
 const PREFIX = '/suggest/';
@@ -25,21 +24,9 @@ export function register(
 ): void {
   app.get(`${PREFIX}*`, (c) =>
     orFailure(c, async () => {
-      const segments = rawPath(c.req.url).slice(PREFIX.length).split('/');
-      if (segments.length !== 2)
-        return jsonError(c, 404, 'Suggestions are /suggest/<query>/<country>.');
-      const query = decodeSegment(segments[0]);
-      const country = decodeSegment(segments[1]);
-      if (query === undefined || country === undefined) {
-        return jsonError(c, 400, 'The address has a malformed percent-encoding.');
-      }
-      if ([...query].length > MAX_QUERY_LENGTH) {
-        return jsonError(c, 414, `The query is longer than ${MAX_QUERY_LENGTH} characters.`);
-      }
-      if (!COUNTRY.test(country))
-        return jsonError(c, 400, 'The country code is not a region code.');
-
-      const region = country.toUpperCase();
+      const asked = queryAndRegion(c, PREFIX, 'Suggestions are /suggest/<query>/<country>.');
+      if (asked instanceof Response) return asked;
+      const { query, region } = asked;
       let suggestions = provider.cachedSuggest?.(query, region);
       if (suggestions === undefined) {
         const taken = (await limits?.take(clientOf(c))) ?? { ok: true };
