@@ -12,7 +12,7 @@ import { Order, type Box, type Store } from '../platform/objectbox';
 import { afterPaintOrSoon } from '../platform/afterpaint';
 import { objectbox } from './objectbox';
 import { playedVideos } from './history';
-import { QUEUE_LIMIT, type PlayQueue } from './playqueue';
+import { QUEUE_LIMIT, storedFields, type PlayQueue } from './playqueue';
 import { readJsonFile, type PickedFile } from '../platform/device/files';
 import {
   looksLikeJson,
@@ -22,7 +22,6 @@ import {
   type ReadResult,
   LIBRARY_FORMAT,
   LIBRARY_VERSION,
-  type ExportVideo,
   type FileVideo,
   type LibraryExport,
   type LibraryFile,
@@ -196,19 +195,6 @@ function eachOnce(records: VideoModel[]): VideoModel[] {
   });
 }
 
-function exportVideo(v: VideoModel): ExportVideo {
-  return {
-    videoId: v.videoId,
-    title: v.title,
-    author: v.author,
-    authorId: v.authorId,
-    authorAvatar: v.authorAvatar,
-    duration: v.hasDuration ? v.duration : '',
-    viewCount: v.viewCount,
-    publishedText: v.publishedText,
-  };
-}
-
 /** Everything the Library holds, as one file of our format. */
 export function libraryExport(
   queue: PlayQueue,
@@ -228,11 +214,11 @@ export function libraryExport(
     version: LIBRARY_VERSION,
     exportedAt: now.toISOString(),
     liked: eachOnce(liked).map((v) => ({
-      ...exportVideo(v),
+      ...storedFields(v),
       likedAt: v.recentliked?.toISOString(),
     })),
-    history: history.map((v) => ({ ...exportVideo(v), playedAt: v.recentPlayed?.toISOString() })),
-    queue: queue.videos.map(exportVideo),
+    history: history.map((v) => ({ ...storedFields(v), playedAt: v.recentPlayed?.toISOString() })),
+    queue: queue.videos.map(storedFields),
   };
 }
 

@@ -15,6 +15,7 @@
 // export ({"format": "Piped", "playlists": [{"name", "videos": [<link>]}]}).
 import { isVideoId } from '../model/videoid';
 import { bounded, TEXT_LIMITS } from './ytapi';
+import type { StoredQueueVideo } from './playqueue';
 
 export const LIBRARY_FORMAT = 'zembrola-library';
 export const LIBRARY_VERSION = 1;
@@ -24,15 +25,7 @@ export const MAX_FILE_BYTES = 16 * 1024 * 1024;
 export const MAX_ENTRIES = 20_000;
 
 /** One video as a file carries it. */
-export interface FileVideo {
-  videoId: string;
-  title: string;
-  author: string;
-  authorId: string;
-  authorAvatar: string;
-  duration: string;
-  viewCount: string;
-  publishedText: string;
+export interface FileVideo extends ExportVideo {
   /** When it was liked, or played (history); undefined when the file does not say. */
   at?: Date;
 }
@@ -430,17 +423,8 @@ export function sizeProblem(bytes: number): string | undefined {
   return undefined;
 }
 
-/** One video of our format, from the Library's record. */
-export interface ExportVideo {
-  videoId: string;
-  title: string;
-  author: string;
-  authorId: string;
-  authorAvatar: string;
-  duration: string;
-  viewCount: string;
-  publishedText: string;
-}
+/** One video of our format, from the Library's record: the fields a stored queue keeps. */
+export type ExportVideo = StoredQueueVideo;
 
 export interface LibraryExport {
   format: typeof LIBRARY_FORMAT;
