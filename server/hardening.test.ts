@@ -1,6 +1,6 @@
 // What one client can do to the others: bursts of new searches, a forged Host header, heads
 // the HTTP layer refuses, a client too slow to send its request.
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -13,6 +13,7 @@ import { startServer, type RunningServer } from './listen';
 import { SEARCH_LIMITS } from './http/ratelimit';
 import { handmadeFixtures, STANDIN_VIDEOS } from './standin/handmade';
 import { startStandin } from './standin/standin';
+import { servingPort, spawnService } from './testservice';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const catalogueDir = path.join(here, 'catalogue');
@@ -215,52 +216,26 @@ describe('a request the HTTP layer refuses', () => {
  * URL line.
  */
 async function startWithWorkers(redisUrl: string, extra: string[] = []) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--workers',
-      '2',
-      '--quiet',
-      '--redis',
-      redisUrl,
-      ...extra,
-    ],
-    {
-      cwd: path.join(here, '..'),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ZEMBROLA_SECRET: 'the secret of the hardening test' },
-    },
-  );
+  const child = spawnService(['--workers', '2', '--quiet', '--redis', redisUrl, ...extra], {
+    ZEMBROLA_SECRET: 'the secret of the hardening test',
+  });
   const started = { child, out: '', target: { port: 0 } as RunningServer };
-  child.stdout.on('data', (chunk: Buffer) => (started.out += chunk.toString()));
+  child.stdout!.on('data', (chunk: Buffer) => (started.out += chunk.toString()));
   await expect.poll(() => started.out, { timeout: 20_000 }).toMatch(/serving on /);
-  started.target.port = Number(new URL(/serving on (\S+)/.exec(started.out)![1]).port);
+  started.target.port = servingPort(started.out);
   return started;
 }
 
 /** What `server/main.ts` says and how it exits when it refuses to start. */
 async function refusedStart(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args],
-    {
-      cwd: path.join(here, '..'),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ZEMBROLA_SECRET: '', ZEMBROLA_REDIS_URL: '', ...env },
-    },
-  );
+  const child = spawnService(args, { ZEMBROLA_SECRET: '', ZEMBROLA_REDIS_URL: '', ...env });
   let err = '';
-  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   const [code] = (await once(child, 'exit')) as [number | null];
   return { code, err };
 }
 
-async function stop(child: ReturnType<typeof spawn>): Promise<void> {
+async function stop(child: ChildProcess): Promise<void> {
   child.kill('SIGTERM');
   if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
 }

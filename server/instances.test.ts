@@ -2,7 +2,7 @@
 // over the stand-in, the way `deploy/compose.yaml` runs replicas behind a load balancer. Each
 // request here picks its instance itself, and comes from a loopback address of its own
 // where it matters (one address is one client to the per-client limits).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handmadeFixtures, STANDIN_VIDEOS } from './standin/handmade';
 import { startStandin, type RunningStandin } from './standin/standin';
 import { redisTestsCanRun, startRedis, type TestRedis } from './store/redisserver';
+import { servingPort, spawnService } from './testservice';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const catalogueDir = path.join(here, 'catalogue');
@@ -63,14 +64,8 @@ function get(
 }
 
 async function startInstance(egress: string, standin: string, redis: string): Promise<Instance> {
-  const child = spawn(
-    process.execPath,
+  const child = spawnService(
     [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
       '--workers',
       '1',
       '--quiet',
@@ -85,16 +80,12 @@ async function startInstance(egress: string, standin: string, redis: string): Pr
       '--search-limits',
       LIMITS,
     ],
-    {
-      cwd: path.join(here, '..'),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ZEMBROLA_SECRET: SECRET, ZEMBROLA_REDIS_URL: '' },
-    },
+    { ZEMBROLA_SECRET: SECRET, ZEMBROLA_REDIS_URL: '' },
   );
   const instance: Instance = { child, port: 0, out: '' };
   const told = (chunk: Buffer) => (instance.out += chunk.toString());
-  child.stdout.on('data', told);
-  child.stderr.on('data', told);
+  child.stdout!.on('data', told);
+  child.stderr!.on('data', told);
   const started = Date.now();
   while (!/serving on /.test(instance.out)) {
     if (Date.now() - started > 30_000 || child.exitCode !== null) {
@@ -102,7 +93,7 @@ async function startInstance(egress: string, standin: string, redis: string): Pr
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  instance.port = Number(new URL(/serving on (\S+)/.exec(instance.out)![1]).port);
+  instance.port = servingPort(instance.out);
   return instance;
 }
 

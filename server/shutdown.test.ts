@@ -1,5 +1,4 @@
 // A deploy stops the service: what plays must not be cut, and the service must still end.
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -10,6 +9,7 @@ import { startServer, type RunningServer } from './listen';
 import { handmadeFixtures, STANDIN_VIDEOS } from './standin/handmade';
 import { startStandin, type RunningStandin } from './standin/standin';
 import { redisTestsCanRun, startRedis, type TestRedis } from './store/redisserver';
+import { servingPort, spawnService } from './testservice';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const catalogueDir = path.join(here, 'catalogue');
@@ -144,14 +144,8 @@ describe.skipIf(!redisTestsCanRun())('stopping the service with workers', () => 
 
   it('lets a download through a worker finish after SIGTERM, then exits', async () => {
     const standin = await startStandin(handmadeFixtures(), { catalogueDir, mediaRate: 100_000 });
-    const child = spawn(
-      process.execPath,
+    const child = spawnService(
       [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--port',
-        '0',
         '--workers',
         '2',
         '--quiet',
@@ -162,17 +156,14 @@ describe.skipIf(!redisTestsCanRun())('stopping the service with workers', () => 
         '--redis',
         redis.url,
       ],
-      {
-        cwd: path.join(here, '..'),
-        stdio: ['ignore', 'pipe', 'inherit'],
-        env: { ...process.env, ZEMBROLA_SECRET: 'the secret of the shutdown test' },
-      },
+      { ZEMBROLA_SECRET: 'the secret of the shutdown test' },
+      'inherit',
     );
     try {
       let out = '';
-      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
       await expect.poll(() => out, { timeout: 20_000 }).toMatch(/serving on /);
-      const port = Number(new URL(/serving on (\S+)/.exec(out)![1]).port);
+      const port = servingPort(out);
       const playing = download(port, await mediaLink(port));
       await playing.started;
       child.kill('SIGTERM');
