@@ -59,6 +59,40 @@ export async function stopFrameCount(page: Page): Promise<FrameFigures> {
   });
 }
 
+/** The rounds' frame figures, summed up the way every frame benchmark prints them. */
+export class FrameTally {
+  private shares: number[] = [];
+  private p95s: number[] = [];
+  private longFrames = 0;
+  private longest = 0;
+  private longestWork = '';
+  private frames = 0;
+
+  add(figures: FrameFigures): void {
+    const within = figures.intervals.filter((d) => d <= FRAME_BUDGET_MS + 1).length;
+    this.shares.push(within / Math.max(1, figures.intervals.length));
+    const sorted = [...figures.intervals].sort((a, b) => a - b);
+    this.p95s.push(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
+    this.longFrames += figures.longFrames;
+    if (figures.longestFrameMs > this.longest) {
+      this.longest = figures.longestFrameMs;
+      this.longestWork = figures.longestFrameWork;
+    }
+    this.frames += figures.intervals.length;
+  }
+
+  summary() {
+    return {
+      framesCounted: this.frames,
+      shareWithin16_7ms: Number(median(this.shares).toFixed(3)),
+      frameIntervalP95Ms: Number(median(this.p95s).toFixed(1)),
+      longAnimationFrames: this.longFrames,
+      longestAnimationFrameMs: Number(this.longest.toFixed(1)),
+      longestAnimationFrameWork: this.longestWork,
+    };
+  }
+}
+
 /**
  * One finger on the panel: from `y0` to `y1` and back over `ms`, one move per 60 Hz frame, so
  * the panel opens and closes within the one gesture.
@@ -101,12 +135,7 @@ export default async function playerBench(): Promise<Record<string, number | str
 
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const x = phone.viewport.width / 2;
-      const shares: number[] = [];
-      const p95s: number[] = [];
-      let longFrames = 0;
-      let longest = 0;
-      let longestWork = '';
-      let frames = 0;
+      const tally = new FrameTally();
       await page.evaluate(() => window.__zembrola!.shell.closePanel());
       await panelAt(0);
       for (let round = 0; round < ROUNDS; round++) {
@@ -114,17 +143,7 @@ export default async function playerBench(): Promise<Record<string, number | str
         const top = strip.y + strip.height / 2;
         await startFrameCount(page);
         await dragUpAndBack(cdp, x, top, 40, DRAG_MS);
-        const figures = await stopFrameCount(page);
-        const within = figures.intervals.filter((d) => d <= FRAME_BUDGET_MS + 1).length;
-        shares.push(within / Math.max(1, figures.intervals.length));
-        const sorted = [...figures.intervals].sort((a, b) => a - b);
-        p95s.push(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
-        longFrames += figures.longFrames;
-        if (figures.longestFrameMs > longest) {
-          longest = figures.longestFrameMs;
-          longestWork = figures.longestFrameWork;
-        }
-        frames += figures.intervals.length;
+        tally.add(await stopFrameCount(page));
         await panelAt(0);
         // The panel has come to rest: let the page draw a few frames before the next round.
         await framesDrawn(page, 10);
@@ -133,12 +152,7 @@ export default async function playerBench(): Promise<Record<string, number | str
       return {
         cpuSlowdown: 4,
         rounds: ROUNDS,
-        framesCounted: frames,
-        shareWithin16_7ms: Number(median(shares).toFixed(3)),
-        frameIntervalP95Ms: Number(median(p95s).toFixed(1)),
-        longAnimationFrames: longFrames,
-        longestAnimationFrameMs: Number(longest.toFixed(1)),
-        longestAnimationFrameWork: longestWork,
+        ...tally.summary(),
         videoPlaying:
           (await page.getAttribute('[data-testid="player-play-pause"]', 'data-icon')) === 'pause',
       };

@@ -3,8 +3,8 @@
 // rests there while the list scrolls by itself, then lets go. How many frames keep to the 60 Hz
 // budget, whether any frame is long, and where the entry landed.
 import type { CDPSession } from '@playwright/test';
-import { launchChromium, median, startService, withPhonePage } from './lib';
-import { startFrameCount, stopFrameCount } from './player.bench';
+import { launchChromium, startService, withPhonePage } from './lib';
+import { FrameTally, startFrameCount, stopFrameCount } from './player.bench';
 import { framesDrawn, openApp, tapAt } from '../e2e/app';
 import '../e2e/hooks';
 
@@ -64,12 +64,7 @@ export default async function queueDragBench(): Promise<Record<string, number | 
       });
       await framesDrawn(page, 10);
 
-      const shares: number[] = [];
-      const p95s: number[] = [];
-      let longFrames = 0;
-      let longest = 0;
-      let longestWork = '';
-      let frames = 0;
+      const tally = new FrameTally();
       const landed: number[] = [];
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       for (let round = 0; round < ROUNDS; round++) {
@@ -87,17 +82,7 @@ export default async function queueDragBench(): Promise<Record<string, number | 
           handle.y + handle.height / 2,
           list.y + list.height - 70 - 20, // the bottom edge above the navigation bar
         );
-        const figures = await stopFrameCount(page);
-        const within = figures.intervals.filter((d) => d <= FRAME_BUDGET_MS + 1).length;
-        shares.push(within / Math.max(1, figures.intervals.length));
-        const sorted = [...figures.intervals].sort((a, b) => a - b);
-        p95s.push(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
-        longFrames += figures.longFrames;
-        if (figures.longestFrameMs > longest) {
-          longest = figures.longestFrameMs;
-          longestWork = figures.longestFrameWork;
-        }
-        frames += figures.intervals.length;
+        tally.add(await stopFrameCount(page));
         landed.push(
           await page.evaluate((title) => {
             const stored = JSON.parse(localStorage.getItem('zembrola.queue') ?? '{}') as {
@@ -113,12 +98,7 @@ export default async function queueDragBench(): Promise<Record<string, number | 
         cpuSlowdown: 4,
         queueEntries: ENTRIES,
         rounds: ROUNDS,
-        framesCounted: frames,
-        shareWithin16_7ms: Number(median(shares).toFixed(3)),
-        frameIntervalP95Ms: Number(median(p95s).toFixed(1)),
-        longAnimationFrames: longFrames,
-        longestAnimationFrameMs: Number(longest.toFixed(1)),
-        longestAnimationFrameWork: longestWork,
+        ...tally.summary(),
         // The queue position each dragged entry was dropped at, as stored (it started first).
         droppedAtPositions: landed.join(' '),
       };
