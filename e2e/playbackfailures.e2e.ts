@@ -37,6 +37,32 @@ async function startPlaying(page: Page, id: string, title: string): Promise<void
   await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
 }
 
+/** The user is told that a video's media failed, and `next`, at `index`, plays on. */
+async function expectToldAndPlaying(
+  page: Page,
+  next: string,
+  index: number,
+  title: string,
+  timeout: number,
+): Promise<void> {
+  await expect(page.getByTestId('message-bar-title')).toHaveText('The video could not be loaded', {
+    timeout,
+  });
+  await expect(page.getByTestId('message-bar-message')).toHaveText(
+    'Playing the next one in the list.',
+  );
+  await expect
+    .poll(
+      async () => {
+        const s = await playback(page);
+        return `${s.index} ${s.playing} ${s.url.endsWith(highestUrl(next))}`;
+      },
+      { timeout },
+    )
+    .toBe(`${index} true true`);
+  await expect(page.getByTestId('player-mini-title')).toHaveText(title);
+}
+
 test.describe('a chosen video that cannot be played', () => {
   const refusal = (status: number, reason?: string) => (r: Route) =>
     r.fulfill({ status, json: { error: 'This video cannot be played: …', reason } });
@@ -198,24 +224,7 @@ test.describe('automatic advance', () => {
     await playList(page, [first, unplayable, broken, next], 0, 'Run');
     await consoleLog.waitFor('onVideoEnd', 25_000);
     // The unplayable one is passed by; the one whose media fails (with a fresh link too) is told.
-    await expect(page.getByTestId('message-bar-title')).toHaveText(
-      'The video could not be loaded',
-      { timeout: 20_000 },
-    );
-    await expect(page.getByTestId('message-bar-message')).toHaveText(
-      'Playing the next one in the list.',
-    );
-    await expect
-      .poll(
-        async () => {
-          const s = await playback(page);
-          return s.url.endsWith(highestUrl(next)) && s.playing;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-    expect((await playback(page)).index).toBe(3);
-    await expect(page.getByTestId('player-mini-title')).toHaveText('Run 3');
+    await expectToldAndPlaying(page, next, 3, 'Run 3', 20_000);
     expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 
@@ -417,23 +426,7 @@ test.describe('media that fails or stalls', () => {
     await page.route(`**${highestUrl(broken)}`, (route) => route.abort('connectionreset'));
     await openApp(page);
     await playList(page, [broken, next], 0, 'Moves');
-    await expect(page.getByTestId('message-bar-title')).toHaveText(
-      'The video could not be loaded',
-      { timeout: 15_000 },
-    );
-    await expect(page.getByTestId('message-bar-message')).toHaveText(
-      'Playing the next one in the list.',
-    );
-    await expect
-      .poll(
-        async () => {
-          const s = await playback(page);
-          return `${s.index} ${s.playing} ${s.url.endsWith(highestUrl(next))}`;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe('1 true true');
-    await expect(page.getByTestId('player-mini-title')).toHaveText('Moves 1');
+    await expectToldAndPlaying(page, next, 1, 'Moves 1', 15_000);
     expect(appErrors(consoleLog.errors)).toEqual([]);
   });
 
