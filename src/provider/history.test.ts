@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
-import { ObjectBox, StoreHandle, objectbox, setObjectbox } from './objectbox';
-import { put } from '../platform/state/registry';
+import { ObjectBox, objectbox, setObjectbox } from './objectbox';
+import { freshStoreEachTest } from './freshstore.testing';
 import { clearHistory, followHistory, historyList, removeFromHistory } from './history';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -40,18 +39,15 @@ function storedIds(): string[] {
     .map((v) => v.videoId);
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(clock);
-  globalThis.indexedDB = new IDBFactory();
-  put(new StoreHandle());
-  setObjectbox(await ObjectBox.create());
 });
-
-afterEach(async () => {
-  await objectbox()!.store.close();
+afterEach(() => {
   vi.useRealTimers();
 });
+// After the clock: a store opened at the test's time, closed before the clock is real again.
+freshStoreEachTest();
 
 describe('the history', () => {
   it('lists each played video once, by its newest stamp, and leaves unplayed likes out', async () => {

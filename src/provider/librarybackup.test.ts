@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import { memoryKeyValueStore } from '../platform/device/keyvalue';
-import { ObjectBox, StoreHandle, objectbox, setObjectbox } from './objectbox';
-import { put } from '../platform/state/registry';
+import { ObjectBox, objectbox, setObjectbox } from './objectbox';
+import { freshStoreEachTest } from './freshstore.testing';
 import { PlayQueue } from './playqueue';
 import { historyList } from './history';
 import { applyImport, libraryExport, libraryState, planImport } from './librarybackup';
@@ -37,15 +37,9 @@ function fileVideo(n: number, at?: Date) {
 
 let queue: PlayQueue;
 
-beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  put(new StoreHandle());
-  setObjectbox(await ObjectBox.create());
+freshStoreEachTest();
+beforeEach(() => {
   queue = new PlayQueue({ storage: memoryKeyValueStore() });
-});
-
-afterEach(async () => {
-  await objectbox()!.store.close();
 });
 
 async function history(): Promise<string[]> {

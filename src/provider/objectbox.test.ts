@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import type { Stream } from '../platform/objectbox';
-import { ObjectBox, StoreHandle, objectbox, setObjectbox, type LikeChange } from './objectbox';
-import { put } from '../platform/state/registry';
+import { ObjectBox, objectbox, setObjectbox, type LikeChange } from './objectbox';
+import { freshStoreEachTest } from './freshstore.testing';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -25,18 +25,15 @@ function later(): void {
   vi.setSystemTime(clock);
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(clock);
-  globalThis.indexedDB = new IDBFactory();
-  put(new StoreHandle());
-  setObjectbox(await ObjectBox.create());
 });
-
-afterEach(async () => {
-  await objectbox()!.store.close();
+afterEach(() => {
   vi.useRealTimers();
 });
+// After the clock: a store opened at the test's time, closed before the clock is real again.
+freshStoreEachTest();
 
 describe('getLiked', () => {
   it('emits an empty list, then one element after the first like', async () => {
