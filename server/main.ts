@@ -1,8 +1,9 @@
-// The service's entry: reads the flags (each with its environment variable) and runs this process
-// alone or, given a shared store (`--redis`), one worker process per core with `node:cluster`: the
-// primary prints the URL line once and replaces a worker that dies. Several workers without a
-// shared store are refused at start, with the reason: each would keep its own answers and limits.
-// Each process hands its `ServiceContext` to `startServer` (`listen.ts`).
+// The service's entry: reads the service's flags (each with its environment variable; the chosen
+// provider's row in `providers/index.ts` reads its own) and runs this process alone or, given a
+// shared store (`--redis`), one worker process per core with `node:cluster`: the primary prints
+// the URL line once and replaces a worker that dies. Several workers without a shared store are
+// refused at start, with the reason: each would keep its own answers and limits. Each process
+// hands its `ServiceContext` to `startServer` (`listen.ts`).
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';

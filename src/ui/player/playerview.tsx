@@ -5,6 +5,11 @@
 // the bands (small video, full-screen top) change at two points only, and the video box's size
 // and the mini row's opacity, which follow every frame, are written straight to their elements
 // without a render. Everything else stays untouched while the panel moves.
+//
+// The list below the strip keeps one size at every position: the room for the tall strip and for
+// the status bar is always laid out, and the smaller forms shift the parts up by a relative
+// offset. A windowed list that changed height mid-drag would mount or drop a row, with its
+// pictures, in the middle of the gesture.
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { autorun, computed, reaction } from 'mobx';
