@@ -2,13 +2,15 @@
 // the app exists until the last step: the configuration values and the store handle are set
 // by then, and every screen reads them without checking.
 //
-// A failing step stops the run; the start-up screen (`ui/startup.tsx`) says what went wrong in
-// plain words with a Retry that runs the failed step and every step after it. Steps that
-// succeeded are never run again, so controllers are not registered twice and the ad network is
-// not initialised twice. The two steps that mostly wait on something outside the page (the
-// configuration and the song store) begin before the first step (`earlywork.ts`, `headstart.ts`)
-// and report in their place. The splash shows how far start-up has got. Test builds load
-// `testhooks.ts` before the first step, with a `startup` status (`running`, `failed`, `done`).
+// The first step draws the splash (module scripts run once the document is parsed, so the page's
+// root is there) unless the service drew the first screen. A failing step stops the run; the
+// start-up screen (`ui/startup.tsx`) says what went wrong in plain words with a Retry that runs the
+// failed step and every step after it. Steps that succeeded are never run again, so controllers are
+// not registered twice and the ad network is not initialised twice. The two steps that mostly wait
+// on something outside the page (the configuration and the song store) begin before the first step
+// (`earlywork.ts`, `headstart.ts`) and report in their place. The splash shows how far start-up has
+// got. Test builds load `testhooks.ts` before the first step, with a `startup` status (`running`,
+// `failed`, `done`).
 import { HttpRequestError } from './platform/device/http';
 import { StoreEngineLoadError } from './platform/objectbox/errors';
 import type { Preferences } from './platform/device/preferences';
