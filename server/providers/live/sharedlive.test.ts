@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handmadeFixtures, STANDIN_VIDEOS as V } from '../../standin/handmade';
 import { startStandin, type RunningStandin } from '../../standin/standin';
 import { RedisStore } from '../../store';
+import type { Lock } from '../../store/store';
 import { redisTestsCanRun, startRedis, type TestRedis } from '../../store/redisserver';
 import { LiveProvider, type LiveOptions } from './index';
 
@@ -30,8 +31,11 @@ describe.skipIf(!redisTestsCanRun())('live providers sharing a Redis', () => {
   });
 
   /** A provider as one instance would have it, with a store connection of its own. */
-  async function instance(egress: string, options: Partial<LiveOptions> = {}) {
-    const store = new RedisStore({ url: redis.url, log: () => {} });
+  async function instance(
+    egress: string,
+    options: Partial<LiveOptions> = {},
+    store = new RedisStore({ url: redis.url, log: () => {} }),
+  ) {
     await store.ready();
     stores.push(store);
     const provider = new LiveProvider({
@@ -46,6 +50,21 @@ describe.skipIf(!redisTestsCanRun())('live providers sharing a Redis', () => {
     return provider;
   }
   const players = () => standin.requests.filter((r) => r.path.endsWith('/v1/player')).length;
+  const searches = () => standin.requests.filter((r) => r.path.endsWith('/v1/search')).length;
+
+  /** A store connection whose locks are taken only once `open()` is called. */
+  class LateLocks extends RedisStore {
+    private tellAsked = () => {};
+    /** Resolves once a lock is asked for. */
+    readonly asked = new Promise<void>((resolve) => (this.tellAsked = resolve));
+    open = () => {};
+    private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
+    override async lock(key: string, ttlMs: number): Promise<Lock | undefined> {
+      this.tellAsked();
+      await this.gate;
+      return super.lock(key, ttlMs);
+    }
+  }
 
   it("serves another instance's stale answer while the video service fails", async () => {
     const short = { searchFreshMs: 30, searchStaleMs: 60_000 };
@@ -74,6 +93,26 @@ describe.skipIf(!redisTestsCanRun())('live providers sharing a Redis', () => {
     expect((await c.manifest(V.plain))?.muxed.length).toBe(manifest?.muxed.length);
     expect(players() - before).toBe(cost);
   });
+
+  it.each([
+    ['a search', (p: LiveProvider) => p.search('kept just before the lock', 'US', ''), searches],
+    ['a manifest', (p: LiveProvider) => p.manifest(V.noViews), players],
+  ])(
+    'asks upstream once for %s whose asker took the lock just after another kept the answer',
+    async (_what, ask, upstream) => {
+      const late = new LateLocks({ url: redis.url, log: () => {} });
+      const [a, b] = [await instance('x'), await instance('x', {}, late)];
+      const before = upstream();
+      // b has looked in the store and found nothing; it takes the lock only after a is done.
+      const second = ask(b);
+      await late.asked;
+      const first = await ask(a);
+      const cost = upstream() - before;
+      late.open();
+      expect(await second).toEqual(first);
+      expect(upstream() - before).toBe(cost);
+    },
+  );
 
   it('asks upstream once for a manifest that several instances want at once', async () => {
     const all = await Promise.all(['x', 'x', 'x', 'x'].map((e) => instance(e)));
