@@ -35,6 +35,11 @@ export interface ServiceContext {
    */
   redisUrl?: string;
   /**
+   * How long a command of the shared store may take before the store counts as down
+   * (`--store-timeout`, milliseconds); unset, `STORE_TIMEOUT_MS`.
+   */
+  storeTimeoutMs?: number;
+  /**
    * Load balancers whose `X-Forwarded-For` names the client (`--trusted-proxy`, addresses and
    * subnets, comma separated). Unset, the peer address is the client.
    */

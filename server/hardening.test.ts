@@ -257,6 +257,12 @@ describe('starting with workers', () => {
     ['a shared store that is not a Redis URL', ['--redis', 'http://127.0.0.1:1'], {}, /redis:\/\//],
     ['an egress id with a newline', ['--egress-id', 'a\nb'], {}, /The egress id is/],
     [
+      'a store time-out that is not whole milliseconds',
+      ['--store-timeout', '0.5'],
+      {},
+      /The store time-out is a whole number of milliseconds/,
+    ],
+    [
       'a trusted proxy that is not an address',
       ['--trusted-proxy', 'balancer.example'],
       {},

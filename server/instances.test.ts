@@ -79,6 +79,10 @@ async function startInstance(egress: string, standin: string, redis: string): Pr
       egress,
       '--search-limits',
       LIMITS,
+      // What is checked here is sharing: on a loaded machine a Redis round trip can take more
+      // than the default 50 ms, and an instance would rightly go on alone from its memory.
+      '--store-timeout',
+      '2000',
     ],
     { ZEMBROLA_SECRET: SECRET, ZEMBROLA_REDIS_URL: '' },
   );

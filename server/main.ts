@@ -62,6 +62,19 @@ if (redisUrl !== undefined && !isStoreUrl(redisUrl)) {
   );
   process.exit(2);
 }
+// A Redis further away than the same rack, or a machine that is busy, may need more than the
+// default before the store counts as down.
+const storeTimeoutText = flag('store-timeout') ?? process.env.ZEMBROLA_STORE_TIMEOUT;
+const storeTimeoutMs = storeTimeoutText === undefined ? undefined : Number(storeTimeoutText);
+if (
+  storeTimeoutMs !== undefined &&
+  (!Number.isInteger(storeTimeoutMs) || storeTimeoutMs < 1 || storeTimeoutMs > 60_000)
+) {
+  console.error(
+    `The store time-out is a whole number of milliseconds from 1 to 60000, not ${String(storeTimeoutText)}.`,
+  );
+  process.exit(2);
+}
 // Each provider reads its own settings (`server/providers/index.ts`).
 const providerRead = readProviderSetting(provider, {
   flag,
@@ -201,6 +214,7 @@ async function runServer(announce: boolean): Promise<void> {
         configDir,
         provider: providerSetting,
         redisUrl,
+        storeTimeoutMs,
         trustedProxies,
         publicOrigin,
         testControls,

@@ -3,8 +3,10 @@ import { RedisStore } from './redis';
 import { MemoryStore, type SharedStore } from './store';
 
 /** The store the service was started with: Redis when `--redis` names one, else memory. */
-export function createStore(ctx: Pick<ServiceContext, 'redisUrl'>): SharedStore {
-  return ctx.redisUrl ? new RedisStore({ url: ctx.redisUrl }) : new MemoryStore();
+export function createStore(ctx: Pick<ServiceContext, 'redisUrl' | 'storeTimeoutMs'>): SharedStore {
+  return ctx.redisUrl
+    ? new RedisStore({ url: ctx.redisUrl, timeoutMs: ctx.storeTimeoutMs })
+    : new MemoryStore();
 }
 
 export { MemoryStore, type SharedStore } from './store';

@@ -15,6 +15,12 @@ afterAll(async () => {
   await redis?.close();
 });
 
+/**
+ * Time a command gets here: on a loaded machine a round trip on loopback can take more than
+ * the service's 50 ms, and a store that counts as down then is not what these cases are about.
+ */
+const LOADED_MS = 1_000;
+
 let count = 0;
 /** A store of each kind, on keys no other case uses. */
 const kinds: [string, () => Promise<SharedStore>][] = [
@@ -24,7 +30,11 @@ const kinds: [string, () => Promise<SharedStore>][] = [
         [
           'Redis',
           async () => {
-            const store = new RedisStore({ url: redis!.url, log: (l) => logged.push(l) });
+            const store = new RedisStore({
+              url: redis!.url,
+              log: (l) => logged.push(l),
+              timeoutMs: LOADED_MS,
+            });
             await store.ready();
             return store;
           },
@@ -111,7 +121,11 @@ describe.each(kinds)('the store in %s', (_kind, make) => {
 
 describe.skipIf(!withRedis)('the Redis store in trouble', () => {
   it('drops what it did not store: another shape, another key, another type', async () => {
-    const store = new RedisStore({ url: redis!.url, log: (l) => logged.push(l) });
+    const store = new RedisStore({
+      url: redis!.url,
+      log: (l) => logged.push(l),
+      timeoutMs: LOADED_MS,
+    });
     const raw = new Redis(redis!.url);
     try {
       await store.ready();
@@ -137,7 +151,12 @@ describe.skipIf(!withRedis)('the Redis store in trouble', () => {
 
   it('answers from memory while Redis is stopped or frozen, says so once, and shares again once it is back', async () => {
     const lines: string[] = [];
-    const store = new RedisStore({ url: redis!.url, log: (l) => lines.push(l), probeMs: 100 });
+    const store = new RedisStore({
+      url: redis!.url,
+      log: (l) => lines.push(l),
+      probeMs: 100,
+      timeoutMs: LOADED_MS,
+    });
     try {
       expect(await store.ready()).toBe(true);
       const limit = store.limit('trouble-limit', { capacity: 2, refillPerSecond: 1 });
@@ -175,7 +194,12 @@ describe.skipIf(!withRedis)('the Redis store in trouble', () => {
   it('starts with Redis down and joins it once it comes up', async () => {
     const lines: string[] = [];
     await redis!.stop();
-    const store = new RedisStore({ url: redis!.url, log: (l) => lines.push(l), probeMs: 100 });
+    const store = new RedisStore({
+      url: redis!.url,
+      log: (l) => lines.push(l),
+      probeMs: 100,
+      timeoutMs: LOADED_MS,
+    });
     try {
       expect(await store.ready(300)).toBe(false);
       expect(await store.get('search\nUS\nx')).toBeUndefined();

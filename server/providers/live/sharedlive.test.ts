@@ -12,6 +12,8 @@ import { LiveProvider, type LiveOptions } from './index';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const catalogueDir = path.join(here, '..', '..', 'catalogue');
+/** A command's time: a loaded machine can take more than 50 ms, and the store would count as down. */
+const LOADED_MS = 2_000;
 
 describe.skipIf(!redisTestsCanRun())('live providers sharing a Redis', () => {
   let redis: TestRedis;
@@ -34,7 +36,7 @@ describe.skipIf(!redisTestsCanRun())('live providers sharing a Redis', () => {
   async function instance(
     egress: string,
     options: Partial<LiveOptions> = {},
-    store = new RedisStore({ url: redis.url, log: () => {} }),
+    store = new RedisStore({ url: redis.url, log: () => {}, timeoutMs: LOADED_MS }),
   ) {
     await store.ready();
     stores.push(store);
@@ -100,7 +102,7 @@ describe.skipIf(!redisTestsCanRun())('live providers sharing a Redis', () => {
   ])(
     'asks upstream once for %s whose asker took the lock just after another kept the answer',
     async (_what, ask, upstream) => {
-      const late = new LateLocks({ url: redis.url, log: () => {} });
+      const late = new LateLocks({ url: redis.url, log: () => {}, timeoutMs: LOADED_MS });
       const [a, b] = [await instance('x'), await instance('x', {}, late)];
       const before = upstream();
       // b has looked in the store and found nothing; it takes the lock only after a is done.
