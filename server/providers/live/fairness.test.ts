@@ -280,9 +280,6 @@ describe('a client that takes no bytes', () => {
 });
 
 describe('one greedy client and the pictures', () => {
-  const picturesFetched = (w: World) =>
-    w.standin.requests.filter((r) => r.path.startsWith('/i.ytimg.com/')).length;
-
   it('random picture ids from 20 connections are bounded, and others still get theirs', async () => {
     const w = await world();
     const someone = client('127.0.0.2');
@@ -290,9 +287,18 @@ describe('one greedy client and the pictures', () => {
     for (const picture of good) expect(await status(w, picture, someone)).toBe(200);
     const greedy = flood(w, () => `/vi/${randomId()}/hqdefault.jpg`, '127.0.0.3');
     await expect.poll(() => greedy.statuses.get(429) ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
-    const before = picturesFetched(w);
+    // The greedy client's bucket refills meanwhile, and a loaded machine gives it more time to:
+    // what is counted is what the other client's pictures cost, none of them asked again.
+    const goodIds = PLAYABLE.slice(0, 4);
+    const goodFetched = () =>
+      w.standin.requests.filter(
+        (r) =>
+          r.path.startsWith('/i.ytimg.com/') && goodIds.some((id) => r.path.includes(`/${id}/`)),
+      ).length;
+    const before = goodFetched();
+    expect(before).toBeGreaterThan(0);
     for (const picture of good) expect(await status(w, picture, someone)).toBe(200);
-    expect(picturesFetched(w)).toBeLessThanOrEqual(before + 1); // at most one new in between
+    expect(goodFetched()).toBe(before);
     expect(await status(w, `/vi/${PLAYABLE[9]}/hqdefault.jpg`, someone)).toBe(200);
     await greedy.stop();
     someone.destroy();
