@@ -144,5 +144,9 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
     // A loaded machine (CI, or tests running side by side) can take over a second for a
     // round trip on loopback; a poll that gives up then reports a fault that is not there.
     expect: { poll: { timeout: 5000 } },
+    // A case that polls may wait that long, and one that starts processes longer: a loaded
+    // machine would otherwise cut a case that is only slow.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 }));

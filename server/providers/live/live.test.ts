@@ -658,6 +658,9 @@ describe('live manifests and the media proxy', () => {
   });
 
   it('bounds the streams one client may hold open', async () => {
+    // The ranges asked by the cases before end on the service's side a moment after their
+    // answers came: a slot still held then would be taken for one of the two below.
+    await expect.poll(() => w.provider.proxy.openStreams).toBe(0);
     const { muxed } = await manifest(V.long);
     w.standin.fail(/videoplayback$/, { kind: 'hang' });
     const held = [new AbortController(), new AbortController()];
