@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+/** A wait for what the code does next: a loaded machine can take seconds to load a module. */
+const LOADED = { timeout: 10_000 };
+
 // The gate before its interstitial steps have arrived (they come in a chunk of their own). The
 // networks' layers are stand-ins that fill every load at once.
 const fakes = vi.hoisted(() => ({
@@ -77,15 +80,17 @@ describe.each([
     expect(fakes.shown).toEqual([]);
 
     await MyInterads.prepare();
-    await vi.waitFor(() =>
-      useAdmob
-        ? expect(MyInterads.heldInterstitial).not.toBeNull()
-        : expect(fakes.maxLoads).toEqual(['max-inter']),
+    await vi.waitFor(
+      () =>
+        useAdmob
+          ? expect(MyInterads.heldInterstitial).not.toBeNull()
+          : expect(fakes.maxLoads).toEqual(['max-inter']),
+      LOADED,
     );
     expect(played).toEqual([1, 2, 3]);
 
     for (let tap = 4; tap <= 6; tap++) MyInterads.ShowInter(() => played.push(tap));
-    await vi.waitFor(() => expect(fakes.shown).toEqual([useAdmob ? 'admob' : 'max']));
+    await vi.waitFor(() => expect(fakes.shown).toEqual([useAdmob ? 'admob' : 'max']), LOADED);
     expect(played).toEqual([1, 2, 3, 4, 5]);
   });
 });

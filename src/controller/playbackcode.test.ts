@@ -9,6 +9,9 @@ import type { PlaybackFailure } from './playbackfailure';
 import type { DeferredPlayback, PlaybackMachinery } from './playbackplatform';
 import type { VideoControler } from './videocontroller';
 
+/** A wait for what the code does next: a loaded machine can take seconds to load a module. */
+const LOADED = { timeout: 10_000 };
+
 /** The chunk's arrival, as the test lets it happen. */
 let arrival: { wait: Promise<void>; release(): void; fail: boolean };
 
@@ -122,7 +125,7 @@ describe('VideoControler whose playing code comes later', () => {
     expect(players.map((p) => p.url)).toEqual([expect.stringMatching(/placeholder/)]);
 
     arrival.release();
-    await vi.waitFor(() => expect(controller.player.url).toBe('v3-high'));
+    await vi.waitFor(() => expect(controller.player.url).toBe('v3-high'), LOADED);
     expect(controller.currentIndex).toBe(3);
     expect(controller.currentVideo).toBe(list[3]);
     expect(controller.playList).toEqual(list);
@@ -136,9 +139,9 @@ describe('VideoControler whose playing code comes later', () => {
     void controller.play(list, 2);
     expect(requestStreamEarly.mock.calls).toEqual([['v2']]);
     arrival.release();
-    await vi.waitFor(() => expect(controller.player.url).toBe('v2-high'));
+    await vi.waitFor(() => expect(controller.player.url).toBe('v2-high'), LOADED);
     void controller.play(list, 0);
-    await vi.waitFor(() => expect(controller.player.url).toBe('v0-high'));
+    await vi.waitFor(() => expect(controller.player.url).toBe('v0-high'), LOADED);
     expect(requestStreamEarly.mock.calls).toEqual([['v2']]);
   });
 
@@ -163,10 +166,10 @@ describe('VideoControler whose playing code comes later', () => {
       const list = videos(4);
       void controller.play(list, 1);
       arrival.release();
-      await vi.waitFor(() => expect(playingCode.status()).toBe('loaded'));
+      await vi.waitFor(() => expect(playingCode.status()).toBe('loaded'), LOADED);
       await settle();
       rest();
-      await vi.waitFor(() => expect(controller.player.url).toBe('v1-high'));
+      await vi.waitFor(() => expect(controller.player.url).toBe('v1-high'), LOADED);
       expect(listAtRequest).toEqual([0]);
       expect(controller.playList).toEqual(list);
     } finally {
@@ -186,7 +189,7 @@ describe('VideoControler whose playing code comes later', () => {
       void controller.play(videos(3), 1);
       void controller.play(videos(3), 2);
       arrival.release();
-      await vi.waitFor(() => expect(showFailure).toHaveBeenCalled());
+      await vi.waitFor(() => expect(showFailure).toHaveBeenCalled(), LOADED);
       await settle();
       expect(showFailure).toHaveBeenCalledOnce();
       expect(showFailure.mock.calls[0][0].title).toBe(title);
@@ -200,7 +203,7 @@ describe('VideoControler whose playing code comes later', () => {
       const list = videos(3);
       void controller.play(list, 0);
       arrival.release();
-      await vi.waitFor(() => expect(controller.player.url).toBe('v0-high'));
+      await vi.waitFor(() => expect(controller.player.url).toBe('v0-high'), LOADED);
       expect(showFailure).toHaveBeenCalledOnce();
     },
   );

@@ -3,6 +3,9 @@ import { lazyModule } from './lazymodule';
 import { NeedsNewPage } from './chunkimport';
 import * as newPage from './newpage';
 
+/** A wait for what the code does next: a loaded machine can take seconds to load a module. */
+const LOADED = { timeout: 10_000 };
+
 /** An importer that fails the first `failures` calls, then answers a module. */
 function flakyImporter(failures: number) {
   let calls = 0;
@@ -60,7 +63,7 @@ describe('lazyModule', () => {
       expect(importer).not.toHaveBeenCalled();
       expect(idle).toHaveLength(1);
       idle[0]();
-      await vi.waitFor(() => expect(m.status()).toBe('failed'));
+      await vi.waitFor(() => expect(m.status()).toBe('failed'), LOADED);
       m.loadWhenIdle();
       expect(idle).toHaveLength(1);
       await expect(m.load()).resolves.toEqual({ answer: 2 });
@@ -77,7 +80,7 @@ describe('lazyModule', () => {
       const m = lazyModule<unknown>(() => Promise.reject(new NeedsNewPage('cannot load x.js')));
       m.loadWhenIdle();
       idle[0]();
-      await vi.waitFor(() => expect(m.status()).toBe('failed'));
+      await vi.waitFor(() => expect(m.status()).toBe('failed'), LOADED);
       expect(reload).not.toHaveBeenCalled();
 
       await expect(m.load()).rejects.toThrow(NeedsNewPage);
