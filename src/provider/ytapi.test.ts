@@ -260,11 +260,21 @@ describe('answers that are large, odd or saved', () => {
 
   it('maps 100,000 elements in slices, giving the event loop turns in between', async () => {
     const videos = Array.from({ length: 100_000 }, (_, i) => element({ id: `v${i}` }));
+    // A clock that moves a millisecond each time it is read, so that the number of slices does
+    // not depend on how fast the machine is.
+    let clock = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => clock++);
+    // The yield Chromium offers, made a turn of Node's event loop: a message posted on a
+    // MessageChannel is one in the browser, but Node runs up to a thousand of them in one go.
+    let yields = 0;
+    vi.stubGlobal('scheduler', {
+      yield: () => new Promise<void>((resolve) => setImmediate(() => resolve(void yields++))),
+    });
     let turns = 0;
     let done = false;
     const ticker = async () => {
       while (!done) {
-        await new Promise((r) => setTimeout(r, 0));
+        await new Promise((r) => setImmediate(r));
         turns++;
       }
     };
@@ -274,7 +284,9 @@ describe('answers that are large, odd or saved', () => {
     await ticking;
     expect(list).toHaveLength(100_000);
     expect(list[99_999].videoId).toBe('v99999');
-    expect(turns).toBeGreaterThan(1);
+    expect(yields).toBeGreaterThan(10);
+    // Other work ran between the slices, not only before and after.
+    expect(turns).toBeGreaterThanOrEqual(yields);
   });
 
   it('cuts long texts to what a record keeps, and keeps ids and links whole', async () => {
