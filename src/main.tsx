@@ -59,7 +59,7 @@ export async function main(): Promise<void> {
   // asked for once the page is idle after the take-over; a row tapped before then asks at once,
   // so that its video need not wait for those chunks after the take-over. A failed fetch is not
   // kept: the play asks again.
-  const playback = withPlayerScreen(browserPlayback);
+  const playback = withPlayerScreen(browserPlayback());
   const earlyTaps = drawn
     ? holdTaps('.zb-row', (row) => {
         void playback.loadMachinery().catch(() => undefined);

@@ -5,7 +5,8 @@
 import { PlayerControlManager } from '../platform/video/controlmanager';
 import { setNowPlaying, setPlaybackPosition } from '../platform/video/mediasession';
 import { NetworkVideoPlayer } from '../platform/video/networkplayer';
-import { VideoServiceClient } from '../platform/videoservice';
+import { VideoServiceClient, fetchTakingEarly } from '../platform/videoservice';
+import type { EarlyStreamRequest } from '../platform/videoservice/early';
 import { playQueue } from '../provider/playqueue';
 import type { PlaybackMachinery } from './playbackplatform';
 
@@ -13,11 +14,14 @@ export { PlaybackRun } from './playbackrun';
 /** For the test build's hooks, which drive a player directly. */
 export { NetworkVideoPlayer };
 
-export const browserMachinery: PlaybackMachinery = {
-  createPlayer: (url, options) => new NetworkVideoPlayer(url, options),
-  createControlManager: (player, onVideoEnd) => new PlayerControlManager(player, onVideoEnd),
-  createVideoServiceClient: () => VideoServiceClient.create(),
-  setNowPlaying,
-  setPlaybackPosition,
-  queue: playQueue,
-};
+/** The browser's machinery; its stream clients take the answer `early` asked for, if any. */
+export function browserMachinery(early: EarlyStreamRequest): PlaybackMachinery {
+  return {
+    createPlayer: (url, options) => new NetworkVideoPlayer(url, options),
+    createControlManager: (player, onVideoEnd) => new PlayerControlManager(player, onVideoEnd),
+    createVideoServiceClient: () => VideoServiceClient.create(undefined, fetchTakingEarly(early)),
+    setNowPlaying,
+    setPlaybackPosition,
+    queue: playQueue,
+  };
+}

@@ -16,7 +16,7 @@ import { find } from '../platform/state/registry';
 import { listenForGestures } from '../platform/video/tappriming';
 import { idleControls, idlePlayer } from '../platform/video/noplayer';
 import { setMediaActions } from '../platform/video/mediaactions';
-import { askEarly, streamsUrl } from '../platform/videoservice/early';
+import { askEarly, streamsUrl, type EarlyStreamRequest } from '../platform/videoservice/early';
 import { playerOptions, type ControlManager, type VideoPlayer } from '../platform/video/types';
 import { isOnline } from '../platform/device/connectivity';
 import { MyPanelController } from './panelcontroller';
@@ -39,22 +39,29 @@ export type { DeferredPlayback, PlaybackBasics, PlaybackMachinery, PlaybackPlatf
  */
 export const playbackCode = lazyModule(() => import('./playbackmachinery'));
 
-/** The browser's: the players and their controls come in a chunk of their own. */
-export const browserPlayback: DeferredPlayback = {
-  loading: LoadingIndicator,
-  setMediaActions,
-  stampPlayed: (video) => ObjectBox.updaterecent(video),
-  showFailure: showPlaybackFailure,
-  isOnline,
-  log: (line) => console.log(line),
-  random: () => Math.random(),
-  loadMachinery: () => playbackCode.load().then((m) => m.browserMachinery),
-  // Phone browsers let an element start with sound only after a play during a tap: the first
-  // tap may well come before the players' code does.
-  primeOnTaps: listenForGestures,
-  requestStreamEarly: (videoId) =>
-    askEarly(streamsUrl(serviceOrigin('videoServiceOrigin'), videoId)),
-};
+/**
+ * The browser's: the players, their controls and stream resolution come in a chunk of their own,
+ * and this is the one way to it. It also holds the stream request a play may make before that
+ * chunk is here, and hands it to the chunk's stream clients.
+ */
+export function browserPlayback(): DeferredPlayback {
+  const early: EarlyStreamRequest = {};
+  return {
+    loading: LoadingIndicator,
+    setMediaActions,
+    stampPlayed: (video) => ObjectBox.updaterecent(video),
+    showFailure: showPlaybackFailure,
+    isOnline,
+    log: (line) => console.log(line),
+    random: () => Math.random(),
+    loadMachinery: () => playbackCode.load().then((m) => m.browserMachinery(early)),
+    // Phone browsers let an element start with sound only after a play during a tap: the first
+    // tap may well come before the players' code does.
+    primeOnTaps: listenForGestures,
+    requestStreamEarly: (videoId) =>
+      askEarly(early, streamsUrl(serviceOrigin('videoServiceOrigin'), videoId)),
+  };
+}
 
 const LOADING = 'loading...';
 
@@ -110,7 +117,7 @@ export class VideoControler {
   private readonly host: PlaybackHost;
   private readonly onVideoEnd = (): void => this.run?.onVideoEnd();
 
-  constructor(platform: PlaybackPlatform | DeferredPlayback = browserPlayback) {
+  constructor(platform: PlaybackPlatform | DeferredPlayback = browserPlayback()) {
     makeObservable(this, {
       playList: observableShallow,
       currentIndex: observable,
@@ -261,7 +268,7 @@ export class VideoControler {
   }
 
   /** Plays entry `index` of `list` (kept as a copy) and opens the player. */
-  async play(list: VideoModel[], index: number): Promise<void> {
+  async play(list: readonly VideoModel[], index: number): Promise<void> {
     this.platform.loading.show(LOADING);
     this.stamp(list[index]);
     const run = this.run ?? (await this.playing(list[index]));

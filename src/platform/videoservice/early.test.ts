@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { askEarly, streamsUrl } from './early';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { askEarly, streamsUrl, type EarlyStreamRequest } from './early';
 import { takeEarly } from './index';
 
 afterEach(() => {
@@ -10,15 +10,20 @@ afterEach(() => {
 const URL_A = streamsUrl('http://videos.test/', 'a b');
 
 describe('an early stream request', () => {
+  let early: EarlyStreamRequest;
+  beforeEach(() => {
+    early = {};
+  });
+
   it('is handed once, to a request for the same address only', async () => {
     const fetch = vi.fn(async () => new Response('{"muxed":[]}'));
     vi.stubGlobal('fetch', fetch);
     expect(URL_A).toBe('http://videos.test/streams/a%20b');
-    askEarly(URL_A);
-    expect(takeEarly(streamsUrl('http://videos.test', 'other'))).toBeUndefined();
-    const answer = takeEarly(URL_A);
+    askEarly(early, URL_A);
+    expect(takeEarly(early, streamsUrl('http://videos.test', 'other'))).toBeUndefined();
+    const answer = takeEarly(early, URL_A);
     expect(await (await answer!).text()).toBe('{"muxed":[]}');
-    expect(takeEarly(URL_A)).toBeUndefined();
+    expect(takeEarly(early, URL_A)).toBeUndefined();
     expect(fetch).toHaveBeenCalledOnce();
   });
 
@@ -28,9 +33,9 @@ describe('an early stream request', () => {
       'fetch',
       vi.fn(async () => new Response('{}')),
     );
-    askEarly(URL_A);
+    askEarly(early, URL_A);
     vi.advanceTimersByTime(10_001);
-    expect(takeEarly(URL_A)).toBeUndefined();
+    expect(takeEarly(early, URL_A)).toBeUndefined();
   });
 
   it('that failed to arrive is asked for again, with the caller’s signal', async () => {
@@ -40,8 +45,8 @@ describe('an early stream request', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValueOnce(new Response('again'));
     vi.stubGlobal('fetch', fetch);
-    askEarly(URL_A);
-    expect(await (await takeEarly(URL_A, { signal })!).text()).toBe('again');
+    askEarly(early, URL_A);
+    expect(await (await takeEarly(early, URL_A, { signal })!).text()).toBe('again');
     expect(fetch.mock.calls[1]).toEqual([URL_A, { signal }]);
   });
 });

@@ -1,7 +1,7 @@
 import { serviceOrigin } from '../device/origin';
 import { isRecord } from '../json';
 import { VideoServiceError, failureOfAnswer, isOnline } from './failure';
-import { early, streamsUrl } from './early';
+import { streamsUrl, type EarlyStreamRequest } from './early';
 
 export { VideoServiceError, failureOfAnswer, isOnline, type VideoServiceFailure } from './failure';
 
@@ -88,10 +88,11 @@ export function parseManifest(body: unknown, videoId: string, base: string): Str
 const EARLY_KEPT_MS = 10_000;
 
 /**
- * The answer asked for early for `url`, handed out once; undefined when there is none for it or
+ * The answer `early` holds for `url`, handed out once; undefined when there is none for it or
  * it waited too long. One that failed to arrive is asked for again, with `init`.
  */
 export function takeEarly(
+  early: EarlyStreamRequest,
   url: string,
   init?: { signal?: AbortSignal },
 ): Promise<Response> | undefined {
@@ -100,6 +101,11 @@ export function takeEarly(
   early.answer = undefined;
   if (Date.now() - at > EARLY_KEPT_MS) return undefined;
   return answer.catch(() => fetch(url, init));
+}
+
+/** A fetch that takes the answer `early` holds for its address, when there is one. */
+export function fetchTakingEarly(early: EarlyStreamRequest): FetchLike {
+  return (input, init) => takeEarly(early, input, init) ?? fetch(input, init);
 }
 
 /**
@@ -136,8 +142,8 @@ export class VideoServiceClient {
 
   static create(
     origin: string = serviceOrigin('videoServiceOrigin'),
-    // A request that a tap made early, before the app had started, is answered with its answer.
-    fetchImpl: FetchLike = (input, init) => takeEarly(input, init) ?? fetch(input, init),
+    // The players' chunk hands in the early request's fetch (`EarlyStreamRequest`).
+    fetchImpl: FetchLike = (input, init) => fetch(input, init),
     retryPauseMs: number = RETRY_PAUSE_MS,
   ): VideoServiceClient {
     return new VideoServiceClient(origin.replace(/\/+$/, ''), fetchImpl, retryPauseMs);
