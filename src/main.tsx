@@ -123,12 +123,7 @@ export async function main(): Promise<void> {
         ),
       );
     };
-    const loaded = failureScreen.loaded();
-    if (loaded !== undefined) {
-      draw(loaded);
-      return;
-    }
-    failureScreen.load().then(draw, (error: unknown) => {
+    failureScreen.use(draw, (error: unknown) => {
       console.error('The start-up screen could not be loaded:', error);
       draw(undefined);
     });

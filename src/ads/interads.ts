@@ -84,12 +84,7 @@ export class MyInterads {
   }
 
   static LoadInterAdmob(): void {
-    const loaded = interstitials.loaded();
-    if (loaded !== undefined) {
-      loaded.admobInterstitials.loadInterstitial();
-      return;
-    }
-    interstitials.load().then(
+    interstitials.use(
       (steps) => steps.admobInterstitials.loadInterstitial(),
       (error: unknown) => console.warn('The interstitial code could not be loaded:', error),
     );

@@ -225,7 +225,7 @@ export class InterstitialAd {
         return;
       }
       // Fetch the full-screen layer now, so that showing the ad waits for nothing.
-      interstitialLayer.load().catch(() => undefined);
+      interstitialLayer.ask();
       callbacks.onLoaded(ad);
     })();
   }

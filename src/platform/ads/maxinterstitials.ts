@@ -67,7 +67,7 @@ export async function load(adUnitId: string): Promise<void> {
       await preloadPicture(result.ad.imageUrl);
       state.loading = false;
       state.ready = result.ad;
-      interstitialLayer.load().catch(() => undefined);
+      interstitialLayer.ask();
       maxState.listener?.onLoaded(info(adUnitId, result.ad));
       return;
     }

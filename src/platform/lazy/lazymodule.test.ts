@@ -93,4 +93,32 @@ describe('lazyModule', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('runs a use at once once loaded, after the load before, and tells a failed load to it', async () => {
+    const m = lazyModule(flakyImporter(1));
+    const used: unknown[] = [];
+    const failed = vi.fn();
+    m.use((module) => used.push(module), failed);
+    expect(used).toEqual([]);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
+    expect(failed.mock.calls[0][0]).toBeInstanceOf(TypeError);
+
+    m.use((module) => used.push(module), failed);
+    await vi.waitFor(() => expect(used).toEqual([{ answer: 2 }]));
+    m.use((module) => used.push(module), failed);
+    // Loaded: in the same turn, with no wait.
+    expect(used).toEqual([{ answer: 2 }, { answer: 2 }]);
+    expect(failed).toHaveBeenCalledOnce();
+  });
+
+  it('asks now for a use to come, leaving a failure for that use', async () => {
+    const importer = flakyImporter(1);
+    const m = lazyModule(importer);
+    m.ask();
+    expect(importer).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(m.status()).toBe('failed'));
+    m.ask();
+    await vi.waitFor(() => expect(m.status()).toBe('loaded'));
+    expect(m.loaded()).toEqual({ answer: 2 });
+  });
 });

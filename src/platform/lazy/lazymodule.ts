@@ -26,6 +26,13 @@ export interface LazyModule<T> {
    * first call asks, and a failure is left for that use to meet (and ask again).
    */
   loadWhenIdle(): void;
+  /** Asks for the module now, for a use to come; a failure is left for that use to meet. */
+  ask(): void;
+  /**
+   * Runs `step` with the module: at once when it has loaded, else once it has. A load that
+   * fails goes to `failed`, and the next use asks again.
+   */
+  use(step: (module: T) => void, failed: (error: unknown) => void): void;
   /** The module once it has loaded, else undefined. */
   loaded(): T | undefined;
   status(): LazyStatus;
@@ -71,6 +78,11 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
       if (idleAsked) return;
       idleAsked = true;
       whenIdle(() => void load(false).catch(() => undefined));
+    },
+    ask: () => void load(true).catch(() => undefined),
+    use(step, failed) {
+      if (state === 'loaded') step(value as T);
+      else load(true).then(step, failed);
     },
     loaded: () => value,
     status: () => state,

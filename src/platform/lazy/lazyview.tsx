@@ -35,15 +35,13 @@ export function LazyView<T>({
   useEffect(() => {
     if (leaving) return;
     const load = () => {
-      if (module.status() !== 'loaded' && module.status() !== 'loading') {
-        // The failure is shown by the failed view; nothing more to do with it here.
-        module.load().catch(() => undefined);
-      }
+      // The failure is shown by the failed view; nothing more to do with it here.
+      if (module.status() !== 'loaded' && module.status() !== 'loading') module.ask();
     };
     if (!idle) load();
     else return whenIdle(load);
   }, [module, leaving, idle]);
-  const retry = () => void module.load().catch(() => undefined);
+  const retry = () => module.ask();
   const value = module.loaded();
   if (status === 'loaded' && value !== undefined) return <>{render(value)}</>;
   if (status === 'failed')

@@ -21,7 +21,7 @@ const videoView = lazyModule(() => import('../../platform/video/videoview'));
  * the stream is found. A failure is left for the drawing to meet, which asks again.
  */
 export function prefetchVideoView(): void {
-  videoView.load().catch(() => undefined);
+  videoView.ask();
 }
 
 /** True once anything has asked for playback: a play list, a state, a slid panel. */
@@ -71,7 +71,7 @@ export const PlayerVideo = observer(function PlayerVideo({ controls }: { control
 const RetryOnNextVideo = observer(function RetryOnNextVideo() {
   const current = find(VideoControler).currentVideo;
   useEffect(() => {
-    if (videoView.status() === 'failed') videoView.load().catch(() => undefined);
+    if (videoView.status() === 'failed') videoView.ask();
   }, [current]);
   return null;
 });
