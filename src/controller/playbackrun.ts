@@ -95,7 +95,7 @@ export class PlaybackRun {
   }
 
   /** `VideoControler.play`, once the controller has shown the loading indicator and stamped. */
-  async play(list: VideoModel[], index: number): Promise<void> {
+  async play(list: readonly VideoModel[], index: number): Promise<void> {
     const c = this.controller;
     const ticket = ++this.requests;
     // The stream's request goes out before the screens redraw for the new list (the player

@@ -6,7 +6,6 @@ import { clearHistory, followHistory, removeFromHistory } from '../provider/hist
 import { afterPaintOrSoon } from '../platform/afterpaint';
 import { BusyIndicator } from '../widget/busy';
 import { VideoList } from '../widget/videolist';
-import { playFromList } from '../controller/rowplay';
 import { showMessageBar } from '../platform/state/messagebar';
 import { ConfirmDialog } from '../widget/dialog';
 import { TintedIcon } from '../style/icon';
@@ -59,7 +58,6 @@ export function HistoryList() {
         <VideoList
           videos={played}
           banners
-          onPlayRow={(i) => playFromList(played, i)}
           testId="history-list"
           rowAction={(i) => (
             <button

@@ -9,7 +9,6 @@ import type { VideoModel } from '../model/videomodel';
 import { ObjectBox } from '../provider/objectbox';
 import { BusyIndicator } from '../widget/busy';
 import { VideoList } from '../widget/videolist';
-import { playFromList } from '../controller/rowplay';
 import { lazyModule } from '../platform/lazy/lazymodule';
 import { LazyView } from '../platform/lazy/lazyview';
 import '../widget/screens.css';
@@ -53,12 +52,7 @@ function LikedList() {
       ) : liked.length === 0 ? (
         <EmptyLibrary />
       ) : (
-        <VideoList
-          videos={liked}
-          banners
-          onPlayRow={(i) => playFromList(liked, i)}
-          testId="library-list"
-        />
+        <VideoList videos={liked} banners testId="library-list" />
       )}
     </>
   );

@@ -8,7 +8,6 @@ import { MySearchController } from '../controller/searchcontroller';
 import { find } from '../platform/state/registry';
 import { ListScreen } from '../widget/listscreen';
 import { VideoList } from '../widget/videolist';
-import { playFromList } from '../controller/rowplay';
 import { TintedIcon } from '../style/icon';
 import { MyNavigatorKey } from '../navigatorkey';
 import backgroundImage from '../assets/images/background.png';
@@ -169,7 +168,6 @@ const SearchResults = observer(function SearchResults() {
           banners
           paddingTop={16}
           paddingBottom={16}
-          onPlayRow={(i) => playFromList(results, i)}
           testId="search-results"
         />
       )}

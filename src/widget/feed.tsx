@@ -8,7 +8,6 @@ import { useLayoutEffect, useState } from 'react';
 import { observer } from '../platform/state/observer';
 import type { VideoModel } from '../model/videomodel';
 import { find } from '../platform/state/registry';
-import { playFromList } from '../controller/rowplay';
 import type { ListLoad } from '../controller/listload';
 import { FeedLists } from '../controller/feedlists';
 import { besideSlideFrame, whenPagesStill } from '../platform/pageview/stillness';
@@ -93,7 +92,6 @@ export function FeedPage({ query, banners, paddingTop, testId }: Feed) {
             videos={videos}
             banners={banners}
             paddingTop={paddingTop}
-            onPlayRow={(i) => playFromList(videos, i)}
             testId={`${testId}-list`}
           />
         )}

@@ -214,7 +214,7 @@ function Row({ onPlay, videoModel: v }: ItemVideoProps) {
   const host = useRef<HTMLDivElement>(null);
   const menu = useOptionMenu(v, onPlay);
   const release = () => setPressed(false);
-  const play = () => MyInterads.ShowInter(() => onPlay());
+  const play = () => MyInterads.ShowInter(onPlay);
 
   // Read as the row renders, so that a record that cannot be drawn fails there, where the row's
   // boundary keeps the fault to this row. A row keeps its record: lists key rows by record.

@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import type { VideoModel } from '../model/videomodel';
 import { AdmobBannerWidget } from '../ads/admobannerwidget';
 import { WindowedList } from '../platform/list/windowedlist';
+import { rowPlay } from '../controller/rowplay';
 import { ItemVideo } from './itemvideo';
 import { layoutList, type ListEntry } from './listlayout';
 import './screens.css';
@@ -20,8 +21,6 @@ export interface VideoListProps {
   banners: boolean;
   paddingTop?: number;
   paddingBottom?: number;
-  /** What choosing row `index` does (after the interstitial gate). */
-  onPlayRow: (index: number) => void;
   testId?: string;
   /** Drawn over the top end of row `index`'s picture: a control of the list's own. */
   rowAction?: (index: number) => ReactNode;
@@ -44,7 +43,6 @@ export function VideoList({
   banners,
   paddingTop = 0,
   paddingBottom = 0,
-  onPlayRow,
   testId,
   rowAction,
 }: VideoListProps) {
@@ -70,7 +68,7 @@ export function VideoList({
             <ItemVideo
               key={recordKey(videos[item.index])}
               videoModel={videos[item.index]}
-              onPlay={() => onPlayRow(item.index)}
+              onPlay={rowPlay(videos, item.index)}
             />
             {rowAction?.(item.index)}
           </div>
