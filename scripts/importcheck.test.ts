@@ -62,6 +62,19 @@ describe('the import check', () => {
     ]);
   });
 
+  it('keeps test support out of the app: tests and other test support may import it', () => {
+    const graph = graphOf({
+      'src/platform/video/fake.testsupport.ts': ["import { t } from './types';"],
+      'src/platform/video/types.ts': [],
+      'src/platform/video/helper.testsupport.ts': ["import { F } from './fake.testsupport';"],
+      'src/controller/c.test.ts': ["import { F } from '../platform/video/fake.testsupport';"],
+      'src/controller/c.ts': ["import { F } from '../platform/video/fake.testsupport';"],
+    });
+    expect(layerFaults(graph)).toEqual([
+      'src/controller/c.ts imports src/platform/video/fake.testsupport.ts: only tests import test support',
+    ]);
+  });
+
   it('reports every cycle, a pair and dynamic imports included', () => {
     const graph = graphOf({
       'src/controller/route.ts': ["import { Nav } from '../widget/nav';"],

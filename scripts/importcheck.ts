@@ -2,6 +2,8 @@
 //   - `src/platform/` imports nothing of the app (the build settings in `src/settings.ts` are the
 //     one thing every layer may read, and so they import nothing themselves);
 //   - widgets import no screens; controllers, providers and models import no UI;
+//   - only tests import what is there for tests (`*.testsupport.ts`, such as the fake player), so
+//     none of it can end up in the app's build;
 //   - no import cycle at all, in `src/` or `server/`: a pair of files that need each other is
 //     one module, or one of them takes what it needs as an argument.
 // Type-only imports count too: a type is as much a dependency as a value. Unit tests may reach
@@ -20,6 +22,7 @@ export const LAYER_RULES = [
 
 const SOURCE = /\.(ts|tsx)$/;
 const TEST = /\.test\.(ts|tsx)$/;
+const TEST_SUPPORT = /\.testsupport\.(ts|tsx)$/;
 const IMPORT =
   /(?:^|[;\s])(?:import|export)\s+(type\s+)?(?:[^'"`;]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
@@ -94,6 +97,9 @@ export function layerFaults(graph: ImportGraph): string[] {
     if (TEST.test(file) || !file.startsWith('src/')) continue;
     const inSrc = file.slice('src/'.length);
     for (const target of targets) {
+      if (TEST_SUPPORT.test(target) && !TEST_SUPPORT.test(file)) {
+        faults.push(`${file} imports ${target}: only tests import test support`);
+      }
       if (inSrc === 'settings.ts') {
         faults.push(`${file} imports ${target}: the build settings import nothing`);
       }

@@ -2,7 +2,7 @@
 // chunk of their own, and a play that comes first waits for it.
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { VideoModel } from '../model/videomodel';
-import { FakePlayer } from '../platform/video/fakeplayer';
+import { FakePlayer } from '../platform/video/fakeplayer.testsupport';
 import { idleControls } from '../platform/video/noplayer';
 import type { VideoPlayer } from '../platform/video/types';
 import type { PlaybackFailure } from './playbackfailure';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { observable, observableRef, runInAction } from 'mobx';
 import { VideoModel } from '../model/videomodel';
-import { FakePlayer } from '../platform/video/fakeplayer';
+import { FakePlayer } from '../platform/video/fakeplayer.testsupport';
 import { memoryKeyValueStore } from '../platform/device/keyvalue';
 import type { ControlManager } from '../platform/video/types';
 import { POSITIONS_LIMIT, ResumePositions } from '../provider/resumepositions';

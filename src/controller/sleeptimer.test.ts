@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePlayer } from '../platform/video/fakeplayer';
+import { FakePlayer } from '../platform/video/fakeplayer.testsupport';
 import { FADE_SECONDS, SleepTimer, clockText, fadedVolume, type SleepTarget } from './sleeptimer';
 
 function setup() {

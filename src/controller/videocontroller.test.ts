@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import { put, reset } from '../platform/state/registry';
 import { PlayerControlManager } from '../platform/video/controlmanager';
-import { FakePlayer } from '../platform/video/fakeplayer';
+import { FakePlayer } from '../platform/video/fakeplayer.testsupport';
 import type { MediaActions } from '../platform/video';
 import { VideoServiceError, type StreamManifest } from '../platform/videoservice';
 import { MyPanelController } from './panelcontroller';

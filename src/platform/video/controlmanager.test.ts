@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerControlManager } from './controlmanager';
-import { FakePlayer } from './fakeplayer';
+import { FakePlayer } from './fakeplayer.testsupport';
 import type { VideoPlayer } from './types';
 
 const S = 1_000_000;
