@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BoundedCache } from './cache';
 import { evaluateInIsolation } from './evaluator';
 import { ageText, durationText, viewsFromText } from './mapping';
-import { refusalReason } from './index';
+import { refusalReason } from './failures';
 import { MediaSlots } from './proxy';
 import { TokenSigner } from './tokens';
 import { isMediaUrl, isPictureUrl, parseUpstream, routedUrl } from './upstream';

@@ -1,9 +1,95 @@
-// What the live provider keeps in a store shared with other instances, read back with the
-// same care as an answer from outside: the store may hold what another version wrote, or
-// what someone else put there. Anything that is not exactly the shape we write is no answer.
+/**
+ * What the live provider keeps in a store shared with other instances, so that a crowd of
+ * instances asks the video service about as often as one would: answers (searches, records,
+ * manifests per egress), a region's back-off, and "one request in flight" for a question, so
+ * that the others wait for the answer rather than ask again. Alone (no store, or one in this
+ * process's memory), every call here costs nothing and a job simply runs.
+ *
+ * What comes back is read with the same care as an answer from outside: the store may hold
+ * what another version wrote, or what someone else put there. Anything that is not exactly the
+ * shape we write is no answer.
+ */
 
+import type { SharedStore } from '../../store/store';
 import type { Stream, StreamManifest } from '../provider';
+import { currentDeadline } from './deadline';
+import { late } from './failures';
 import type { LiveVideo } from './mapping';
+
+/** How often an instance waiting for another's answer looks for it in the shared store. */
+const SHARED_WAIT_STEP_MS = 20;
+
+/** The live provider's view of the shared store: JSON values, checked as they come back. */
+export class Sharing {
+  /** The store shared with other instances; undefined when this process is alone. */
+  readonly store: SharedStore | undefined;
+
+  constructor(store: SharedStore | undefined) {
+    this.store = store?.shared ? store : undefined;
+  }
+
+  /** What another instance kept under `key`, checked by `check`; undefined when none or odd. */
+  async get<T>(key: string, check: (value: unknown) => T | undefined) {
+    const text = await this.store?.get(key);
+    if (text === undefined) return undefined;
+    try {
+      return check(JSON.parse(text));
+    } catch {
+      return undefined;
+    }
+  }
+
+  set(key: string, value: unknown, ttlMs: number): Promise<void> {
+    return this.store?.set(key, JSON.stringify(value), ttlMs) ?? Promise.resolve();
+  }
+
+  /**
+   * `job` run by one instance at a time of all that share the store: the others wait for the
+   * answer it keeps there (`ready`), or run it themselves when it gave up without one. A
+   * lock nobody releases (an instance that died) runs out after `lockMs`; nobody waits past
+   * the deadline of the answer. Alone, the job simply runs.
+   */
+  async everywhere<T>(
+    key: string,
+    lockMs: number,
+    ready: () => Promise<T | undefined>,
+    job: () => Promise<T>,
+  ): Promise<T> {
+    const store = this.store;
+    if (!store) return job();
+    const lockKey = `inflight\n${key}`;
+    const deadline = currentDeadline();
+    for (let round = 0; round < 3; round++) {
+      const lock = await store.lock(lockKey, lockMs);
+      if (lock) {
+        try {
+          // The one who held the lock before may have kept the answer and let go between our
+          // look for it and our taking the lock: asking again then would be a second request.
+          const kept = await ready();
+          if (kept !== undefined) return kept;
+          return await job();
+        } finally {
+          await lock.release();
+        }
+      }
+      for (;;) {
+        if (deadline?.passed) throw late();
+        await new Promise((resolve) => setTimeout(resolve, SHARED_WAIT_STEP_MS));
+        const answer = await ready();
+        if (answer !== undefined) return answer;
+        if (!(await store.locked(lockKey))) break;
+      }
+      // The lock went with no answer yet: one may have been kept just before it went.
+      const answer = await ready();
+      if (answer !== undefined) return answer;
+    }
+    return job();
+  }
+
+  delete(key: string): void {
+    void this.store?.delete(key);
+  }
+}
 
 type Json = Record<string, unknown>;
 

@@ -1,0 +1,127 @@
+/**
+ * Pictures and media, through this service. Video stills and channel pictures are fetched
+ * from the picture hosts and kept (a channel picture by a signed path, so that nobody can make
+ * us fetch another URL); media streams through the proxy under a signed link that names the
+ * media host's URL, its expiry and the egress that resolved it. A link of another egress plays
+ * from this egress's own URL for the same stream, resolved again here. The placeholder clip is
+ * the sample catalogue's.
+ */
+
+import type { Context } from 'hono';
+import { clientOf } from '../../http/client';
+import { decodeSegment } from '../../http/paths';
+import type { MediaFolder } from '../catalogue/media';
+import { ProviderError } from '../provider';
+import { safely } from './failures';
+import type { Manifests } from './manifests';
+import type { PictureCache } from './pictures';
+import type { MediaProxy } from './proxy';
+import type { Sharing } from './shared';
+import type { TokenClaims, TokenSigner } from './tokens';
+
+export interface MediaParts {
+  pictures: PictureCache;
+  proxy: MediaProxy;
+  folder: MediaFolder;
+  signer: TokenSigner;
+  shared: Sharing;
+  manifests: Manifests;
+  egress: string;
+}
+
+export class Media {
+  private readonly pictures: PictureCache;
+  private readonly proxy: MediaProxy;
+  private readonly folder: MediaFolder;
+  private readonly signer: TokenSigner;
+  private readonly shared: Sharing;
+  private readonly manifests: Manifests;
+  private readonly egress: string;
+
+  constructor(parts: MediaParts) {
+    ({
+      pictures: this.pictures,
+      proxy: this.proxy,
+      folder: this.folder,
+      signer: this.signer,
+      shared: this.shared,
+      manifests: this.manifests,
+      egress: this.egress,
+    } = parts);
+  }
+
+  thumbnail(c: Context, videoId: string): Promise<Response | undefined> {
+    return safely(() =>
+      this.pictures.answer(
+        `https://i.ytimg.com/vi/${videoId}/hqdefault.jpg`,
+        c.req.header('If-None-Match'),
+        clientOf(c),
+      ),
+    );
+  }
+
+  async channelPicture(c: Context, name: string): Promise<Response | undefined> {
+    const token = name.endsWith('.jpg') ? name.slice(0, -'.jpg'.length) : '';
+    if (token === '') return undefined;
+    const claims = this.signer.verify(token, 'p');
+    if (!claims) throw new ProviderError(403, 'This picture link is not valid.');
+    return safely(() =>
+      this.pictures.answer(claims.url, c.req.header('If-None-Match'), clientOf(c)),
+    );
+  }
+
+  async media(c: Context, requestPath: string): Promise<Response | undefined> {
+    if (!requestPath.startsWith('live/')) return this.folder.media(c, requestPath);
+    const token = decodeSegment(requestPath.slice('live/'.length)) ?? '';
+    const claims = this.signer.verify(token, 'm');
+    if (!claims) throw new ProviderError(403, 'This media link is not valid or has expired.');
+    const client = clientOf(c);
+    return safely(async () => {
+      const url = await this.ownUrl(claims, client);
+      try {
+        return await this.proxy.serve(url, {
+          method: c.req.method,
+          range: c.req.header('Range'),
+          client,
+          signal: c.req.raw.signal,
+          disconnect: () =>
+            (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing?.destroy(),
+        });
+      } catch (error) {
+        // A link the media host refused is dead for every instance of this egress.
+        if (error instanceof ProviderError && error.status === 410 && claims.video) {
+          this.shared.delete(this.manifests.key(claims.video));
+        }
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * The media host's URL to fetch for a token: its own, when this instance's egress resolved
+   * it. A token of another egress (signed by another machine) is played from the same stream
+   * of this egress's manifest, resolved again here: fetching with the other address's URL
+   * would be refused, and sending the player a new link could land it on yet another machine.
+   */
+  private async ownUrl(claims: TokenClaims, client: string): Promise<string> {
+    if (claims.egress === undefined || claims.egress === this.egress || !claims.video) {
+      return claims.url;
+    }
+    const itag = itagOf(claims.url);
+    const manifest = await this.manifests.manifest(claims.video, client);
+    for (const stream of [...(manifest?.muxed ?? []), ...(manifest?.adaptive ?? [])]) {
+      const own = this.signer.verify(stream.url.slice('/media/live/'.length), 'm');
+      if (own !== undefined && itag !== undefined && itagOf(own.url) === itag) return own.url;
+    }
+    throw new ProviderError(410, 'This media link has expired; ask for the streams again.');
+  }
+}
+
+/** Which stream of a video a media host URL is (its format number). */
+function itagOf(url: string): string | undefined {
+  try {
+    return new URL(url).searchParams.get('itag') ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
