@@ -3,6 +3,7 @@
 // moment after the typing stops, and shows only the answer for the text in the field.
 import { action, makeObservable, observableRef, runInAction } from 'mobx';
 import type { KeyValueStore } from '../platform/device/keyvalue';
+import { distinctTexts } from '../provider/suggestions';
 
 /** The key the recent searches are kept under, newest first, as a JSON list of texts. */
 export const RECENT_KEY = 'recentSearches';
@@ -27,17 +28,7 @@ export function readRecent(kept: string | undefined): string[] {
     return [];
   }
   if (!Array.isArray(list)) return [];
-  const seen = new Set<string>();
-  const recent: string[] = [];
-  for (const item of list as unknown[]) {
-    if (typeof item !== 'string') continue;
-    const text = item.trim();
-    if (text === '' || text.length > MAX_RECENT_LENGTH || seen.has(text.toLowerCase())) continue;
-    seen.add(text.toLowerCase());
-    recent.push(text);
-    if (recent.length === MAX_RECENT) break;
-  }
-  return recent;
+  return distinctTexts(list as unknown[], MAX_RECENT_LENGTH, MAX_RECENT);
 }
 
 /** `recent` with `text` first, once (case aside), at most `MAX_RECENT` long. */

@@ -21,15 +21,23 @@ export function suggestionsOfAnswer(body: string): string[] {
       ? (answer as { suggestions?: unknown }).suggestions
       : undefined;
   if (!Array.isArray(list)) throw new TypeError('the answer holds no list of suggestions');
+  return distinctTexts(list as unknown[], MAX_LENGTH, MAX_SHOWN);
+}
+
+/**
+ * The texts of `list`, trimmed, each once (case aside), in order, at most `most` of them;
+ * what is not a text, is empty or longer than `maxLength` is left out.
+ */
+export function distinctTexts(list: readonly unknown[], maxLength: number, most: number): string[] {
   const seen = new Set<string>();
   const texts: string[] = [];
-  for (const item of list as unknown[]) {
+  for (const item of list) {
     if (typeof item !== 'string') continue;
     const text = item.trim();
-    if (text === '' || text.length > MAX_LENGTH || seen.has(text.toLowerCase())) continue;
+    if (text === '' || text.length > maxLength || seen.has(text.toLowerCase())) continue;
     seen.add(text.toLowerCase());
     texts.push(text);
-    if (texts.length === MAX_SHOWN) break;
+    if (texts.length === most) break;
   }
   return texts;
 }
