@@ -282,9 +282,3 @@ let appQueue: PlayQueue | undefined;
 export function playQueue(): PlayQueue {
   return (appQueue ??= new PlayQueue());
 }
-
-/** Tests: a fresh queue over `storage` for what follows. */
-export function resetPlayQueue(options?: PlayQueueOptions): PlayQueue {
-  appQueue = new PlayQueue(options);
-  return appQueue;
-}
