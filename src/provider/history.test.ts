@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import { ObjectBox, objectbox, setObjectbox } from './objectbox';
 import { freshStoreEachTest } from './freshstore.testing';
-import { clearHistory, followHistory, historyList, removeFromHistory } from './history';
+import { clearHistory, followHistory, removeFromHistory } from './history';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -25,9 +25,12 @@ function play(...videos: (VideoModel | string)[]): void {
   }
 }
 
+/** A pause between slices that gives nothing else a turn: a read ends within one tick. */
+const noPause = () => Promise.resolve();
+
 async function shown(): Promise<string[]> {
   let last: VideoModel[] = [];
-  const stop = historyList().listen((list) => (last = list));
+  const stop = followHistory((list) => (last = list), noPause);
   await tick();
   stop();
   return last.map((v) => v.videoId);
@@ -59,7 +62,7 @@ describe('the history', () => {
 
   it('follows new plays live', async () => {
     const lists: string[][] = [];
-    const stop = historyList().listen((l) => lists.push(l.map((v) => v.videoId)));
+    const stop = followHistory((l) => lists.push(l.map((v) => v.videoId)), noPause);
     await tick();
     play('a');
     await tick();

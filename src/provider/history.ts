@@ -7,7 +7,7 @@
 // take the stamp off those of a liked one, in one write each (`Box.putMany`, `Box.removeMany`).
 import type { VideoModel } from '../model/videomodel';
 import { VideoModel_ } from '../objectbox.g';
-import { Order, type Box, type Stream } from '../platform/objectbox';
+import { Order, type Box } from '../platform/objectbox';
 import { objectbox } from './objectbox';
 
 function songBox(): Box<VideoModel> {
@@ -89,13 +89,9 @@ export function followHistory(
   };
 }
 
-/** The history, newest first, one entry per video; a new list after every change. */
-export function historyList(box: Box<VideoModel> = songBox()): Stream<VideoModel[]> {
-  return box
-    .query()
-    .order(VideoModel_.recentPlayed, Order.descending)
-    .watch({ triggerImmediately: true })
-    .map(() => playedVideos(stampedRecords(box)));
+/** The history as it stands, newest first, one entry per video, read in one go. */
+export function playedHistory(box: Box<VideoModel> = songBox()): VideoModel[] {
+  return playedVideos(stampedRecords(box));
 }
 
 /**

@@ -6,7 +6,7 @@ import { memoryKeyValueStore } from '../platform/device/keyvalue';
 import { ObjectBox, objectbox, setObjectbox } from './objectbox';
 import { freshStoreEachTest } from './freshstore.testing';
 import { PlayQueue } from './playqueue';
-import { historyList } from './history';
+import { followHistory } from './history';
 import { applyImport, libraryExport, libraryState, planImport } from './librarybackup';
 import { readJsonLibrary, type LibraryFile } from './libraryfile';
 
@@ -44,7 +44,10 @@ beforeEach(() => {
 
 async function history(): Promise<string[]> {
   let last: VideoModel[] = [];
-  const stop = historyList().listen((l) => (last = l));
+  const stop = followHistory(
+    (l) => (last = l),
+    () => Promise.resolve(),
+  );
   await tick();
   stop();
   return last.map((v) => v.videoId);

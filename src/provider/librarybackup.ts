@@ -11,7 +11,7 @@ import { VideoModel_ } from '../objectbox.g';
 import { Order, type Box, type Store } from '../platform/objectbox';
 import { afterPaintOrSoon } from '../platform/afterpaint';
 import { objectbox } from './objectbox';
-import { playedVideos } from './history';
+import { playedHistory } from './history';
 import { QUEUE_LIMIT, storedFields, type PlayQueue } from './playqueue';
 import { readJsonFile, type PickedFile } from '../platform/device/files';
 import {
@@ -206,9 +206,7 @@ export function libraryExport(
     .order(VideoModel_.recentliked, Order.descending)
     .build()
     .find();
-  const history = playedVideos(
-    box.query().order(VideoModel_.recentPlayed, Order.descending).build().find(),
-  );
+  const history = playedHistory(box);
   return {
     format: LIBRARY_FORMAT,
     version: LIBRARY_VERSION,
