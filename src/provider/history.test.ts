@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import { ObjectBox, objectbox, setObjectbox } from './objectbox';
-import { freshStoreEachTest } from './freshstore.testing';
+import { freshStoreEachTest } from './freshstore.testsupport';
 import { clearHistory, followHistory, removeFromHistory } from './history';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import { memoryKeyValueStore } from '../platform/device/keyvalue';
 import { ObjectBox, objectbox, setObjectbox } from './objectbox';
-import { freshStoreEachTest } from './freshstore.testing';
+import { freshStoreEachTest } from './freshstore.testsupport';
 import { PlayQueue } from './playqueue';
 import { followHistory } from './history';
 import { applyImport, libraryExport, libraryState, planImport } from './librarybackup';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../model/videomodel';
 import type { Stream } from '../platform/objectbox';
 import { ObjectBox, objectbox, setObjectbox, type LikeChange } from './objectbox';
-import { freshStoreEachTest } from './freshstore.testing';
+import { freshStoreEachTest } from './freshstore.testsupport';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
