@@ -1,15 +1,17 @@
 // The Library to and from a file: what an export holds, what an import would add (nothing the
-// Library has already), and the import itself, written in steps that each fit between two
+// Library has already), and the import itself, written in batches that each fit between two
 // frames, with the lists that follow the store told once, at the end.
 //
 // An import is planned against the ids read from the store's indexes (`Query.findValues`,
-// nothing decoded) and written in steps of 250 records with the watchers held
-// (`Store.holdEvents`: one event at the end). The file is parsed in a worker
-// (`platform/device/files.ts`), which hands long lists back in slices.
+// nothing decoded) and written in batches sized by the clock (`platform/batches.ts`: about
+// 10 ms each, on a slow phone as on a fast one) with the watchers held (`Store.holdEvents`: one
+// event at the end). The file is parsed in a worker (`platform/device/files.ts`), which hands
+// long lists back in slices.
 import { VideoModel } from '../model/videomodel';
 import { VideoModel_ } from '../objectbox.g';
 import { Order, type Box, type Store } from '../platform/objectbox';
 import { afterPaintOrSoon } from '../platform/afterpaint';
+import { inBatches } from '../platform/batches';
 import { objectbox } from './objectbox';
 import { playedHistory } from './history';
 import { QUEUE_LIMIT, storedFields, type PlayQueue } from './playqueue';
@@ -26,9 +28,6 @@ import {
   type LibraryExport,
   type LibraryFile,
 } from './libraryfile';
-
-/** Records laid out and written per step: about 5 ms of work on a slow phone. */
-const STEP = 250;
 
 /** What the Library holds now, by video id, for telling what a file would add. */
 export interface LibraryState {
@@ -147,36 +146,32 @@ export async function applyImport(
   const release = store?.holdEvents();
   try {
     // The file's order is newest first: without times, each gets a millisecond less.
-    for (let i = 0; i < plan.liked.length; i += STEP) {
-      for (const [j, v] of plan.liked.slice(i, i + STEP).entries()) {
+    await inBatches(plan.liked, (batch, start) => {
+      batch.forEach((v, j) => {
         const record = recordFor(v);
         record.isfav = true;
-        record.recentliked = v.at ?? new Date(now - (i + j));
-      }
-      onProgress({ done: Math.min(plan.liked.length, i + STEP), total });
-      await afterPaintOrSoon();
-    }
-    for (let i = 0; i < plan.history.length; i += STEP) {
-      for (const [j, v] of plan.history.slice(i, i + STEP).entries()) {
+        record.recentliked = v.at ?? new Date(now - (start + j));
+      });
+      onProgress({ done: start + batch.length, total });
+    });
+    await inBatches(plan.history, (batch, start) => {
+      batch.forEach((v, j) => {
         const record = recordFor(v);
-        record.recentPlayed ??= v.at ?? new Date(now - (i + j));
-      }
-      onProgress({ done: plan.liked.length + Math.min(plan.history.length, i + STEP), total });
-      await afterPaintOrSoon();
-    }
+        record.recentPlayed ??= v.at ?? new Date(now - (start + j));
+      });
+      onProgress({ done: plan.liked.length + start + batch.length, total });
+    });
     // Stored oldest first: lists order equal times by the newer record first, and the file's
     // order (newest first) must stand among videos liked or played in the same millisecond.
     const records = [...byVideo.values()].reverse();
     for (const r of records) if (!r.hasDuration) r.duration = '';
-    for (let i = 0; i < records.length; i += STEP) {
-      const step = records.slice(i, i + STEP);
-      box.putMany(step);
-      // Read back once here, step by step: the store keeps what it has decoded, so the liked
+    await inBatches(records, (batch) => {
+      box.putMany(batch);
+      // Read back once here, batch by batch: the store keeps what it has decoded, so the liked
       // list that follows the store reads the new likes at the end without decoding them all
       // in one go.
-      for (const r of step) if (r.isfav) box.get(r.id);
-      await afterPaintOrSoon();
-    }
+      for (const r of batch) if (r.isfav) box.get(r.id);
+    });
     const queued = queue.addAll(plan.queue.map((v) => new VideoModel(fieldsOf(v))));
     onProgress({ done: total, total });
     return { liked: plan.liked.length, history: plan.history.length, queue: queued };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   durationText,
+  groupedDigits,
   looksLikeJson,
   MAX_ENTRIES,
   readJsonLibrary,
@@ -246,4 +247,11 @@ describe('before reading', async () => {
   ])('%s seconds read %s', async (seconds, text) => {
     expect(durationText(seconds)).toBe(text);
   });
+
+  it.each([0, 7, 999, 1000, 10_000, 123_456, 1_234_567, 20_000, -4321])(
+    '%s is grouped as toLocaleString writes it',
+    (n) => {
+      expect(groupedDigits(n)).toBe(n.toLocaleString('en-US'));
+    },
+  );
 });

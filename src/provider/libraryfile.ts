@@ -173,7 +173,7 @@ class Budget {
     this.used += n;
     if (this.used > MAX_ENTRIES) {
       throw new UnreadableFile(
-        `The file lists more than ${MAX_ENTRIES.toLocaleString('en-US')} videos; import at most that many at a time.`,
+        `The file lists more than ${groupedDigits(MAX_ENTRIES)} videos; import at most that many at a time.`,
       );
     }
   }
@@ -433,6 +433,16 @@ export interface LibraryExport {
   liked: (ExportVideo & { likedAt?: string })[];
   history: (ExportVideo & { playedAt?: string })[];
   queue: ExportVideo[];
+}
+
+/**
+ * A count with its thousands grouped by commas, as `toLocaleString('en-US')` writes a whole
+ * number (10,000). By hand: the browser's first number format costs a slow phone about 30 ms,
+ * a frame lost on the way to an import's summary.
+ */
+export function groupedDigits(n: number): string {
+  const digits = String(Math.trunc(Math.abs(n)));
+  return (n < 0 ? '-' : '') + digits.replace(/\B(?=(\d{3})+$)/g, ',');
 }
 
 /** The export file's name for a day: zembrola-library-2027-01-02.json. */

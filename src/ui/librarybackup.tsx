@@ -6,7 +6,7 @@ import { Dialog, type DialogAction } from '../widget/dialog';
 import { showMessageBar } from '../platform/state/messagebar';
 import { fileOfInput, saveTextFile, type PickedFile } from '../platform/device/files';
 import { playQueue } from '../provider/playqueue';
-import { exportFileName } from '../provider/libraryfile';
+import { exportFileName, groupedDigits } from '../provider/libraryfile';
 import {
   applyImport,
   readPicked,
@@ -27,7 +27,7 @@ type Phase =
 const DONE_BAR = { background: 'var(--z-accent)', color: 'var(--z-white)', durationMs: 2500 };
 
 function count(n: number, one: string, many: string): string {
-  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+  return `${groupedDigits(n)} ${n === 1 ? one : many}`;
 }
 
 function Summary({ plan }: { plan: ImportPlan }) {
@@ -214,7 +214,7 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
       body = (
         <>
           <p className="zb-dialog-message" role="status">
-            Added {phase.done.toLocaleString('en-US')} of {phase.total.toLocaleString('en-US')}
+            Added {groupedDigits(phase.done)} of {groupedDigits(phase.total)}
           </p>
           <progress
             className="zb-backup-progress"
