@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { tellsLoadFailure, transition, type PlaybackEvent, type PlaybackState } from './state';
+import {
+  NOTHING_YET,
+  tellsLoadFailure,
+  transition,
+  type PlaybackEvent,
+  type PlaybackState,
+} from './state';
 
 type State = PlaybackState<string, string>;
 type Event = PlaybackEvent<string, string>;
@@ -10,11 +16,17 @@ const noCode = (waiting = 0, players?: string): State => ({
   players,
   waiting,
 });
-const ready = (players?: string, code = 'run'): State => ({ kind: 'ready', code, players });
-const disposed = (code?: string, players?: string): State => ({
+const ready = (players?: string, code = 'run', waiting = 0): State => ({
+  kind: 'ready',
+  code,
+  players,
+  waiting,
+});
+const disposed = (code?: string, players?: string, waiting = 0): State => ({
   kind: 'disposed',
   code,
   players,
+  waiting,
 });
 
 describe('playback state', () => {
@@ -23,8 +35,13 @@ describe('playback state', () => {
     ['a second play waits after it', noCode(1), { type: 'wait' }, noCode(2)],
     ['plays wait beside players already here', noCode(0, 'p'), { type: 'wait' }, noCode(1, 'p')],
     ['a play with the code does not wait', ready(), { type: 'wait' }, ready()],
-    ['the code comes first', noCode(2), { type: 'code', code: 'run' }, ready()],
-    ['the code comes after the players', noCode(1, 'p'), { type: 'code', code: 'run' }, ready('p')],
+    ['the code comes first', noCode(2), { type: 'code', code: 'run' }, ready(undefined, 'run', 2)],
+    [
+      'the code comes after the players',
+      noCode(1, 'p'),
+      { type: 'code', code: 'run' },
+      ready('p', 'run', 1),
+    ],
     [
       'a second code keeps the first',
       ready(undefined, 'first'),
@@ -48,7 +65,7 @@ describe('playback state', () => {
       'disposing of it while waiting',
       noCode(3, 'p'),
       { type: 'dispose' },
-      disposed(undefined, 'p'),
+      disposed(undefined, 'p', 3),
     ],
     ['disposing of it with all here', ready('p'), { type: 'dispose' }, disposed('run', 'p')],
     ['code after disposal is not taken', disposed(), { type: 'code', code: 'run' }, disposed()],
@@ -74,5 +91,17 @@ describe('playback state', () => {
     ['a play once disposed of', disposed(), 2, false],
   ])('a failed load of the code is told, or not, by %s', (_case, state, asked, tells) => {
     expect(tellsLoadFailure(state, asked)).toBe(tells);
+  });
+
+  it('goes from nothing to a play that waited, the players, then the code', () => {
+    const events: Event[] = [
+      { type: 'wait' },
+      { type: 'players', players: 'p' },
+      { type: 'wait' },
+      { type: 'code', code: 'run' },
+    ];
+    const end = events.reduce<State>((state, event) => transition(state, event), NOTHING_YET);
+    expect(end).toEqual(ready('p', 'run', 2));
+    expect(tellsLoadFailure(transition(NOTHING_YET, { type: 'wait' }), 1)).toBe(true);
   });
 });

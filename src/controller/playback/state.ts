@@ -2,23 +2,26 @@
 // (`PlaybackRun`) and the players come in chunks that load later (`playbackmachinery.ts`, and
 // in the app the player screen beside it), in either order. Until the playing code is here a
 // play waits for it with the loading indicator up; when that load fails only the last play
-// that waited says so. `VideoControler` keeps this value and dispatches the events below; what
-// it does about each (show loading, tell a failure, put the placeholder player up) stays in
-// the controller, in the order it has always done it.
+// that waited says so. Meant for `VideoControler` to keep in place of its flags (the playing
+// code, the players, the count of plays that waited, disposal), dispatching the events below;
+// what it does about each (show loading, tell a failure, put the placeholder player up) stays in
+// the controller, in the order it has always done it. Not wired in yet: the wiring costs about
+// 150 bytes gzipped of the first load, which must not grow.
 
-export type PlaybackState<Code, Players> = {
-  /** The players, once they have come. */
-  players: Players | undefined;
+export interface PlaybackState<Code, Players> {
+  /**
+   * 'noCode': the playing code has not come yet, and a play waits for it; 'ready': it is here
+   * (the players may still be on their way); 'disposed': let go of, and what had come stays to
+   * be read but nothing arriving later is put to work.
+   */
+  kind: 'noCode' | 'ready' | 'disposed';
   /** The playing code, once it has come. */
   code: Code | undefined;
-} & (
-  | /** The player code has not come yet; `waiting` counts the plays that have waited for it. */
-    { kind: 'noCode'; code: undefined; waiting: number }
-    /** The playing code is here; the players may still be on their way. */
-  | { kind: 'ready'; code: Code }
-  /** Let go of: what had come stays to be read, nothing arriving later is put to work. */
-  | { kind: 'disposed' }
-);
+  /** The players, once they have come. */
+  players: Players | undefined;
+  /** How many plays have waited for the code. */
+  waiting: number;
+}
 
 export type PlaybackEvent<Code, Players> =
   /** A play found no playing code and waits for it. */
@@ -26,6 +29,14 @@ export type PlaybackEvent<Code, Players> =
   | { type: 'code'; code: Code }
   | { type: 'players'; players: Players }
   | { type: 'dispose' };
+
+/** Nothing has come, nobody waits. */
+export const NOTHING_YET: PlaybackState<never, never> = {
+  kind: 'noCode',
+  code: undefined,
+  players: undefined,
+  waiting: 0,
+};
 
 /**
  * The state after `event`. What came first stays: a second arrival of the code or of the
@@ -35,14 +46,17 @@ export function transition<Code, Players>(
   state: PlaybackState<Code, Players>,
   event: PlaybackEvent<Code, Players>,
 ): PlaybackState<Code, Players> {
-  const { players, code } = state;
   if (state.kind === 'disposed') return state;
-  if (event.type === 'dispose') return { kind: 'disposed', code, players };
-  if (event.type === 'players') return players ? state : { ...state, players: event.players };
-  if (state.kind === 'ready') return state;
-  return event.type === 'wait'
-    ? { ...state, waiting: state.waiting + 1 }
-    : { kind: 'ready', code: event.code, players };
+  switch (event.type) {
+    case 'dispose':
+      return { ...state, kind: 'disposed' };
+    case 'players':
+      return { ...state, players: state.players ?? event.players };
+    case 'code':
+      return { ...state, kind: 'ready', code: state.code ?? event.code };
+    case 'wait':
+      return state.kind === 'noCode' ? { ...state, waiting: state.waiting + 1 } : state;
+  }
 }
 
 /**
