@@ -21,7 +21,7 @@ import { register as registerSuggest } from './routes/suggest';
 import { register as registerStreams } from './routes/streams';
 import { register as registerVideos } from './routes/videos';
 import { createProvider, type VideoProvider } from './providers';
-import { FirstScreenPages, hostLanguages } from './firstscreen';
+import { FirstScreenPages, hostLanguages } from './firstscreenpages';
 import { MemoryStore, type SharedStore } from './store';
 
 /**

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { jsonError } from '../http/errors';
 import { fileInside, type FileCache } from '../http/files';
 import { rawPath } from '../http/paths';
-import type { FirstScreenPages } from '../firstscreen';
+import type { FirstScreenPages } from '../firstscreenpages';
 
 /** Paths that belong to the service's own answers: never the app's page. */
 const SERVICE_PREFIXES = [

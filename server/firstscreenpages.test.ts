@@ -12,7 +12,7 @@ import {
   FirstScreenPages,
   languagesOf,
   scriptSafeJson,
-} from './firstscreen';
+} from './firstscreenpages';
 import { firstLoadPaths } from './app';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
