@@ -15,6 +15,7 @@
 // export ({"format": "Piped", "playlists": [{"name", "videos": [<link>]}]}).
 import { isVideoId } from '../model/videoid';
 import { bounded, TEXT_LIMITS } from './ytapi';
+import { inBatches } from '../platform/batches';
 import type { StoredQueueVideo } from './playqueue';
 
 export const LIBRARY_FORMAT = 'zembrola-library';
@@ -208,20 +209,20 @@ function finish(kind: string, liked: FileVideo[], history: FileVideo[], queue: F
 /** Lets the page breathe between slices of a long file; tests pass none. */
 export type Pause = () => Promise<void>;
 const noPause: Pause = () => Promise.resolve();
-/** Entries read between two pauses: a few milliseconds of work on a slow phone. */
-const SLICE = 400;
-
-/** `read` for every item, pausing after each slice. */
+/** `read` for every item, in batches sized by the clock with a pause after each. */
 async function mapSliced<T>(
   items: readonly unknown[],
   pause: Pause,
   read: (item: unknown, i: number) => T,
 ): Promise<T[]> {
   const out: T[] = [];
-  for (let i = 0; i < items.length; i++) {
-    out.push(read(items[i], i));
-    if ((i + 1) % SLICE === 0) await pause();
-  }
+  await inBatches(
+    items,
+    (batch, start) => {
+      for (let j = 0; j < batch.length; j++) out.push(read(batch[j], start + j));
+    },
+    { pause, first: 100 },
+  );
   return out;
 }
 

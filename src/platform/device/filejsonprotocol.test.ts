@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinLists, readFileJson, type FileJsonReply } from './filejsonprotocol';
+import { ListJoiner, readFileJson, type FileJsonReply } from './filejsonprotocol';
 
 function read(text: string | Uint8Array, sliceLength = 3) {
   const bytes = typeof text === 'string' ? new TextEncoder().encode(text) : text;
@@ -10,13 +10,9 @@ function read(text: string | Uint8Array, sliceLength = 3) {
 
 /** What the page ends with, put back together from the replies. */
 function joined(replies: FileJsonReply[]) {
-  const lists: unknown[][] = [];
-  let head: unknown;
-  for (const m of replies) {
-    if (m.kind === 'head') head = m.value;
-    if (m.kind === 'slice') (lists[m.list] ??= []).push(...m.items);
-  }
-  return joinLists(head, lists);
+  const joiner = new ListJoiner();
+  for (const m of replies) joiner.take(m);
+  return joiner.value();
 }
 
 describe('reading a file of JSON in slices', () => {
@@ -25,11 +21,14 @@ describe('reading a file of JSON in slices', () => {
       liked: [1, 2, 3, 4, 5, 6, 7],
       queue: [1, 2],
       nested: [{ videos: [1, 2, 3, 4] }, { videos: [] }],
+      // A long list of entries that hold long lists of their own.
+      playlists: [1, 2, 3, 4].map((n) => ({ n, videos: [n, n, n, n, n] })),
     };
     const replies = read(JSON.stringify(value));
     const slices = replies.filter((m) => m.kind === 'slice');
     expect(slices.every((m) => m.items.length <= 3)).toBe(true);
-    expect(slices.length).toBe(5); // 7 liked in 3, the 4 nested videos in 2
+    // 7 liked in 3, the 4 nested videos in 2, each playlist's 5 videos in 2, the 4 playlists in 2
+    expect(slices.length).toBe(15);
     expect(joined(replies)).toEqual(value);
   });
 

@@ -2,7 +2,9 @@
 // videos is megabytes: parsing it, and taking the parsed value over in one message, would each
 // hold the page longer than a frame on a slow phone. The worker parses, then sends the value
 // with every long list left out and the lists after it in slices, each small enough to take in
-// between two frames. Kept apart from the worker's entry, so that tests run it directly.
+// between two frames, one slice each time the page asks for more: sent all at once, they wait
+// in the page's queue and are taken one after the other, with no frame between them. Kept
+// apart from the worker's entry, so that tests run it directly.
 
 export interface FileJsonRequest {
   bytes: ArrayBuffer;
@@ -34,12 +36,23 @@ function jsonLines(text: string): unknown[] | undefined {
   return values;
 }
 
+/** The page's word that it has taken a reply and wants the next. */
+export interface FileJsonMore {
+  kind: 'more';
+}
+
+/** Every reply to `request`, at once: where no worker can start, and in tests. */
 export function readFileJson(request: FileJsonRequest, reply: (m: FileJsonReply) => void): void {
+  for (const m of fileJsonReplies(request)) reply(m);
+}
+
+/** The replies to `request` in order, each made when it is asked for. */
+export function* fileJsonReplies(request: FileJsonRequest): Generator<FileJsonReply> {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(request.bytes);
   } catch (error) {
-    reply({ kind: 'failed', reason: 'not-text', message: String(error) });
+    yield { kind: 'failed', reason: 'not-text', message: String(error) };
     return;
   }
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
@@ -50,7 +63,7 @@ export function readFileJson(request: FileJsonRequest, reply: (m: FileJsonReply)
   } catch (error) {
     const values = text.includes('\n') ? jsonLines(text) : undefined;
     if (values === undefined) {
-      reply({ kind: 'failed', reason: 'not-json', message: String(error) });
+      yield { kind: 'failed', reason: 'not-json', message: String(error) };
       return;
     }
     value = values;
@@ -71,29 +84,48 @@ export function readFileJson(request: FileJsonRequest, reply: (m: FileJsonReply)
     }
     return v;
   };
-  reply({ kind: 'head', value: mark(value), lines });
-  lists.forEach((items, list) => {
+  yield { kind: 'head', value: mark(value), lines };
+  for (const [list, items] of lists.entries()) {
     for (let i = 0; i < items.length; i += request.sliceLength) {
-      reply({ kind: 'slice', list, items: items.slice(i, i + request.sliceLength) });
+      yield { kind: 'slice', list, items: items.slice(i, i + request.sliceLength) };
     }
-  });
-  reply({ kind: 'end' });
+  }
+  yield { kind: 'end' };
 }
 
-/** Puts the sliced lists back where they were marked. */
-export function joinLists(value: unknown, lists: readonly unknown[][]): unknown {
-  const join = (v: unknown): unknown => {
+/**
+ * Puts the replies back together as they come, each slice as it arrives, so that the end
+ * costs no walk over the whole value. A list's own long lists come before it (the worker marks
+ * a list's items before the list), so every mark in a slice names a list already whole.
+ */
+export class ListJoiner {
+  private head: unknown;
+  private readonly lists: unknown[][] = [];
+
+  take(m: FileJsonReply): void {
+    if (m.kind === 'head') this.head = m.value;
+    if (m.kind === 'slice') {
+      const list = (this.lists[m.list] ??= []);
+      for (const item of m.items) list.push(this.join(item));
+    }
+  }
+
+  /** The value, whole. */
+  value(): unknown {
+    return this.join(this.head);
+  }
+
+  private join(v: unknown): unknown {
     if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) v[i] = join(v[i]);
+      for (let i = 0; i < v.length; i++) v[i] = this.join(v[i]);
       return v;
     }
     if (typeof v === 'object' && v !== null) {
       const o = v as Record<string, unknown>;
       const id = o[LIST_MARK];
-      if (typeof id === 'number') return join(lists[id]);
-      for (const k of Object.keys(o)) o[k] = join(o[k]);
+      if (typeof id === 'number') return this.lists[id] ?? [];
+      for (const k of Object.keys(o)) o[k] = this.join(o[k]);
     }
     return v;
-  };
-  return join(value);
+  }
 }

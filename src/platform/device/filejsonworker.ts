@@ -1,9 +1,21 @@
-// The worker that reads a chosen file of JSON away from the page (see files.ts).
-import { readFileJson, type FileJsonReply, type FileJsonRequest } from './filejsonprotocol';
+// The worker that reads a chosen file of JSON away from the page (see files.ts): it replies
+// with the value's head, then with one slice each time the page asks for more.
+import {
+  fileJsonReplies,
+  type FileJsonMore,
+  type FileJsonReply,
+  type FileJsonRequest,
+} from './filejsonprotocol';
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<FileJsonRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<FileJsonRequest | FileJsonMore>) => void) | null;
   postMessage(message: FileJsonReply): void;
 };
 
-scope.onmessage = ({ data }) => readFileJson(data, (message) => scope.postMessage(message));
+let replies: Generator<FileJsonReply> | undefined;
+
+scope.onmessage = ({ data }) => {
+  if (!('kind' in data)) replies = fileJsonReplies(data);
+  const next = replies?.next();
+  if (next !== undefined && !next.done) scope.postMessage(next.value);
+};

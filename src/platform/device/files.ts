@@ -1,7 +1,9 @@
 // Files the user picks or saves: the Library's export and import.
+import { afterPaintOrSoon } from '../afterpaint';
 import {
-  joinLists,
+  ListJoiner,
   readFileJson,
+  type FileJsonMore,
   type FileJsonReply,
   type FileJsonRequest,
 } from './filejsonprotocol';
@@ -52,29 +54,34 @@ const SLICE_LENGTH = 500;
 
 /**
  * Reads `bytes` as UTF-8 JSON (or a text of one JSON value a line) in a worker, handing the
- * value back in slices so that the page keeps its frames. Where no worker can start, it is
- * read here.
+ * value back in slices, one a frame, so that the page keeps its frames. Where no worker can
+ * start, it is read here.
  */
 export function readJsonFile(bytes: Uint8Array): Promise<FileJson> {
   return new Promise((resolve) => {
-    const lists: unknown[][] = [];
-    let head: { value: unknown; lines: boolean } | undefined;
-    const take = (m: FileJsonReply) => {
+    const joiner = new ListJoiner();
+    let lines = false;
+    /** Takes a reply; true when more are to come. */
+    const take = (m: FileJsonReply): boolean => {
+      joiner.take(m);
       switch (m.kind) {
         case 'failed':
-          return resolve({ ok: false, reason: m.reason, message: m.message });
+          resolve({ ok: false, reason: m.reason, message: m.message });
+          return false;
         case 'head':
-          head = { value: m.value, lines: m.lines };
-          return;
+          lines = m.lines;
+          return true;
         case 'slice':
-          (lists[m.list] ??= []).push(...m.items);
-          return;
+          return true;
         case 'end':
-          return resolve({ ok: true, value: joinLists(head?.value, lists), lines: !!head?.lines });
+          resolve({ ok: true, value: joiner.value(), lines });
+          return false;
       }
     };
     const here = () =>
-      readFileJson({ bytes: bytes.slice().buffer, sliceLength: SLICE_LENGTH }, take);
+      readFileJson({ bytes: bytes.slice().buffer, sliceLength: SLICE_LENGTH }, (m) => {
+        take(m);
+      });
     let worker: Worker;
     try {
       worker = new Worker(new URL('./filejsonworker.ts', import.meta.url), { type: 'module' });
@@ -82,9 +89,10 @@ export function readJsonFile(bytes: Uint8Array): Promise<FileJson> {
       here();
       return;
     }
+    const more: FileJsonMore = { kind: 'more' };
     worker.onmessage = ({ data }: MessageEvent<FileJsonReply>) => {
-      if (data.kind === 'failed' || data.kind === 'end') worker.terminate();
-      take(data);
+      if (take(data)) void afterPaintOrSoon().then(() => worker.postMessage(more));
+      else worker.terminate();
     };
     worker.onerror = (event) => {
       event.preventDefault();
