@@ -95,9 +95,11 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
     target: 'es2022',
     sourcemap: false,
     assetsInlineLimit: 0,
-    // Every browser we serve knows modulepreload; the polyfill would only add bytes to the
-    // first load.
-    modulePreload: { polyfill: false },
+    // The page's chunk importer preloads the chunks a chunk imports (src/platform/lazy/
+    // chunkimport.ts) from the lists the build hands it; Vite's preload helper is left the
+    // style sheets, so the first load carries no second list of every chunk's files. Every
+    // browser we serve knows modulepreload: no polyfill.
+    modulePreload: false,
     rolldownOptions: {
       // No folding of shared code into a chunk that is loaded on first use: another chunk would
       // then import that chunk statically, and a retry of its dynamic import, which asks under a

@@ -46,6 +46,29 @@ describe('chunkImporter', () => {
     expect(browser.importUrl.mock.calls.map(([u]) => u)).toEqual([CHUNK, CHUNK]);
   });
 
+  it("asks for a chunk's chunks before importing it, once per file, and not again on a retry", async () => {
+    const OTHER = 'https://app.test/assets/other-4.js';
+    const asked: string[] = [];
+    const browser = keepingBrowser(new Set([CHUNK]));
+    const load = chunkImporter({
+      importUrl: (url) => {
+        asked.push(`import ${url}`);
+        return browser.importUrl(url);
+      },
+      preload: (url) => asked.push(`preload ${url}`),
+      probe: () => Promise.reject(new TypeError('offline')),
+    });
+    await expect(load(BASE, './screen-2.js', ['./shared-3.js'])).rejects.toThrow(TypeError);
+    await expect(load(BASE, './screen-2.js', ['./shared-3.js'])).rejects.toThrow(TypeError);
+    await load(BASE, './other-4.js', ['./shared-3.js']);
+    expect(asked).toEqual([
+      `preload ${DEP}`,
+      `import ${CHUNK}`,
+      `import ${CHUNK}#retry-1`,
+      `import ${OTHER}`,
+    ]);
+  });
+
   it('lets imports that fail together count as one failure', async () => {
     const browser = keepingBrowser(new Set([CHUNK]));
     const load = chunkImporter({ importUrl: browser.importUrl, probe: vi.fn() });

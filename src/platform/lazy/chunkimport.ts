@@ -11,11 +11,13 @@
 // every engine has to fetch anew. Once a chunk has loaded, every later import of it uses the URL
 // it loaded under, so that it runs once.
 //
-// Vite's preload helper wraps each of these imports: it adds a `modulepreload` link for the
-// chunk and the chunks it imports, once per file for the page's life, then calls the import,
-// which is the call rewritten to come here. A failed preload is kept like a failed import, so
-// the first URL of a chunk is spent after one failure either way; the helper never preloads the
-// second URL, nor does it need to: the import fetches what is missing.
+// The chunks a chunk imports are asked for with it, not once it has arrived and been read: the
+// first import of a chunk adds a `modulepreload` link for each of them (once per file for the
+// page's life) and then imports the chunk. A failed preload is kept like a failed import, so a
+// file's first URL is spent after one failure either way; a retry preloads nothing, as the
+// import fetches what is missing. (The build's own preload helper is left to the style sheets
+// of chunks: its list of every chunk's files would only repeat, in the first load, the lists
+// the build hands to the importer.)
 //
 // What that needs of the build: a chunk the app imports dynamically is imported statically by no
 // other chunk; otherwise that other chunk would name the first URL and run the chunk a second
@@ -49,12 +51,24 @@ export interface ChunkImportOptions {
   importUrl?: (url: string) => Promise<unknown>;
   /** Fetches one URL; answers its status, or throws when nothing answered. */
   probe?: (url: string) => Promise<number>;
+  /** Asks for one URL ahead of its import: a `modulepreload` link by default. */
+  preload?: (url: string) => void;
 }
 
 const browserImport = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
 
 const browserProbe = async (url: string): Promise<number> =>
   (await fetch(url, { cache: 'no-cache' })).status;
+
+const browserPreload = (url: string): void => {
+  if (typeof document === 'undefined') return;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  // The credentials mode of a module script's own request, so the import can take what it got.
+  link.crossOrigin = '';
+  link.href = url;
+  document.head.appendChild(link);
+};
 
 /**
  * Makes the importer the build calls for each `import()` of a chunk: `specifier` is the
@@ -64,7 +78,9 @@ const browserProbe = async (url: string): Promise<number> =>
 export function chunkImporter(options: ChunkImportOptions = {}): ChunkImporter {
   const importUrl = options.importUrl ?? browserImport;
   const probe = options.probe ?? browserProbe;
+  const preload = options.preload ?? browserPreload;
   const chunks = new Map<string, ChunkState>();
+  const preloaded = new Set<string>();
 
   /** After a failed retry: whether the files are all there (so the page is the problem). */
   async function filesAnswer(urls: readonly string[]): Promise<'all' | 'gone' | 'unreachable'> {
@@ -82,6 +98,14 @@ export function chunkImporter(options: ChunkImportOptions = {}): ChunkImporter {
     if (state.loadedAs !== undefined) return importUrl(state.loadedAs);
     const tried = state.failures;
     const target = tried === 0 ? key : `${key}#retry-${tried}`;
+    const deps = dependencies.map((d) => new URL(d, base).href);
+    if (tried === 0) {
+      for (const dep of deps) {
+        if (preloaded.has(dep)) continue;
+        preloaded.add(dep);
+        preload(dep);
+      }
+    }
     try {
       const module = await importUrl(target);
       state.loadedAs ??= target;
@@ -90,7 +114,6 @@ export function chunkImporter(options: ChunkImportOptions = {}): ChunkImporter {
       if (state.failures === tried) state.failures += 1;
       // The first failure is the connection's until shown otherwise. A retry that failed too,
       // of a chunk with chunks of its own to fetch, or a second retry of any, is worth a look.
-      const deps = dependencies.map((d) => new URL(d, base).href);
       if (tried === 0 || (deps.length === 0 && tried < 2)) throw error;
       const files = await filesAnswer([key, ...deps]);
       if (files === 'unreachable') throw error;
