@@ -16,7 +16,7 @@
 import { isVideoId } from '../model/videoid';
 import { bounded, TEXT_LIMITS } from './ytapi';
 import { inBatches } from '../platform/batches';
-import type { StoredQueueVideo } from './playqueue';
+import { TEXT_FIELDS, type StoredQueueVideo } from './playqueue';
 
 export const LIBRARY_FORMAT = 'zembrola-library';
 export const LIBRARY_VERSION = 1;
@@ -48,17 +48,7 @@ export class UnreadableFile extends Error {
   override name = 'UnreadableFile';
 }
 
-const TEXT_KEYS = [
-  'title',
-  'author',
-  'authorId',
-  'authorAvatar',
-  'duration',
-  'viewCount',
-  'publishedText',
-] as const;
-
-const LIMITS: Record<(typeof TEXT_KEYS)[number], number> = {
+const LIMITS: Record<(typeof TEXT_FIELDS)[number], number> = {
   title: TEXT_LIMITS.title,
   author: TEXT_LIMITS.author,
   authorId: 100,
@@ -157,7 +147,7 @@ function ownVideo(value: unknown, where: string, atKey: string | undefined): Fil
     viewCount: '',
     publishedText: '',
   };
-  for (const key of TEXT_KEYS) {
+  for (const key of TEXT_FIELDS) {
     const v = value[key];
     if (v === undefined || v === null) continue;
     if (typeof v !== 'string') throw new UnreadableFile(`${where} has a ${key} that is not text.`);

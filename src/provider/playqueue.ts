@@ -54,7 +54,8 @@ export interface StoredQueue {
   videos: StoredQueueVideo[];
 }
 
-const TEXT_FIELDS = [
+/** The fields of a stored video besides its id, each a text; a library file's too. */
+export const TEXT_FIELDS = [
   'title',
   'author',
   'authorId',
