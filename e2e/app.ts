@@ -63,6 +63,15 @@ export async function tapAt(target: Locator, fx = 0.5, fy = 0.5): Promise<void> 
 }
 
 /**
+ * A tap that does nothing: on the app bar's title. A tap on the page lets the videos played
+ * after it start with sound; one at a fixed point of the screen would land on whatever Home
+ * shows there, a row's picture for one, and play that video.
+ */
+export async function tapAside(page: Page): Promise<void> {
+  await tapAt(page.getByRole('heading', { name: 'Zembrola App' }));
+}
+
+/**
  * Resolves once the page has drawn `frames` more frames: by then whatever the page was told
  * before (a scroll, an answer it has received) has been laid out and painted.
  */

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import './hooks';
-import { tapAt } from './app';
+import { tapAside, tapAt } from './app';
 import { long, openApp, playList, playback, short, withClip } from './playbackfixtures';
 
 const controller = (page: Page) =>
@@ -32,7 +32,7 @@ async function seekTo(page: Page, s: number): Promise<void> {
 
 async function startList(page: Page, ids: string[], index: number, title = 'Clip') {
   await openApp(page);
-  await page.touchscreen.tap(200, 400); // lets later videos start with sound
+  await tapAside(page); // lets later videos start with sound
   await playList(page, ids, index, title);
   await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
   await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(true);
@@ -213,9 +213,17 @@ test('a long video starts where it was left, with a notice and Start over', asyn
       window.__zembrola!.resume.setRules({ longerThan: 10, endMargin: 3, minimum: 2 }),
     );
   await shorten();
-  await page.touchscreen.tap(200, 400);
+  await tapAside(page);
   await playList(page, [id], 0, 'Long');
   await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+  // Paused first, so that the place written down is the one sought to: while the video plays,
+  // a place is written every 5 s of playing (the keeper's unit tests cover that), and a slow
+  // machine could let it play on to its end margin, where the place is forgotten.
+  await page.evaluate(() => {
+    const z = window.__zembrola!;
+    void z.registry.find(z.VideoControler).controlManager.player.pause();
+  });
+  await expect.poll(async () => (await playback(page)).playing).toBe(false);
   await seekTo(page, 9);
   await expect
     .poll(() =>
@@ -223,10 +231,12 @@ test('a long video starts where it was left, with a notice and Start over', asyn
     )
     .toBe(true);
 
-  await page.reload();
+  // A new page, at the app's own address: the one the player wrote (the video's link) would
+  // play the video by itself during start-up, before the shortened rules are set again.
+  await page.goto('/');
   await page.waitForFunction(() => window.__zembrola?.startup.state === 'done');
   await shorten();
-  await page.touchscreen.tap(200, 400);
+  await tapAside(page);
   await playList(page, [id], 0, 'Long');
   await expect(page.getByTestId('resume-notice')).toContainText('Resumed at 0:09');
   await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(9);

@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import './hooks';
-import { openApp, tapAt } from './app';
+import { openApp, tapAside, tapAt } from './app';
 import { playList, short, withClip } from './playbackfixtures';
 
 const QUEUE_KEY = 'zembrola.queue';
@@ -211,7 +211,7 @@ test('queued videos play before the rest of the list when a video ends, then the
   const [a, b, c] = withClip(short, 3);
   await storeQueue(page, [c]);
   await openApp(page);
-  await page.touchscreen.tap(200, 400); // a tap lets the next videos start with sound
+  await tapAside(page); // a tap lets the next videos start with sound
   await playList(page, [a, b], 0);
   const playing = () =>
     page.evaluate(() => {
