@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { appErrors, test, expect } from './fixtures';
 import { openApp } from './app';
+import { long, playList, withClip } from './playbackfixtures';
 
 /**
  * Makes every request for the chunk whose file name starts with `name` fail (the preload and the
@@ -85,23 +86,47 @@ test.describe('the search screen', () => {
   });
 });
 
-test('the video view says it could not load and shows the picture after Retry', async ({
-  page,
-  consoleLog,
-}) => {
-  const reconnect = await failChunk(page, 'videoview');
-  await openHome(page);
-  await page.getByTestId('home-tab').getByTestId('item-thumbnail-box').first().tap();
+test.describe('the video view', () => {
+  /** Plays `ids` as a row would, once Home is up, with the view's code failing to arrive. */
+  async function playWithoutView(page: Page, ids: string[]): Promise<() => void> {
+    const reconnect = await failChunk(page, 'videoview');
+    await openHome(page);
+    await playList(page, ids, 0);
+    await expect(page.getByTestId('player-video-failed')).toBeVisible();
+    return reconnect;
+  }
 
-  const box = page.getByTestId('player-video-box');
-  await expect(box.getByTestId('player-video-failed')).toBeVisible();
-  await expect(box).toContainText('could not be loaded');
-  reconnect();
+  test('says it could not load and shows the picture after Retry', async ({ page, consoleLog }) => {
+    // One video and nothing after it: a next video would ask for the view's code by itself (as
+    // the journey below shows), and Retry would be gone before the tap.
+    const reconnect = await playWithoutView(page, withClip(long, 1));
+    const box = page.getByTestId('player-video-box');
+    await expect(box.getByTestId('player-video-failed')).toBeVisible();
+    await expect(box).toContainText('could not be loaded');
+    reconnect();
 
-  await box.getByTestId('player-video-failed-retry').tap();
-  await expect(box.locator('video')).toBeAttached();
-  await expect(box.getByTestId('player-video-failed')).toHaveCount(0);
-  expect(appErrors(consoleLog.errors)).toEqual([]);
+    await box.getByTestId('player-video-failed-retry').tap();
+    await expect(box.locator('video')).toBeAttached();
+    await expect(box.getByTestId('player-video-failed')).toHaveCount(0);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
+  });
+
+  test('asks for its code again when the next video starts, and shows its picture', async ({
+    page,
+    consoleLog,
+  }) => {
+    const reconnect = await playWithoutView(page, withClip(long, 2));
+    const box = page.getByTestId('player-video-box');
+    reconnect();
+
+    await page.evaluate(() => {
+      const z = window.__zembrola!;
+      z.registry.find(z.VideoControler).next();
+    });
+    await expect(box.locator('video')).toBeAttached();
+    await expect(box.getByTestId('player-video-failed')).toHaveCount(0);
+    expect(appErrors(consoleLog.errors)).toEqual([]);
+  });
 });
 
 test.describe('the option menu', () => {
