@@ -1,7 +1,8 @@
 // Routes every `import()` of a chunk through the page's chunk importer
 // (src/platform/lazy/chunkimport.ts), which asks for a chunk under a second URL after a failure
 // so that every browser fetches it again. The importer also learns which chunks the imported one
-// imports statically and may still have to fetch, for when a retry fails too.
+// imports statically and may still have to fetch: it preloads them with it (vite.config.ts leaves
+// Vite's own preload helper only the style sheets), and looks at them when a retry fails too.
 //
 // It checks what that needs: no chunk that is imported dynamically is imported statically by
 // another chunk (which would name its first URL and run it a second time, or meet a failure the
