@@ -85,13 +85,20 @@ test.describe('suggestions', () => {
     });
     await openApp(page);
     await openSearch(page);
+    // The page's clock stands still while the keys go in, however far apart a loaded machine
+    // delivers them; then typing pauses for a second.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.keyboard.type('marisol', { delay: 20 });
+    await expect(page.getByTestId('search-field')).toHaveValue('marisol');
+    expect(asked).toEqual([]);
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
     const suggestions = page.getByTestId('search-suggestions').getByTestId('search-help-entry');
     await expect(suggestions.first()).toHaveText('Marisol Vega');
     await expect(suggestions).toHaveCount(5);
     // Asked once typing paused, not at every key.
-    expect(asked.length).toBeLessThan(7);
-    expect(asked.at(-1)).toBe('marisol');
+    expect(asked).toEqual(['marisol']);
     expect(await seriousFindings(page)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('suggestions.png') });
 
