@@ -9,6 +9,7 @@ import type { VideoModel } from '../model/videomodel';
 import { VideoModel_ } from '../objectbox.g';
 import { Order, type Box } from '../platform/objectbox';
 import { objectbox } from './objectbox';
+import { inBatches } from '../platform/batches';
 
 function songBox(): Box<VideoModel> {
   const box = objectbox();
@@ -47,12 +48,11 @@ export function stampedIds(box: Box<VideoModel> = songBox()): bigint[] {
   return end < 0 ? ids : ids.slice(0, end);
 }
 
-/** Records read in one go before the page gets a turn. */
-const READ_SLICE = 500;
-
 /**
  * Follows the history: `onList` gets it newest first after every change. A long history is
- * read in slices between frames; a change while one is read starts the reading afresh.
+ * read in batches between frames, sized by the clock, and the stamps' index is built the same
+ * way the first time (it reads every record); a change while one is read starts the reading
+ * afresh.
  */
 export function followHistory(
   onList: (list: VideoModel[]) => void,
@@ -62,17 +62,26 @@ export function followHistory(
   let run = 0;
   const read = async () => {
     const mine = ++run;
+    await box.prepareIndex(VideoModel_.recentPlayed, pause);
+    if (mine !== run) return;
     const ids = stampedIds(box);
-    const records: VideoModel[] = [];
-    for (let i = 0; i < ids.length; i += READ_SLICE) {
-      if (i > 0) await pause();
-      if (mine !== run) return;
-      for (const id of ids.slice(i, i + READ_SLICE)) {
-        const record = box.get(id);
-        if (record !== null) records.push(record);
-      }
-    }
-    if (mine === run) onList(playedVideos(records));
+    // Each video once, by its newest stamp, sorted out as the records are read.
+    const seen = new Set<string>();
+    const played: VideoModel[] = [];
+    await inBatches(
+      ids,
+      (batch) => {
+        if (mine !== run) return;
+        for (const id of batch) {
+          const record = box.get(id);
+          if (record === null || seen.has(record.videoId)) continue;
+          seen.add(record.videoId);
+          played.push(record);
+        }
+      },
+      { pause, first: 100 },
+    );
+    if (mine === run) onList(played);
   };
   const stop = box
     .query()

@@ -476,6 +476,48 @@ describe('reading values and holding events', () => {
     await tick();
     expect(events).toEqual([5]);
   });
+
+  it('builds an index in batches, in step with changes made meanwhile, whole for a query', async () => {
+    const store = await openTestStore();
+    const box = store.box(VideoModel);
+    const stamp = (i: number) => new Date(1_700_000_000_000 + i * 1000);
+    box.putMany(Array.from({ length: 600 }, (_, i) => video(`v${i}`, { recentPlayed: stamp(i) })));
+    const newestFirst = () =>
+      box
+        .query()
+        .order(VideoModel_.recentPlayed, Order.descending)
+        .build()
+        .find()
+        .slice(0, 3)
+        .map((v) => v.videoId);
+    let pauses = 0;
+    await box.prepareIndex(VideoModel_.recentPlayed, async () => {
+      pauses++;
+      if (pauses === 1) {
+        // Between two batches: a new record, a changed one and a removed one.
+        box.put(video('new', { recentPlayed: stamp(1000) }));
+        const v1 = box.query(VideoModel_.videoId.equals('v1')).build().findFirst()!;
+        v1.recentPlayed = stamp(2000);
+        box.put(v1);
+        box.removeMany([600n]);
+      }
+      if (pauses === 2) expect(newestFirst()).toEqual(['v1', 'new', 'v598']);
+    });
+    expect(pauses).toBeGreaterThan(1);
+    expect(newestFirst()).toEqual(['v1', 'new', 'v598']);
+    expect(
+      box
+        .query(VideoModel_.recentPlayed.equals(stamp(599)))
+        .build()
+        .count(),
+    ).toBe(0);
+    expect(
+      box
+        .query(VideoModel_.recentPlayed.equals(stamp(5)))
+        .build()
+        .count(),
+    ).toBe(1);
+  });
 });
 
 /** The stored bytes under a record key. */

@@ -2,7 +2,8 @@
 import { openStores, type StoreCore, type StoreWriteError, type Write } from './core';
 import type { EntityBinding, ModelInfo } from './model';
 import { ModelConflictError, modelConflicts, toStoredModel } from './modelcheck';
-import type { Condition } from './query';
+import type { Condition, QueryProperty } from './query';
+import { inBatches } from '../batches';
 import { QueryBuilder } from './querybuilder';
 import type { EntityTable } from './table';
 
@@ -122,6 +123,20 @@ export class Box<T> {
 
   count(): number {
     return this.table.records.size;
+  }
+
+  /**
+   * Builds the store's index of `property` in batches sized by the clock, a frame between
+   * them, where a query would build it in one go (reading every record). Queries made
+   * meanwhile get their answers at once, as without it.
+   */
+  prepareIndex(property: QueryProperty, pause?: () => Promise<void>): Promise<void> {
+    if (property.entity !== this.table.definition) {
+      throw new Error(`${property.entity.name}.${property.property.name} is not a property here`);
+    }
+    return this.table.prepareIndex(property.property, (ids, work) =>
+      inBatches(ids, work, { first: 200, max: 5000, pause }),
+    );
   }
 
   query(condition?: Condition): QueryBuilder<T> {

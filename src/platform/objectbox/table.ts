@@ -30,6 +30,8 @@ function compareValues(a: FieldValue, b: FieldValue): number {
 class PropertyIndex {
   readonly values = new Map<bigint, FieldValue>();
   readonly byValue = new Map<FieldValue, Set<bigint>>();
+  /** Records not read into the index yet, while it is built in batches. */
+  pending: bigint[] = [];
 
   constructor(readonly property: PropertyDefinition) {}
 
@@ -87,7 +89,41 @@ export class EntityTable {
       for (const [id, bytes] of this.records) index.set(id, bytes);
       this.indexes.set(property.id.id, index);
     }
+    // One that is being built in batches is finished now: a query needs it whole.
+    if (index.pending.length > 0) this.readInto(index, index.pending.splice(0));
     return index;
+  }
+
+  /**
+   * Reads the records of `ids` not in the index yet. Changes made meanwhile have kept the
+   * index in step already (`set` keeps every index, whole or not), so a record the index
+   * holds is passed over and one removed is not read.
+   */
+  private readInto(index: PropertyIndex, ids: readonly bigint[]): void {
+    for (const id of ids) {
+      if (index.values.has(id)) continue;
+      const bytes = this.records.get(id);
+      if (bytes !== undefined) index.set(id, bytes);
+    }
+  }
+
+  /**
+   * Builds the index of `property` in batches, `batches` running them (with pauses between)
+   * so that a long entity's first query of a property does not read every record in one go.
+   */
+  async prepareIndex(
+    property: PropertyDefinition,
+    batches: (ids: readonly bigint[], work: (batch: readonly bigint[]) => void) => Promise<void>,
+  ): Promise<void> {
+    if (this.indexes.has(property.id.id)) return;
+    const index = new PropertyIndex(property);
+    index.pending = [...this.records.keys()];
+    this.indexes.set(property.id.id, index);
+    await batches(index.pending.slice(), (batch) => {
+      if (index.pending.length === 0) return;
+      this.readInto(index, batch);
+    });
+    index.pending = [];
   }
 
   /** Ids of the records that meet the condition, in the ordering's order (else by id). */
