@@ -5,11 +5,12 @@
 // have beyond `shared`, and neither ever throws at them: a store in trouble answers as an
 // empty one would, and limits fall back to this process's own buckets.
 //
-// A command that takes over 50 ms, fails or answers what we did not store counts as trouble:
-// memory answers until a probe finds the store again. With a shared store the live provider
-// keeps its caches in memory as before and also reads and writes there search answers (fresh and
-// stale), video records, manifests (per egress) and a region's back-off, and runs each upstream job
-// under a lock in the store (`everywhere`), so that a burst over all instances costs one request.
+// A command that takes longer than the store's time (`--store-timeout`, 50 ms unless told), fails
+// or answers what we did not store counts as trouble: memory answers until a probe finds the store
+// again. With a shared store the live provider keeps its caches in memory as before and also reads
+// and writes there search answers (fresh and stale), video records, manifests (per egress) and a
+// region's back-off, and runs each upstream job under a lock in the store (`everywhere`), so that a
+// burst over all instances costs one request.
 
 import { TokenBuckets, type BucketOptions, type KeyedLimit } from '../http/ratelimit';
 import { BoundedCache } from '../providers/live/cache';

@@ -1,3 +1,29 @@
+// Playback: the play list, the current video and the state the screens show. A row's tap calls
+// `play(list, index)`: the record is stamped as played, the video service's manifest is read (one
+// stream client per call), the muxed stream with the highest bitrate is taken and a new network
+// player is handed to the control manager; the end of a video runs `next`. The stream's request
+// goes out before the new list is set, so it is on its way while the screens draw for it (the
+// player screen's first drawing is long on a slow phone).
+//
+// The players, the control manager, the stream client and the lock screen are a chunk of their
+// own. Until it has arrived the controller holds stand-ins (`platform/video/noplayer.ts`), so its
+// state reads unStarted with nothing in the list; a play shows the loading indicator and stamps
+// the record at once, asks for its stream early and waits for the chunk. So does a row tapped
+// before the app took over the first screen (`platform/videoservice/early.ts`): the playback
+// platform start-up makes (`browserPlayback()`) holds that request and hands it to the players'
+// chunk, whose stream client takes its answer for the play's own request, once, within a few
+// seconds, and asks again if it failed. Where playback stands with that code is one value
+// (`playback/state.ts`): a chunk that fails to arrive is told once for the plays that waited, and
+// the next play asks again. The element pool's tap priming stays in the first load, since the
+// first tap may come before the players do; the lock screen's drawn artwork waits until the page
+// is idle.
+//
+// Media that fails after it started (an expired link, a reset connection, a picture that stands
+// still) is asked for again once by itself, a fresh link, with "Reconnecting…" over the player;
+// when that fails too the player says what happened in words with Retry (the recovery, not a reload
+// of the dead link), and automatic advance tells the user and moves on, up to `SKIP_LIMIT` in a
+// row. Offline it says so and waits for Retry. Why a video cannot be played travels with it as the
+// service's `reason` (`playbackreasons.ts` words it).
 import {
   action,
   makeObservable,

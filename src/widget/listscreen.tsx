@@ -1,7 +1,9 @@
 // The one screen shape of every list the service gives (Home, Trending, search results): busy
 // while the list comes, the rows once it is in, and, when it could not be loaded, a failure
 // with Retry that keeps any list shown before. A list that is a copy saved on this device says
-// so. Each screen says only what differs: how to draw its rows and what an empty list shows.
+// so. Each screen says only what differs: how to draw its rows and what an empty list shows. A
+// failure says why in the words playback uses (`failureReason`): the search client keeps the
+// reason of a failing answer without a list (`SearchServiceError`).
 import type { ReactNode } from 'react';
 import { observer } from '../platform/state/observer';
 import type { ListLoad } from '../controller/listload';
