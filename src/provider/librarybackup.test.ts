@@ -7,7 +7,13 @@ import { ObjectBox, objectbox, setObjectbox } from './objectbox';
 import { freshStoreEachTest } from './freshstore.testsupport';
 import { PlayQueue } from './playqueue';
 import { followHistory } from './history';
-import { applyImport, libraryExport, libraryState, planImport } from './librarybackup';
+import {
+  applyImport,
+  libraryExport,
+  libraryState,
+  planImport,
+  readLibraryState,
+} from './librarybackup';
 import { readJsonLibrary, type LibraryFile } from './libraryfile';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -54,7 +60,7 @@ async function history(): Promise<string[]> {
 }
 
 describe('an import', () => {
-  it('adds only what the Library lacks, and says how much it has already', () => {
+  it('adds only what the Library lacks, and says how much it has already', async () => {
     ObjectBox.toggleFav(video(1));
     ObjectBox.updaterecent(video(2));
     queue.add(video(3));
@@ -65,7 +71,8 @@ describe('an import', () => {
         queue: [fileVideo(3), fileVideo(6)],
         repeats: 2,
       }),
-      libraryState(queue),
+      // As the dialog reads it: the indexes built between frames first.
+      await readLibraryState(queue),
     );
     expect([plan.liked, plan.history, plan.queue].map((l) => l.map((v) => v.videoId))).toEqual([
       [id(4)],

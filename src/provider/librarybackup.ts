@@ -88,6 +88,20 @@ export function libraryState(queue: PlayQueue, box: Box<VideoModel> = songBox())
   };
 }
 
+/**
+ * `libraryState`, with the indexes it reads built between frames first: in a library of
+ * thousands of records, the video ids' index reads every record's text.
+ */
+export async function readLibraryState(
+  queue: PlayQueue,
+  box: Box<VideoModel> = songBox(),
+): Promise<LibraryState> {
+  for (const property of [VideoModel_.isfav, VideoModel_.videoId, VideoModel_.recentPlayed]) {
+    await box.prepareIndex(property);
+  }
+  return libraryState(queue, box);
+}
+
 function queueRoomOf(queue: PlayQueue): number {
   return Math.max(0, QUEUE_LIMIT - queue.length);
 }

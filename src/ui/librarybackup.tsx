@@ -11,7 +11,7 @@ import {
   applyImport,
   readPicked,
   libraryExport,
-  libraryState,
+  readLibraryState,
   planImport,
   type ImportPlan,
 } from '../provider/librarybackup';
@@ -96,11 +96,8 @@ export function BackupDialog({ onClose }: { onClose: () => void }) {
       setPhase({ kind: 'refused', name: file.name, reason: read.reason });
       return;
     }
-    setPhase({
-      kind: 'preview',
-      name: file.name,
-      plan: planImport(read.file, libraryState(playQueue())),
-    });
+    const state = await readLibraryState(playQueue());
+    setPhase({ kind: 'preview', name: file.name, plan: planImport(read.file, state) });
   };
 
   const write = async (plan: ImportPlan) => {

@@ -18,6 +18,11 @@ function compareIds(a: bigint, b: bigint): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+function inOrder(ids: readonly bigint[]): boolean {
+  for (let i = 1; i < ids.length; i++) if (ids[i - 1] > ids[i]) return false;
+  return true;
+}
+
 /** Absent values sort below every present one. */
 function compareValues(a: FieldValue, b: FieldValue): number {
   if (a === b) return 0;
@@ -142,7 +147,9 @@ export class EntityTable {
         if (typeof value === 'string' && value.toLowerCase() === condition.value) ids.push(id);
       }
     }
-    if (orderings.length === 0) return ids.sort(compareIds);
+    // Ids mostly come in order already (records are kept as assigned): a look costs less than
+    // a sort of thousands of bigints, which an unordered query of a big library paid each time.
+    if (orderings.length === 0) return inOrder(ids) ? ids : ids.sort(compareIds);
     const columns = orderings.map((o) => ({
       values: this.index(o.property).values,
       descending: (o.flags & Order.descending) !== 0,
