@@ -39,6 +39,32 @@ async function playList(page: Page, list: string[], index: number): Promise<void
 
 const search = (page: Page) => new URL(page.url()).search;
 
+interface Bar {
+  title: string;
+  message: string;
+}
+
+/**
+ * Records every message bar the page shows from its first script on, and answers a reader of
+ * the record. A bar stays for 4 s: a slow run could look for it after it has gone.
+ */
+async function recordBars(page: Page): Promise<() => Promise<Bar[]>> {
+  await page.addInitScript(() => {
+    const bars: { title: string; message: string }[] = [];
+    (window as { shownBars?: typeof bars }).shownBars = bars;
+    const text = (id: string) =>
+      document.querySelector(`[data-testid="${id}"]`)?.textContent ?? undefined;
+    new MutationObserver(() => {
+      const title = text('message-bar-title');
+      const message = text('message-bar-message');
+      if (title === undefined || message === undefined) return;
+      const last = bars.at(-1);
+      if (last?.title !== title || last.message !== message) bars.push({ title, message });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as { shownBars?: Bar[] }).shownBars ?? []);
+}
+
 test('while a video plays the address names it, written in place, and closing the player takes it away', async ({
   page,
 }) => {
@@ -48,7 +74,10 @@ test('while a video plays the address names it, written in place, and closing th
   const entries = await page.evaluate(() => history.length);
 
   await playList(page, [first, second], 0);
-  await expect.poll(() => playing(page)).toEqual({ state: 'PlayerState.playing', videoId: first });
+  // The first play of a page loads the players' code: on a loaded machine that takes a while.
+  await expect
+    .poll(() => playing(page), { timeout: 0 })
+    .toEqual({ state: 'PlayerState.playing', videoId: first });
   await expect.poll(() => search(page)).toBe(`?v=${first}`);
 
   await page.evaluate(() => {
@@ -76,7 +105,9 @@ test('a page opened at a link plays that video once start-up is done', async ({
   const id = playable[2];
   await page.goto(`/?v=${id}`);
   await waitForStart(page);
-  await expect.poll(() => playing(page)).toEqual({ state: 'PlayerState.playing', videoId: id });
+  await expect
+    .poll(() => playing(page), { timeout: 0 })
+    .toEqual({ state: 'PlayerState.playing', videoId: id });
   await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(true);
   expect(search(page)).toBe(`?v=${id}`);
   // The record came from the service: the player shows the video's own title.
@@ -88,12 +119,15 @@ test('a page opened at a link plays that video once start-up is done', async ({
 test('a link to a video the service does not know opens Home with a message', async ({ page }) => {
   const unknown = 'zzzzzzzzzzz';
   expect(ids).not.toContain(unknown);
+  const bars = await recordBars(page);
   await page.goto(`/?v=${unknown}`);
   await waitForStart(page);
-  await expect(page.getByTestId('message-bar-title')).toHaveText('This video cannot be found');
-  await expect(page.getByTestId('message-bar-message')).toHaveText(
-    'The link names a video that is not there. Here is Home instead.',
-  );
+  await expect.poll(bars, { timeout: 0 }).toEqual([
+    {
+      title: 'This video cannot be found',
+      message: 'The link names a video that is not there. Here is Home instead.',
+    },
+  ]);
   await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
   expect((await playing(page)).state).toBe('PlayerState.unStarted');
   await expect.poll(() => search(page)).toBe('');
@@ -101,9 +135,12 @@ test('a link to a video the service does not know opens Home with a message', as
 
 test('a link to a video that cannot be played opens Home with a message', async ({ page }) => {
   expect(unplayable).toBeDefined();
+  const bars = await recordBars(page);
   await page.goto(`/?v=${unplayable}`);
   await waitForStart(page);
-  await expect(page.getByTestId('message-bar-title')).toHaveText('This video cannot be played');
+  await expect
+    .poll(async () => (await bars()).map((b) => b.title), { timeout: 0 })
+    .toEqual(['This video cannot be played']);
   await expect(page.getByTestId('home-tab').getByTestId('item-video').first()).toBeVisible();
   expect(await page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(false);
 });
@@ -116,14 +153,14 @@ test('a link to a live stream says live streams are not played here', async ({ p
       json: { error: 'Live streams are not played here.', reason: 'live' },
     }),
   );
+  const bars = await recordBars(page);
   await page.goto(`/?v=${id}`);
   await waitForStart(page);
-  await expect(page.getByTestId('message-bar-title')).toHaveText(
-    'Live streams are not played here',
-  );
-  await expect(page.getByTestId('message-bar-message')).toHaveText(
-    'Choose a video that is not live.',
-  );
+  await expect
+    .poll(bars, { timeout: 0 })
+    .toEqual([
+      { title: 'Live streams are not played here', message: 'Choose a video that is not live.' },
+    ]);
   expect((await playing(page)).state).toBe('PlayerState.unStarted');
 });
 

@@ -3,9 +3,14 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import './hooks';
 
-/** Waits until start-up has run its last step. */
+/**
+ * Waits until start-up has run its last step, for as long as the test may run: on a loaded
+ * machine start-up can take longer than an assertion's few seconds.
+ */
 export async function waitForStart(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.__zembrola?.startup.state)).toBe('done');
+  await expect
+    .poll(() => page.evaluate(() => window.__zembrola?.startup.state), { timeout: 0 })
+    .toBe('done');
 }
 
 /** Waits until the service worker is active and controls the page. */
