@@ -2,14 +2,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, waitForStartup } from './fixtures';
+import { seriousOf } from './axe';
 import './hooks';
 
 async function audit(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
   return {
-    serious: results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    serious: seriousOf(results.violations),
     /** The elements whose text contrast axe could work out (and found sufficient). */
     contrastChecked: (results.passes.find((v) => v.id === 'color-contrast')?.nodes ?? []).map((n) =>
       n.target.join(' '),

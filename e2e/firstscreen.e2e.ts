@@ -3,7 +3,7 @@
 // over at the end of start-up without replacing or moving any of it.
 import type { Page, Route } from '@playwright/test';
 import { askForEveryFeed, expect, test, waitForStartup } from './fixtures';
-import AxeBuilder from '@axe-core/playwright';
+import { seriousFindings } from './axe';
 import './hooks';
 
 const CONFIG = '**/json/*.json';
@@ -277,13 +277,6 @@ test.describe('a drawn page whose script does not arrive', () => {
       seen.add(url);
       return route.abort('connectionreset');
     });
-  }
-
-  async function seriousFindings(page: Page): Promise<string[]> {
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
 
   test('says within a few seconds that the app could not start, and its Reload starts it', async ({

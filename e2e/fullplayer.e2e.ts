@@ -1,8 +1,8 @@
 // The full player's own controls: previous and next beside play/pause, shuffle and repeat, the
 // current entry marked in the list, the sleep timer, "Share video" and resume with "Start over".
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { seriousFindings } from './axe';
 import './hooks';
 import { tapAside, tapAt } from './app';
 import { long, openApp, playList, playback, short, withClip } from './playbackfixtures';
@@ -36,13 +36,6 @@ async function startList(page: Page, ids: string[], index: number, title = 'Clip
   await playList(page, ids, index, title);
   await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
   await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(true);
-}
-
-async function serious(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test('next and previous move through the list, and the list marks the entry that plays', async ({
@@ -120,7 +113,7 @@ test('the sleep timer: choices, time left, turning it off, and the end of the vi
     Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)),
   );
   await page.screenshot({ path: 'test-results/shots/sleep-menu.png' });
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousFindings(page)).toEqual([]);
   await tapAt(menu.getByTestId('sleep-15'));
   await expect(page.getByTestId('player-sleep-label')).toHaveText(/^1[45]:\d\d left$/);
   await expect(page.getByTestId('player-sleep')).toHaveAttribute(

@@ -1,9 +1,9 @@
 // The Library beyond the liked list: Recently played (from the store's play stamps), and the
 // way a library moves to and from a file.
 import { writeFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { seriousFindings } from './axe';
 import { likeInStore, storeFields, type FixtureVideo } from './searchfixtures';
 import { openApp } from './app';
 import './hooks';
@@ -35,15 +35,6 @@ async function playedInStore(page: Page, videos: FixtureVideo[]): Promise<void> 
 async function openLibrary(page: Page): Promise<void> {
   await page.getByTestId('navbar-item-2').tap();
   await expect(page.getByTestId('library-tab')).toBeInViewport();
-}
-
-async function seriousFindings(page: Page, include?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  if (include !== undefined) builder.include(include);
-  const results = await builder.analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test.describe('Recently played', () => {

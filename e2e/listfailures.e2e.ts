@@ -2,7 +2,7 @@
 // (never an endless spinner), keep the list they showed before, load again by themselves when
 // the network comes back, and say so when the list is a copy saved on this device.
 import { appErrors, askForEveryFeed, test, expect } from './fixtures';
-import AxeBuilder from '@axe-core/playwright';
+import { seriousFindings } from './axe';
 import type { Page, Route } from '@playwright/test';
 import type { FixtureVideo } from './searchfixtures';
 import { openApp } from './app';
@@ -211,12 +211,7 @@ test.describe('a search that cannot be loaded', () => {
     });
     await openApp(page);
     await expect(page.getByTestId('list-saved-note')).toBeVisible();
-    const check = async () => {
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      return violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    };
+    const check = () => seriousFindings(page);
     expect(await check()).toEqual([]);
     await showTab(page, 'trending');
     await expect(page.getByTestId('trending-tab').getByTestId('list-failure')).toBeVisible();

@@ -1,8 +1,8 @@
 // Videos that cannot be played, media that fails or stalls, and a store that cannot stamp a play:
 // none of them may end in a spinner, an uncaught error, or a player that names what does not play.
 import type { Page, Route } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { appErrors, test, expect } from './fixtures';
+import { seriousFindings } from './axe';
 import {
   adaptiveOnly,
   highestUrl,
@@ -281,14 +281,6 @@ async function answerStartOnly(route: Route, fraction: number): Promise<void> {
   });
 }
 
-/** Finds serious or critical accessibility findings on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 test.describe('media that fails or stalls', () => {
   test('media that keeps failing says so in words; Retry asks for a fresh link and plays', async ({
     page,
@@ -316,7 +308,7 @@ test.describe('media that fails or stalls', () => {
     expect(streams()).toBe(2);
     await standStill(page, 'video-view');
     await page.screenshot({ path: test.info().outputPath('media-failed.png') });
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
     failing = false;
     await notice.getByRole('button', { name: 'Retry' }).tap();
     await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);

@@ -1,9 +1,9 @@
 // The play queue: "Play next" and "Add to queue" in a row's menu, the queue at the top of the
 // full player's list (reordered by drag and by keyboard, removed from), played before the rest
 // of the play list, and kept over a reload.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { seriousFindings } from './axe';
 import './hooks';
 import { openApp, tapAside, tapAt } from './app';
 import { playList, short, withClip } from './playbackfixtures';
@@ -26,13 +26,6 @@ async function menuChoice(page: Page, row: number, entry: string): Promise<strin
 async function openPlayer(page: Page, row = 0): Promise<void> {
   await tapAt(homeRows(page).nth(row).getByTestId('item-thumbnail-box'));
   await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(true);
-}
-
-async function serious(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include('[data-testid="player-view"]').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** A stored queue of `n` videos, made before the app starts. */
@@ -89,9 +82,9 @@ test('the row menu queues videos, and the full player lists them first under the
   await expect(page.locator('[data-player-row="0"]')).toHaveAttribute('data-current', 'true');
   await expect(page.getByTestId('player-row-current')).toHaveText('Now playing');
   await page.screenshot({ path: 'test-results/shots/queue-player.png' });
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousFindings(page, '[data-testid="player-view"]')).toEqual([]);
   await page.emulateMedia({ colorScheme: 'dark' });
-  expect(await serious(page)).toEqual([]);
+  expect(await seriousFindings(page, '[data-testid="player-view"]')).toEqual([]);
 });
 
 test('the queue is reordered with the keyboard and by drag, and entries are removed', async ({

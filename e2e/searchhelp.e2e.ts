@@ -1,8 +1,8 @@
 // The help under the search field: the recent searches kept on the device, and the service's
 // suggestions as one types (from the sample catalogue's titles and channel names).
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { seriousFindings } from './axe';
 import { framesDrawn, openApp } from './app';
 import './hooks';
 
@@ -15,13 +15,6 @@ async function openSearch(page: Page): Promise<void> {
 async function closeSearch(page: Page): Promise<void> {
   await page.getByTestId('search-back').tap();
   await expect(page.getByTestId('search-page')).toHaveCount(0);
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include('[data-testid="search-page"]').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test.describe('recent searches', () => {
@@ -47,7 +40,7 @@ test.describe('recent searches', () => {
     const recent = page.getByTestId('search-recent');
     await expect(recent.getByTestId('search-help-entry')).toHaveText(['Kofi', 'lumen']);
     await expect(recent.getByRole('heading')).toHaveText('Recent searches');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page, '[data-testid="search-page"]')).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('recent.png') });
 
     const remove = recent.getByRole('button', { name: 'Remove lumen from recent searches' });
@@ -99,7 +92,7 @@ test.describe('suggestions', () => {
     await expect(suggestions).toHaveCount(5);
     // Asked once typing paused, not at every key.
     expect(asked).toEqual(['marisol']);
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page, '[data-testid="search-page"]')).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('suggestions.png') });
 
     await suggestions.nth(1).tap();
