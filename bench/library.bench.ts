@@ -1,11 +1,13 @@
 // The Library with a long history and a large import, at 4x CPU slowdown: how long "Recently
 // played" takes to show with 10,000 plays stored, and how long a file of 10,000 videos takes
-// to read and to write, with the longest frame and the tasks over 50 ms meanwhile.
+// to read and to write, with the longest frame and the tasks over 50 ms meanwhile. The machine's
+// load and page speed (`pageWorkMs`) before and after tell a busy phase from a slow change.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { launchChromium, startService, withPhonePage } from './lib';
+import { launchChromium, pageWorkMs, startService, withPhonePage } from './lib';
 import '../e2e/hooks';
 
 const ENTRIES = 10_000;
@@ -71,6 +73,8 @@ export default async function (): Promise<Record<string, number | string | boole
   const service = await startService();
   const browser = await launchChromium();
   try {
+    const loadBefore = loadavg()[0];
+    const pageWorkBefore = await pageWorkMs(browser);
     const history = await withPhonePage(browser, async (page, context) => {
       await openApp(page, service.url);
       await page.evaluate(({ list, now }) => window.__zembrola!.library.playedMany(list, now), {
@@ -142,10 +146,17 @@ export default async function (): Promise<Record<string, number | string | boole
     });
     rmSync(folder, { recursive: true, force: true });
 
+    const pageWorkAfter = await pageWorkMs(browser);
+    const loadAfter = loadavg()[0];
     const figures: Record<string, number> = {};
     for (const [k, v] of Object.entries(history)) figures[`history10k_${k}`] = v;
     for (const [k, v] of Object.entries(importing)) figures[`import10k_${k}`] = v;
-    return { cpuSlowdown: 4, ...figures };
+    return {
+      cpuSlowdown: 4,
+      machineLoad1minBeforeAfter: `${loadBefore.toFixed(2)} / ${loadAfter.toFixed(2)}`,
+      machinePageWorkMsBeforeAfter: `${pageWorkBefore} / ${pageWorkAfter}`,
+      ...figures,
+    };
   } finally {
     await browser.close();
     await service.stop();
