@@ -595,10 +595,12 @@ describe('live manifests and the media proxy', () => {
   it.each([
     [
       'a changed token',
-      async () =>
-        (await manifest(V.plain)).muxed[0].url.replace(/\.(\w)/, (_m, c: string) =>
-          c === 'A' ? '.B' : '.A',
-        ),
+      async () => {
+        // The signature's first character, whatever it is ("-" and "_" too), made another.
+        const url = (await manifest(V.plain)).muxed[0].url;
+        const at = url.indexOf('.') + 1;
+        return `${url.slice(0, at)}${url[at] === 'A' ? 'B' : 'A'}${url.slice(at + 1)}`;
+      },
     ],
     [
       'an expired token',
