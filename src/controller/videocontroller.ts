@@ -37,7 +37,7 @@ import { ObjectBox } from '../provider/objectbox';
 import { settings } from '../settings';
 import { serviceOrigin } from '../platform/device/origin';
 import { LoadingIndicator } from '../platform/loading';
-import { lazyModule } from '../platform/lazy/lazymodule';
+import { lazyModule, type LazyModule } from '../platform/lazy/lazymodule';
 import { find } from '../platform/state/registry';
 import { listenForGestures } from '../platform/video/tappriming';
 import { idleControls, idlePlayer } from '../platform/video/noplayer';
@@ -56,6 +56,13 @@ import type {
   PlaybackPlatform,
 } from './playbackplatform';
 import { PlayerState } from './playerstate';
+import {
+  NOTHING_YET,
+  tellsLoadFailure,
+  transition,
+  type PlaybackEvent,
+  type PlaybackState,
+} from './playback/state';
 
 export type { DeferredPlayback, PlaybackBasics, PlaybackMachinery, PlaybackPlatform };
 
@@ -128,18 +135,14 @@ export class VideoControler {
   playerLoaded = false;
   /** The video the current player holds (`currentVideo` names one still loading, too). */
   videoInPlayer: VideoModel;
+  /** What of the playing code and the players has come, and the plays that waited for it. */
+  private state: PlaybackState<PlaybackRun, PlaybackMachinery> = NOTHING_YET;
   private manager: ControlManager | undefined;
   /** The controls read before the machinery has arrived: nothing plays through them. */
   private idle: ControlManager | undefined;
   private readonly platform: PlaybackBasics;
-  private machinery: PlaybackMachinery | undefined;
-  private readonly loadMachinery: (() => Promise<PlaybackMachinery>) | undefined;
-  private machineryLoad: Promise<PlaybackMachinery> | undefined;
-  /** The playing code, once it has arrived. */
-  private run: PlaybackRun | undefined;
-  /** Counts the plays that waited for the playing code: only the last tells a failed load. */
-  private waiting = 0;
-  private disposed = false;
+  /** The players when they come later; undefined when they were at hand from the start. */
+  private readonly players: LazyModule<PlaybackMachinery> | undefined;
   private readonly host: PlaybackHost;
   private readonly onVideoEnd = (): void => this.run?.onVideoEnd();
 
@@ -168,20 +171,23 @@ export class VideoControler {
     this.platform = platform;
     this.host = {
       platform,
-      machinery: () => this.machinery,
+      machinery: () => this.state.players,
       withMachinery: () => this.withMachinery(),
       stamp: (video) => this.stamp(video),
       disposed: () => this.disposed,
     };
     this.player = idlePlayer(placeholderUrl());
     const code = playbackCode.loaded();
-    if (code !== undefined) this.run = new code.PlaybackRun(this, this.host);
+    if (code !== undefined) {
+      this.dispatch({ type: 'code', code: new code.PlaybackRun(this, this.host) });
+    }
     if ('loadMachinery' in platform) {
       // Made at start-up, which the players' code must not hold up: it comes when asked for.
-      this.loadMachinery = () => platform.loadMachinery();
+      // A load that failed is not kept, so the next play asks again.
+      this.players = lazyModule(() => platform.loadMachinery());
       platform.primeOnTaps();
     } else {
-      this.loadMachinery = undefined;
+      this.players = undefined;
       this.attach(platform);
     }
     // The lock screen's buttons from the start; until the players are there they do nothing.
@@ -195,10 +201,25 @@ export class VideoControler {
     });
   }
 
+  private get disposed(): boolean {
+    return this.state.kind === 'disposed';
+  }
+
+  /** The playing code, once it has arrived. */
+  private get run(): PlaybackRun | undefined {
+    return this.state.code;
+  }
+
+  private dispatch(
+    event: PlaybackEvent<PlaybackRun, PlaybackMachinery>,
+  ): PlaybackState<PlaybackRun, PlaybackMachinery> {
+    return (this.state = transition(this.state, event));
+  }
+
   /** Puts the machinery to work, starting with the placeholder player. */
   private attach(machinery: PlaybackMachinery): PlaybackMachinery {
-    this.machinery = machinery;
     const placeholder = machinery.createPlayer(placeholderUrl(), playerOptions);
+    this.dispatch({ type: 'players', players: machinery });
     runInAction(() => {
       this.player = placeholder;
       this.playerLoaded = true;
@@ -208,33 +229,32 @@ export class VideoControler {
 
   /** The machinery, loading it first when it has not arrived yet. */
   private withMachinery(): Promise<PlaybackMachinery> {
-    if (this.machinery !== undefined) return Promise.resolve(this.machinery);
-    const load = this.loadMachinery;
-    if (load === undefined || this.disposed) {
+    const { players } = this.state;
+    if (players !== undefined) return Promise.resolve(players);
+    if (this.players === undefined || this.disposed) {
       return Promise.reject(new Error('the players cannot be loaded'));
     }
-    this.machineryLoad ??= load().then(
-      (machinery) => {
-        this.machineryLoad = undefined;
-        if (this.disposed) throw new Error('the controller has been disposed');
-        return this.machinery ?? this.attach(machinery);
-      },
-      (error: unknown) => {
-        // Not kept: the next play, or the next call, asks again.
-        this.machineryLoad = undefined;
-        throw error;
-      },
-    );
-    return this.machineryLoad;
+    return this.players.load().then((m) => {
+      this.stillInUse();
+      return this.state.players ?? this.attach(m);
+    });
   }
 
   /** The playing code, loading it first when it has not arrived yet. */
   private withRun(): Promise<PlaybackRun> {
-    if (this.run !== undefined) return Promise.resolve(this.run);
-    return playbackCode.load().then((code) => {
-      if (this.disposed) throw new Error('the controller has been disposed');
-      return (this.run ??= new code.PlaybackRun(this, this.host));
+    const { run } = this;
+    if (run !== undefined) return Promise.resolve(run);
+    return playbackCode.load().then((m) => {
+      this.stillInUse();
+      return (
+        this.run ?? this.dispatch({ type: 'code', code: new m.PlaybackRun(this, this.host) }).code!
+      );
     });
+  }
+
+  /** Code that arrives after the controller was disposed of is not put to work. */
+  private stillInUse(): void {
+    if (this.disposed) throw new Error('the controller has been disposed');
   }
 
   /**
@@ -243,8 +263,9 @@ export class VideoControler {
    * video that cannot be played, once for the plays that waited; the next play asks again.
    */
   private async playing(video: VideoModel): Promise<PlaybackRun | undefined> {
-    if (this.run !== undefined) return this.run;
-    const asked = ++this.waiting;
+    const here = this.run;
+    if (here !== undefined) return here;
+    const asked = this.dispatch({ type: 'wait' }).waiting;
     this.platform.loading.show(LOADING);
     this.platform.requestStreamEarly?.(video.videoId);
     // A failure of these is told by the play that needs them.
@@ -257,7 +278,7 @@ export class VideoControler {
       return run;
     } catch (error) {
       console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
-      if (asked === this.waiting && !this.disposed) {
+      if (tellsLoadFailure(this.state, asked)) {
         this.platform.loading.dismiss();
         // A chunk that did not arrive: the service out of reach, or no network at all.
         this.platform.showFailure(this.platform.isOnline() ? CANNOT_PLAY : NEEDS_NETWORK);
@@ -268,7 +289,8 @@ export class VideoControler {
 
   /** Runs `step` with the playing code, at once when it is there. */
   private withPlaying(step: (run: PlaybackRun) => void): void {
-    if (this.run !== undefined) step(this.run);
+    const here = this.run;
+    if (here !== undefined) step(here);
     else {
       this.withRun().then(
         (run) => runInAction(() => step(run)),
@@ -287,7 +309,8 @@ export class VideoControler {
 
   /** Wraps the current player; made on first read, around the player of that moment. */
   get controlManager(): ControlManager {
-    const machinery = this.playerLoaded ? this.machinery : undefined;
+    // Read through the observable flag, so that what draws the controls follows their arrival.
+    const machinery = this.playerLoaded ? this.state.players : undefined;
     if (machinery === undefined) return (this.idle ??= idleControls(this.player));
     this.manager ??= machinery.createControlManager(this.player, this.onVideoEnd);
     return this.manager;
@@ -379,10 +402,10 @@ export class VideoControler {
    * keeps its controller for the whole session; tests and hot reloads dispose of theirs.
    */
   dispose(): void {
-    this.disposed = true;
+    this.dispatch({ type: 'dispose' });
     this.run?.dispose();
     this.platform.setMediaActions(undefined);
-    this.machinery?.setPlaybackPosition(undefined);
+    this.state.players?.setPlaybackPosition(undefined);
     if (this.manager !== undefined) this.manager.dispose();
     else this.player.dispose().catch(() => {});
   }

@@ -2,11 +2,10 @@
 // (`PlaybackRun`) and the players come in chunks that load later (`playbackmachinery.ts`, and
 // in the app the player screen beside it), in either order. Until the playing code is here a
 // play waits for it with the loading indicator up; when that load fails only the last play
-// that waited says so. Meant for `VideoControler` to keep in place of its flags (the playing
-// code, the players, the count of plays that waited, disposal), dispatching the events below;
+// that waited says so. `VideoControler` keeps this value in place of its flags (the playing
+// code, the players, the count of plays that waited, disposal) and dispatches the events below;
 // what it does about each (show loading, tell a failure, put the placeholder player up) stays in
-// the controller, in the order it has always done it. Not wired in yet: the wiring costs about
-// 150 bytes gzipped of the first load, which must not grow.
+// the controller, in the order it has always done it.
 
 export interface PlaybackState<Code, Players> {
   /**
