@@ -6,6 +6,7 @@ import type { NowPlaying, PlaybackPosition } from '../platform/video/mediasessio
 import type { ControlManager, VideoPlayer, VideoPlayerOptions } from '../platform/video/types';
 import type { StreamManifest } from '../platform/videoservice';
 import type { MyPanelController } from './panelcontroller';
+import type { PlaybackState } from './playback/state';
 import type { PlaybackFailure } from './playbackfailure';
 import type { PlayerState } from './playerstate';
 
@@ -70,13 +71,12 @@ export interface DeferredPlayback extends PlaybackBasics {
 /** What the playing code (`PlaybackRun`) reaches of its controller beyond its public face. */
 export interface PlaybackHost {
   readonly platform: PlaybackBasics;
-  /** The machinery once it has arrived. */
-  machinery(): PlaybackMachinery | undefined;
+  /** Where the controller stands: the machinery once it has arrived, and whether it is disposed of. */
+  state(): PlaybackState<unknown, PlaybackMachinery>;
   /** The machinery, loading it first when it has not arrived yet. */
   withMachinery(): Promise<PlaybackMachinery>;
   /** Stamps the video as played; a store that cannot write is logged, not thrown. */
   stamp(video: VideoModel): void;
-  disposed(): boolean;
 }
 
 /** The controller as its playing code sees it: its observable state and public methods. */

@@ -8,7 +8,7 @@ import { playerOptions, type PlayerNotice, type VideoPlayer } from '../platform/
 import { VideoServiceError } from '../platform/videoservice/failure';
 import { NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
 import { failureFor } from './playbackreasons';
-import type { PlaybackHost, PlayingController } from './playbackplatform';
+import type { PlaybackHost, PlaybackMachinery, PlayingController } from './playbackplatform';
 import { afterEnd, skipBack, skipForward, type OrderState } from './playorder';
 import { PlayerState } from './playerstate';
 
@@ -94,6 +94,16 @@ export class PlaybackRun {
     this.showing = { list: [], index: 0, video: controller.currentVideo };
   }
 
+  /** The players, once they have come: the controller's playback state holds them. */
+  private get machinery(): PlaybackMachinery | undefined {
+    return this.host.state().players;
+  }
+
+  /** Whether the controller has been disposed of: its answers still on their way are dropped. */
+  private get disposed(): boolean {
+    return this.host.state().kind === 'disposed';
+  }
+
   /** `VideoControler.play`, once the controller has shown the loading indicator and stamped. */
   async play(list: readonly VideoModel[], index: number): Promise<void> {
     const c = this.controller;
@@ -112,7 +122,7 @@ export class PlaybackRun {
 
   /** The URL of the muxed stream with the highest bitrate; one client per call. */
   async getVideoUrl(videoId: string): Promise<string> {
-    const machinery = this.host.machinery() ?? (await this.host.withMachinery());
+    const machinery = this.machinery ?? (await this.host.withMachinery());
     const client = machinery.createVideoServiceClient();
     try {
       const manifest = await client.getManifest(videoId);
@@ -147,7 +157,7 @@ export class PlaybackRun {
       length: c.playList.length,
       repeat: c.isRepeat,
       shuffle: c.isShuffle,
-      queued: this.host.machinery()?.queue?.().length ?? 0,
+      queued: this.machinery?.queue?.().length ?? 0,
       fromQueue: c.playsQueued,
     };
   }
@@ -163,7 +173,7 @@ export class PlaybackRun {
       ? skipForward(this.orderState(), random)
       : afterEnd(this.orderState(), random);
     let video: VideoModel | undefined;
-    if (step.kind === 'queue') video = this.host.machinery()?.queue?.().takeFirst();
+    if (step.kind === 'queue') video = this.machinery?.queue?.().takeFirst();
     else if (step.kind === 'same') video = c.currentVideo;
     else if (step.kind === 'entry') {
       video = c.playList[step.index];
@@ -194,7 +204,7 @@ export class PlaybackRun {
 
   /** Plays the queued entry `key` now, taking it out of the queue. */
   playQueued(key: number): void {
-    const video = this.host.machinery()?.queue?.().take(key);
+    const video = this.machinery?.queue?.().take(key);
     if (video !== undefined) void this.controller.load(video);
   }
 
@@ -209,7 +219,7 @@ export class PlaybackRun {
   async stop(): Promise<void> {
     await this.controller.player.pause();
     runInAction(() => (this.controller.playerState = PlayerState.unStarted));
-    this.host.machinery()?.setPlaybackPosition(undefined);
+    this.machinery?.setPlaybackPosition(undefined);
   }
 
   /**
@@ -218,7 +228,7 @@ export class PlaybackRun {
    * than the one the screens name.
    */
   private mayShow(ticket: number): boolean {
-    if (this.host.disposed()) return false;
+    if (this.disposed) return false;
     if (ticket < this.shownRequest) return false;
     this.shownRequest = ticket;
     return true;
@@ -247,7 +257,7 @@ export class PlaybackRun {
     }
     if (!this.mayShow(ticket)) return false;
     // Resolving the stream has brought the machinery.
-    const machinery = this.host.machinery()!;
+    const machinery = this.machinery!;
     const player = machinery.createPlayer(url, playerOptions);
     runInAction(() => (c.player = player));
     this.current = player;
@@ -288,7 +298,7 @@ export class PlaybackRun {
     skipped: number | undefined,
   ): void {
     console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
-    if (ticket !== this.requests || this.host.disposed()) return;
+    if (ticket !== this.requests || this.disposed) return;
     // The latest choice failed: older requests still on their way must not take over either.
     this.shownRequest = ticket;
     const { platform } = this.host;
@@ -323,14 +333,14 @@ export class PlaybackRun {
 
   /** The state listener: follows whichever player is current when any of them changes. */
   private applyPlayerValue(): void {
-    if (this.host.disposed()) return; // replaced players keep the listener until they are freed
+    if (this.disposed) return; // replaced players keep the listener until they are freed
     const c = this.controller;
     const { platform } = this.host;
     const value = c.player.value;
     c.playerState = value.isPlaying ? PlayerState.playing : PlayerState.paused;
     c.positionSeconds = Math.trunc(value.position / 1_000_000);
     platform.log(String(c.playerState));
-    this.host.machinery()?.setPlaybackPosition({
+    this.machinery?.setPlaybackPosition({
       playing: value.isPlaying,
       position: value.position,
       duration: value.duration,
@@ -429,14 +439,14 @@ export class PlaybackRun {
     try {
       url = await this.getVideoUrl(video.videoId);
     } catch (error) {
-      if (ticket !== this.requests || this.host.disposed()) return;
+      if (ticket !== this.requests || this.disposed) return;
       console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
       runInAction(() => this.gaveUp(failureFor(error, this.host.platform.isOnline())));
       return;
     }
     // A play or load asked for meanwhile owns the screens, even before its answer comes.
     if (ticket !== this.requests || !this.mayShow(ticket) || this.recovery !== recovery) return;
-    const player = this.host.machinery()!.createPlayer(url, playerOptions);
+    const player = this.machinery!.createPlayer(url, playerOptions);
     runInAction(() => (c.player = player));
     this.current = player;
     void c.controlManager.handover(player);

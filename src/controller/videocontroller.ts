@@ -171,10 +171,9 @@ export class VideoControler {
     this.platform = platform;
     this.host = {
       platform,
-      machinery: () => this.state.players,
+      state: () => this.state,
       withMachinery: () => this.withMachinery(),
       stamp: (video) => this.stamp(video),
-      disposed: () => this.disposed,
     };
     this.player = idlePlayer(placeholderUrl());
     const code = playbackCode.loaded();
