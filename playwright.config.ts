@@ -68,7 +68,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,
-  timeout: 30_000,
+  // Bounds for a loaded machine, where six workers, their browsers and the service share the
+  // cores: a step the app takes in a few hundred milliseconds can then take seconds.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
