@@ -42,7 +42,10 @@ test('a kept copy of the drawn page shows its Home list with the saved note, and
   context,
   consoleLog,
 }) => {
-  const keptAt = new Date(Date.now() - 60 * 1000).toISOString();
+  // A minute ago, but never yesterday: a list kept on another day is named with its date, and
+  // this journey reads the time-only wording.
+  const startOfToday = new Date().setHours(0, 0, 0, 0);
+  const keptAt = new Date(Math.max(Date.now() - 60 * 1000, startOfToday)).toISOString();
   await serveKeptPage(page, keptAt);
   const feedRequests: string[] = [];
   page.on('request', (r) => {
