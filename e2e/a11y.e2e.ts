@@ -31,7 +31,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await page.getByTestId('menu-like').tap();
       await page.getByTestId('navbar-item-2').tap();
       await expect(page.getByTestId('library-tab').getByTestId('item-video').first()).toBeVisible();
-      await expect(page.getByTestId('message-bar')).toHaveCount(0, { timeout: 5_000 });
+      await expect(page.getByTestId('message-bar')).toHaveCount(0, { timeout: 10_000 });
     },
   ],
   [

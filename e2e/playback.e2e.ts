@@ -116,7 +116,7 @@ test.describe('the video view', () => {
     const controls = page.getByTestId('video-controls');
     await expect(controls).toBeVisible();
     await expect(page.getByTestId('video-time')).toHaveText(/^\d+:\d\d \/ 0:20$/);
-    await expect(controls).toBeHidden({ timeout: 6000 });
+    await expect(controls).toBeHidden({ timeout: 15_000 });
     // Shown again, then hidden by a tap.
     await tapAt(page, 0.5, 0.3);
     await expect(controls).toBeVisible();

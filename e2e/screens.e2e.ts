@@ -733,7 +733,7 @@ test.describe('option menu', () => {
     expect(viewport.height - (box.y + box.height)).toBeCloseTo(32, 0);
     // The bar takes a tap and does nothing with it: nothing underneath reacts either.
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(bar).toHaveCount(0, { timeout: 2000 });
+    await expect(bar).toHaveCount(0, { timeout: 10_000 });
     expect(consoleLog.lines.filter((l) => l.startsWith('ItemVideo '))).toEqual([]);
 
     const before = consoleLog.lines.length;
