@@ -59,7 +59,7 @@ test('the row menu queues videos, and the full player lists them first under the
   await expect(page.getByTestId('message-bar-title')).toHaveText('Playing next');
   await menuChoice(page, 2, 'menu-add-to-queue');
   await expect(page.getByTestId('message-bar-title')).toHaveText('Already in the queue');
-  // The seed's entries stay first, in their order.
+  // The menu's first four entries stay first, in their order.
   const first = homeRows(page).first().getByTestId('item-menu-button');
   await first.scrollIntoViewIfNeeded();
   await tapAt(first);

@@ -696,7 +696,7 @@ test.describe('option menu', () => {
     expect([button.width, button.height]).toEqual([24, 24]);
 
     let menu = await openMenu(row);
-    // The seed's four entries first, then the queue's and the video link's.
+    // The menu's first four entries first, then the queue's and the video link's.
     await expect(menu.getByRole('menuitem')).toHaveText([
       'Like',
       'Play',

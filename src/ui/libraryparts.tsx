@@ -1,4 +1,4 @@
-// The Library's parts beyond the seed's liked list: the bar with its two sections and the
+// The Library's parts beyond the liked list: the bar with its two sections and the
 // export and import button, and Recently played. One chunk, loaded once the page is idle.
 import { useState } from 'react';
 import { lazyModule } from '../platform/lazy/lazymodule';

@@ -1,4 +1,4 @@
-// The row menu's entries after the seed's four: "Play next", "Add to queue" and "Share video".
+// The row menu's entries after its first four: "Play next", "Add to queue" and "Share video".
 import type { VideoModel } from '../model/videomodel';
 import { QUEUE_LIMIT, playQueue, type AddOutcome } from '../provider/playqueue';
 import { showMessageBar } from '../platform/state/messagebar';

@@ -1,6 +1,6 @@
 // "Share video": the video's own address (`?v=<id>` on the app's public origin, which opens the
 // app playing it), through the share sheet, or onto the clipboard with a message where there is
-// no sheet. The seed's Share entry, which shares the app's store page, is another thing.
+// no sheet. The menu's Share entry, which shares the app's store page, is another thing.
 import type { VideoModel } from '../model/videomodel';
 import { serviceOrigin } from '../platform/device/origin';
 import { shareLink } from '../platform/device/share';
