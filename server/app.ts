@@ -1,5 +1,5 @@
 // Every answer passes the security headers and the request guards (URL length, percent-encoding,
-// dot segments), then the routes in order: health, configuration, search, suggestions, a video's
+// dot segments), then the routes in order: health, metrics, configuration, search, suggestions, a video's
 // record, pictures, streams, media, ads, and last the built app, which takes every GET nothing
 // else took. A final catch-all answers 405 to other methods, so a route that accepts POST only has
 // to be registered before it. The routes know nothing of where videos come from: they check the
@@ -14,6 +14,7 @@ import { securityHeaders } from './http/security';
 import { register as registerAds } from './routes/ads';
 import { register as registerConfig } from './routes/config';
 import { register as registerMedia } from './routes/media';
+import { register as registerMetrics } from './routes/metrics';
 import { register as registerPictures } from './routes/pictures';
 import { register as registerSearch } from './routes/search';
 import { register as registerStatic } from './routes/static';
@@ -48,6 +49,7 @@ export function createApp(
       'Cache-Control': 'no-store',
     }),
   );
+  registerMetrics(app);
   registerConfig(app, ctx);
   const origin = pictureOrigin(ctx);
   const searchLimits = ctx.searchLimits === undefined ? SEARCH_LIMITS : ctx.searchLimits;

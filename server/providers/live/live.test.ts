@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../listen';
+import { CACHE_HITS, PLAYS_STARTED } from '../../metrics';
 import {
   clientNameOf,
   continuationPage,
@@ -568,6 +569,22 @@ describe('live manifests and the media proxy', () => {
     const before = players(w).length;
     await manifest(V.long);
     expect(players(w).length).toBe(before);
+  });
+
+  it('counts a play once for all its media requests, and manifests answered from the cache', async () => {
+    const plays = PLAYS_STARTED.value();
+    const hits = CACHE_HITS.value({ cache: 'manifest' });
+    const { muxed, adaptive } = await manifest(V.noViews);
+    await manifest(V.noViews);
+    expect(CACHE_HITS.value({ cache: 'manifest' })).toBe(hits + 1);
+    for (const [url, range] of [
+      [muxed[0].url, 'bytes=0-99'],
+      [muxed[0].url, 'bytes=100-199'],
+      [adaptive[0].url, 'bytes=0-99'],
+    ]) {
+      await (await w.get(url, { Range: range })).arrayBuffer();
+    }
+    expect(PLAYS_STARTED.value()).toBe(plays + 1);
   });
 
   it('answers one video by id, from its player answer', async () => {

@@ -11,13 +11,18 @@ import type { Context } from 'hono';
 import { clientOf } from '../../http/client';
 import { decodeSegment } from '../../http/paths';
 import type { MediaFolder } from '../catalogue/media';
+import { PLAYS_STARTED } from '../../metrics';
 import { ProviderError } from '../provider';
+import { BoundedCache } from './cache';
 import { safely } from './failures';
 import type { Manifests } from './manifests';
 import type { PictureCache } from './pictures';
 import type { MediaProxy } from './proxy';
 import type { Sharing } from './shared';
 import type { TokenClaims, TokenSigner } from './tokens';
+
+/** Media requests of one client for one video within this time are one play. */
+const PLAY_MS = 30 * 60_000;
 
 export interface MediaParts {
   pictures: PictureCache;
@@ -37,6 +42,8 @@ export class Media {
   private readonly shared: Sharing;
   private readonly manifests: Manifests;
   private readonly egress: string;
+  /** Client and video of the plays counted lately. */
+  private readonly playing = new BoundedCache<true>({ maxEntries: 10_000 });
 
   constructor(parts: MediaParts) {
     ({
@@ -79,7 +86,7 @@ export class Media {
     return safely(async () => {
       const url = await this.ownUrl(claims, client);
       try {
-        return await this.proxy.serve(url, {
+        const answer = await this.proxy.serve(url, {
           method: c.req.method,
           range: c.req.header('Range'),
           client,
@@ -87,6 +94,8 @@ export class Media {
           disconnect: () =>
             (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing?.destroy(),
         });
+        if (answer.status < 300) this.countPlay(client, claims.video ?? claims.url);
+        return answer;
       } catch (error) {
         // A link the media host refused is dead for every instance of this egress.
         if (error instanceof ProviderError && error.status === 410 && claims.video) {
@@ -95,6 +104,17 @@ export class Media {
         throw error;
       }
     });
+  }
+
+  /**
+   * Counts a play the first time a client's media request for a video is answered: the next
+   * ranges of the same play, its other streams and the quality changes are the same play.
+   */
+  private countPlay(client: string, video: string): void {
+    const key = `${client}\n${video}`;
+    if (this.playing.get(key)) return;
+    this.playing.set(key, true, PLAY_MS);
+    PLAYS_STARTED.inc();
   }
 
   /**

@@ -7,6 +7,7 @@
  */
 
 import { YTNodes } from 'youtubei.js';
+import { CACHE_HITS } from '../../metrics';
 import type { VideoRecord } from '../provider';
 import { BoundedCache } from './cache';
 import { Deadline } from './deadline';
@@ -54,6 +55,12 @@ export class Search {
     } = parts);
   }
 
+  /** A search answered from what this instance or another kept. */
+  private hit(entry: SearchEntry, origin: string): readonly VideoRecord[] {
+    CACHE_HITS.inc({ cache: 'search' });
+    return this.records.answerFor(entry, origin);
+  }
+
   cachedSearch(
     query: string,
     country: string,
@@ -62,10 +69,10 @@ export class Search {
     if (query.trim() === '') return EMPTY;
     const key = `${regionOf(country)}\n${query}`;
     const cached = this.searches.get(key);
-    if (cached?.fresh) return this.records.answerFor(cached.value, origin);
+    if (cached?.fresh) return this.hit(cached.value, origin);
     if (!this.shared.store) return undefined;
     return this.sharedSearch(key).then((kept) =>
-      kept?.fresh ? this.records.answerFor(kept.value, origin) : undefined,
+      kept?.fresh ? this.hit(kept.value, origin) : undefined,
     );
   }
 
@@ -110,10 +117,10 @@ export class Search {
     const region = regionOf(country);
     const key = `${region}\n${query}`;
     let cached = this.searches.get(key);
-    if (cached?.fresh) return this.records.answerFor(cached.value, origin);
+    if (cached?.fresh) return this.hit(cached.value, origin);
     if (this.shared.store) {
       const kept = await this.sharedSearch(key);
-      if (kept?.fresh) return this.records.answerFor(kept.value, origin);
+      if (kept?.fresh) return this.hit(kept.value, origin);
       cached = kept ?? cached;
     }
     try {
