@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VideoServiceClient, VideoServiceError } from './index';
+import { VideoServiceClient, VideoServiceError, isAdaptable, parseManifest } from './index';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 
@@ -132,5 +132,77 @@ describe('VideoServiceClient', () => {
     const client = VideoServiceClient.create(ORIGIN, answering(200, good));
     client.close();
     await expect(client.getManifest('abc')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('parseManifest: what the adaptive player needs', () => {
+  const video = {
+    kind: 'video',
+    url: '/media/v-480.mp4',
+    bitrate: 900_000,
+    container: 'mp4',
+    size: 4_000_000,
+    mimeType: 'video/mp4',
+    codecs: 'avc1.4d401e',
+    width: 854,
+    height: 480,
+    fps: 30,
+    initRange: { start: 0, end: 741 },
+    indexRange: { start: 742, end: 1_101 },
+  };
+  const audio = {
+    kind: 'audio',
+    url: '/media/a.m4a',
+    bitrate: 64_000,
+    container: 'm4a',
+    size: 99_000,
+    mimeType: 'audio/mp4',
+    codecs: 'mp4a.40.2',
+    audioSampleRate: 44_100,
+    initRange: { start: 0, end: 600 },
+    indexRange: { start: 601, end: 700 },
+  };
+  const manifest = (adaptive: unknown[], extra: Record<string, unknown> = {}) =>
+    parseManifest({ muxed: [], adaptive, ...extra }, 'abc', `${ORIGIN}/`);
+
+  it('reads the streams, the DASH link on the service and the length', () => {
+    const m = manifest([video, audio], { dash: '/streams/abc/dash.mpd', durationSeconds: 212.5 });
+    expect(m.dash).toBe(`${ORIGIN}/streams/abc/dash.mpd`);
+    expect(m.durationSeconds).toBe(212.5);
+    expect(m.adaptive[0]).toEqual({ ...video, url: `${ORIGIN}/media/v-480.mp4` });
+    expect(m.adaptive[1]).toEqual({ ...audio, url: `${ORIGIN}/media/a.m4a` });
+    expect(m.adaptive.every(isAdaptable)).toBe(true);
+  });
+
+  it.each([
+    ['no type', { mimeType: undefined }],
+    ['a type of the other kind', { mimeType: 'audio/mp4' }],
+    ['a type that is markup', { mimeType: 'video/mp4"><x' }],
+    ['no codecs', { codecs: undefined }],
+    ['codecs with a quote', { codecs: 'avc1"' }],
+    ['no initialisation range', { initRange: undefined }],
+    ['an index range that ends before it starts', { indexRange: { start: 9, end: 3 } }],
+    ['a range given as text', { initRange: { start: '0', end: '741' } }],
+    ['a negative offset', { indexRange: { start: -1, end: 3 } }],
+  ])('lists a stream with %s but leaves it to the other players', (_case, change) => {
+    const m = manifest([{ ...video, ...change }, audio]);
+    expect(m.adaptive).toHaveLength(2);
+    expect(isAdaptable(m.adaptive[0])).toBe(false);
+    expect(isAdaptable(m.adaptive[1])).toBe(true);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['an empty text', ''],
+    ['a number', 7],
+  ])('has no DASH link when it is %s', (_case, dash) => {
+    expect(manifest([video, audio], { dash }).dash).toBeUndefined();
+  });
+
+  it('leaves out sizes that are not positive numbers', () => {
+    const [stream] = manifest([{ ...video, height: '480', width: 0, fps: Number.NaN }]).adaptive;
+    expect(stream).not.toHaveProperty('height');
+    expect(stream).not.toHaveProperty('width');
+    expect(stream).not.toHaveProperty('fps');
   });
 });

@@ -22,17 +22,105 @@ export interface MuxedStreamInfo extends StreamInfo {
   height?: number;
 }
 
+/** Inclusive byte offsets within a stream's file. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * A stream of picture or sound alone. The adaptive player needs its type, codecs and where its
+ * initialisation and index lie in the file; a stream the service told less of is listed but
+ * never played (see `isAdaptable`).
+ */
 export interface AdaptiveStreamInfo extends StreamInfo {
   kind: 'audio' | 'video';
+  /** "video/mp4", "audio/webm", ... */
+  mimeType?: string;
+  /** "avc1.4d401e", "mp4a.40.2", ... */
+  codecs?: string;
+  width?: number;
+  height?: number;
+  fps?: number;
+  audioSampleRate?: number;
+  initRange?: ByteRange;
+  /** Where the segment index (the sidx box) lies. */
+  indexRange?: ByteRange;
+}
+
+/** An adaptive stream with everything the adaptive player needs. */
+export type AdaptableStream = AdaptiveStreamInfo &
+  Required<Pick<AdaptiveStreamInfo, 'mimeType' | 'codecs' | 'initRange' | 'indexRange'>>;
+
+/** Whether the adaptive player can use `stream`. */
+export function isAdaptable(stream: AdaptiveStreamInfo): stream is AdaptableStream {
+  return (
+    stream.mimeType !== undefined &&
+    stream.codecs !== undefined &&
+    stream.initRange !== undefined &&
+    stream.indexRange !== undefined
+  );
 }
 
 export interface StreamManifest {
   videoId: string;
   muxed: MuxedStreamInfo[];
   adaptive: AdaptiveStreamInfo[];
+  /** Absolute URL of the video's DASH manifest, when the service offers one. */
+  dash?: string;
+  durationSeconds?: number;
 }
 
 type FetchLike = (input: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+
+/** `raw` as an absolute http(s) URL resolved on `base`, or undefined when it is none. */
+function webAddress(raw: string, base: string): string | undefined {
+  let absolute: URL;
+  try {
+    absolute = new URL(raw, base);
+  } catch {
+    return undefined;
+  }
+  return absolute.protocol === 'https:' || absolute.protocol === 'http:'
+    ? absolute.href
+    : undefined;
+}
+
+function positive(raw: unknown): number | undefined {
+  return typeof raw === 'number' && Number.isFinite(raw) && raw > 0 ? raw : undefined;
+}
+
+function byteRange(raw: unknown): ByteRange | undefined {
+  if (!isRecord(raw)) return undefined;
+  const { start, end } = raw;
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) return undefined;
+  const range = { start: start as number, end: end as number };
+  return range.start >= 0 && range.end >= range.start ? range : undefined;
+}
+
+const MIME_TYPE = /^(audio|video)\/[a-z0-9][a-z0-9.+-]*$/;
+const CODECS = /^[A-Za-z0-9][A-Za-z0-9.+-]*(, ?[A-Za-z0-9][A-Za-z0-9.+-]*)*$/;
+
+/**
+ * The fields only the adaptive player needs. Each is checked on its own and one that is missing
+ * or malformed is left out: such a stream is then not played (it goes into the DASH manifest's
+ * XML, so a type or codec outside the plain forms is not taken either), but it fails nothing.
+ */
+function readAdaptive(raw: Record<string, unknown>, stream: AdaptiveStreamInfo): void {
+  const { mimeType, codecs } = raw;
+  const mime = typeof mimeType === 'string' ? MIME_TYPE.exec(mimeType) : null;
+  // A type of the other kind would put the stream in the wrong set of the DASH manifest.
+  if (mime !== null && mime[1] === stream.kind) stream.mimeType = mimeType as string;
+  if (typeof codecs === 'string' && CODECS.test(codecs)) stream.codecs = codecs;
+  const initRange = byteRange(raw.initRange);
+  if (initRange !== undefined) stream.initRange = initRange;
+  const indexRange = byteRange(raw.indexRange);
+  if (indexRange !== undefined) stream.indexRange = indexRange;
+  for (const key of ['width', 'height', 'fps', 'audioSampleRate'] as const) {
+    const value = positive(raw[key]);
+    if (value !== undefined) stream[key] = value;
+  }
+}
 
 function readStream(raw: unknown, base: string): StreamInfo {
   if (!isRecord(raw)) throw new VideoServiceError('a stream of the manifest is not an object');
@@ -47,26 +135,24 @@ function readStream(raw: unknown, base: string): StreamInfo {
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
     throw new VideoServiceError('a stream has no valid size');
   }
-  let absolute: URL;
-  try {
-    absolute = new URL(url, base);
-  } catch {
-    throw new VideoServiceError('a stream url is not a url');
-  }
-  if (absolute.protocol !== 'https:' && absolute.protocol !== 'http:') {
-    throw new VideoServiceError('a stream url is not a web address');
-  }
-  return { url: absolute.href, bitrate, container, size };
+  const absolute = webAddress(url, base);
+  if (absolute === undefined) throw new VideoServiceError('a stream url is not a web address');
+  return { url: absolute, bitrate, container, size };
 }
 
-/** Checks every field the app relies on; anything malformed fails the whole manifest. */
+/**
+ * Checks every field the app relies on; anything malformed among the fields every stream has
+ * fails the whole manifest. What only the adaptive player needs (the DASH link, a stream's type,
+ * codecs and byte ranges) is left out where it is missing or malformed: the video may still
+ * play another way.
+ */
 export function parseManifest(body: unknown, videoId: string, base: string): StreamManifest {
   if (!isRecord(body)) throw new VideoServiceError('the manifest is not an object');
-  const { muxed, adaptive } = body;
+  const { muxed, adaptive, dash } = body;
   if (!Array.isArray(muxed) || !Array.isArray(adaptive)) {
     throw new VideoServiceError('the manifest has no stream lists');
   }
-  return {
+  const manifest: StreamManifest = {
     videoId,
     muxed: muxed.map((raw) => {
       const stream: MuxedStreamInfo = readStream(raw, base);
@@ -79,9 +165,16 @@ export function parseManifest(body: unknown, videoId: string, base: string): Str
       if (kind !== 'audio' && kind !== 'video') {
         throw new VideoServiceError('an adaptive stream is neither audio nor video');
       }
-      return { ...readStream(raw, base), kind };
+      const stream: AdaptiveStreamInfo = { ...readStream(raw, base), kind };
+      readAdaptive(raw as Record<string, unknown>, stream);
+      return stream;
     }),
   };
+  const link = typeof dash === 'string' && dash !== '' ? webAddress(dash, base) : undefined;
+  if (link !== undefined) manifest.dash = link;
+  const duration = positive(body.durationSeconds);
+  if (duration !== undefined) manifest.durationSeconds = duration;
+  return manifest;
 }
 
 /** How long an answer asked for early waits for its play. */
