@@ -96,9 +96,10 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
     sourcemap: false,
     assetsInlineLimit: 0,
     // The page's chunk importer preloads the chunks a chunk imports (src/platform/lazy/
-    // chunkimport.ts) from the lists the build hands it; Vite's preload helper is left the
-    // style sheets, so the first load carries no second list of every chunk's files. Every
-    // browser we serve knows modulepreload: no polyfill.
+    // chunkimport.ts) from the lists the build hands it, and a chunk loaded on first use brings
+    // its own styles (scripts/chunkimports.ts), so the first load carries neither Vite's preload
+    // helper nor a second list of every chunk's files. Every browser we serve knows
+    // modulepreload: no polyfill.
     modulePreload: false,
     rolldownOptions: {
       // No folding of shared code into a chunk that is loaded on first use: another chunk would

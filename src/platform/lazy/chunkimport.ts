@@ -15,9 +15,9 @@
 // first import of a chunk adds a `modulepreload` link for each of them (once per file for the
 // page's life) and then imports the chunk. A failed preload is kept like a failed import, so a
 // file's first URL is spent after one failure either way; a retry preloads nothing, as the
-// import fetches what is missing. (The build's own preload helper is left to the style sheets
-// of chunks: its list of every chunk's files would only repeat, in the first load, the lists
-// the build hands to the importer.)
+// import fetches what is missing. (The build takes its own preload helper out: a chunk loaded on
+// first use carries its styles in its code, and the helper's list of every chunk's files would
+// only repeat, in the first load, the lists the build hands to the importer.)
 //
 // What that needs of the build: a chunk the app imports dynamically is imported statically by no
 // other chunk; otherwise that other chunk would name the first URL and run the chunk a second
