@@ -13,7 +13,7 @@ import { autocannon, median, startService } from './lib';
 
 const RUNS = 25;
 const STREAMS = 50;
-const CLIP = 'drift-360p.mp4';
+const CLIP = 'reel-360p.mp4';
 
 /** Time to the first body byte and to the last, in milliseconds, for one GET. */
 function timedGet(
@@ -67,7 +67,7 @@ export default async function (): Promise<Record<string, number | string | boole
       'https://',
       `${standin.origin}/`,
     );
-    const size = readFileSync(path.resolve('server/catalogue/media', CLIP)).length;
+    const size = readFileSync(path.resolve('server/standin/media', CLIP)).length;
     const runs = {
       direct: [] as { ttfb: number; total: number }[],
       proxied: [] as { ttfb: number; total: number }[],

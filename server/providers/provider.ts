@@ -86,10 +86,34 @@ export interface Stream {
   height?: number;
   /** Adaptive streams only: which half of the video this is. */
   kind?: 'audio' | 'video';
+  /**
+   * What an adaptive player needs of an adaptive stream (see `adaptive.ts`): a stream that
+   * lacks any of `mimeType`, `codecs`, `initRange` and `indexRange` is listed but cannot be
+   * played that way.
+   */
+  mimeType?: AdaptiveMimeType;
+  /** One codec, as a media type's `codecs` parameter names it: "avc1.4d401e", "mp4a.40.2". */
+  codecs?: string;
+  fps?: number;
+  audioSampleRate?: number;
+  /** Where the initialisation (ftyp and moov) is, in bytes from the start, both ends included. */
+  initRange?: ByteRange;
+  /** Where the segment index (the sidx box) is, both ends included. */
+  indexRange?: ByteRange;
+}
+
+/** The container types an adaptive stream may have. */
+export type AdaptiveMimeType = 'video/mp4' | 'audio/mp4' | 'video/webm' | 'audio/webm';
+
+/** A span of bytes, both ends included, as HTTP ranges count them. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 export interface StreamManifest {
   videoId: string;
+  /** How long the media plays, as exactly as the source knows it. */
   durationSeconds: number;
   /** Sound and picture in one stream. */
   muxed: Stream[];

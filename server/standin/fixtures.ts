@@ -179,6 +179,12 @@ interface FormatOptions {
   audio?: boolean;
   video?: boolean;
   contentLength?: number;
+  /** How long the stream plays; 4 s when unset. */
+  approxDurationMs?: number;
+  fps?: number;
+  /** Where an adaptive stream's initialisation and index are (both ends included). */
+  initRange?: { start: number; end: number };
+  indexRange?: { start: number; end: number };
   /** Give the URL as an enciphered signature instead of a plain URL. */
   enciphered?: boolean;
   /** When the URL stops working, in seconds since 1970; far in the future when unset. */
@@ -200,6 +206,11 @@ export function mediaUrl(
 /** The signature an enciphered stream URL of the stand-in must carry to be answered. */
 export const STANDIN_SIGNATURE = 'standin-signature';
 
+const textRange = (r: { start: number; end: number }) => ({
+  start: String(r.start),
+  end: String(r.end),
+});
+
 export function format(videoId: string, f: FormatOptions): object {
   const url = mediaUrl(videoId, f.itag, f.clip, f.enciphered, f.expire);
   return {
@@ -207,11 +218,14 @@ export function format(videoId: string, f: FormatOptions): object {
     mimeType: f.mimeType,
     bitrate: f.bitrate,
     ...(f.width === undefined ? {} : { width: f.width, height: f.height }),
-    ...(f.video ? { qualityLabel: `${f.height}p`, quality: 'medium', fps: 25 } : {}),
+    ...(f.video ? { qualityLabel: `${f.height}p`, quality: 'medium', fps: f.fps ?? 25 } : {}),
     ...(f.audio ? { audioQuality: 'AUDIO_QUALITY_LOW', audioSampleRate: '44100' } : {}),
     ...(f.contentLength === undefined ? {} : { contentLength: String(f.contentLength) }),
+    // The service writes offsets and lengths as decimal strings.
+    ...(f.initRange === undefined ? {} : { initRange: textRange(f.initRange) }),
+    ...(f.indexRange === undefined ? {} : { indexRange: textRange(f.indexRange) }),
     lastModified: '1700000000000000',
-    approxDurationMs: '4000',
+    approxDurationMs: String(f.approxDurationMs ?? 4000),
     ...(f.enciphered
       ? {
           // The signature is the real one reversed; the player script turns it round again.

@@ -8,13 +8,14 @@ import {
   type Fixtures,
   type Listing,
 } from './fixtures';
+import { adaptiveFormats, LONG_CLIP, muxedFormat } from './clips';
 import { PLAYER_ID, PLAYER_SCRIPT } from './playerscript';
 
 /** Invented videos of the stand-in, each with the catalogue clip its streams play. */
 export const STANDIN_VIDEOS = {
   /** Plain stream URLs, muxed and adaptive. */
   plain: 'LvA1bcdEf01',
-  /** Over an hour long. */
+  /** Over an hour long; its streams are the stand-in's long clip, over a mebibyte each. */
   long: 'LvA1bcdEf02',
   /** Stream URLs with an enciphered signature. */
   enciphered: 'LvA1bcdEf03',
@@ -148,28 +149,9 @@ const shortsRow = {
   },
 };
 
-/** The picture-only and sound-only streams of a catalogue clip. */
+/** The picture-only streams (four heights) and the sound-only stream of a catalogue clip. */
 function adaptive(id: string, clip: string, enciphered = false) {
-  return [
-    format(id, {
-      itag: 134,
-      clip: `${clip}-video-360p.mp4`,
-      mimeType: 'video/mp4; codecs="avc1.4d401e"',
-      bitrate: 280_250,
-      width: 640,
-      height: 360,
-      video: true,
-      enciphered,
-    }),
-    format(id, {
-      itag: 140,
-      clip: `${clip}-audio.m4a`,
-      mimeType: 'audio/mp4; codecs="mp4a.40.2"',
-      bitrate: 51_144,
-      audio: true,
-      enciphered,
-    }),
-  ];
+  return adaptiveFormats(id, clip, enciphered);
 }
 
 /** Two muxed streams of a catalogue clip (the smaller one without a length) and its adaptive ones. */
@@ -264,7 +246,12 @@ export function handmadeFixtures(): Fixtures {
     },
     players: {
       [V.plain]: { '*': player('plain', muxedAndAdaptive(V.plain, 'dawn')) },
-      [V.long]: { '*': player('long', muxedAndAdaptive(V.long, 'drift')) },
+      [V.long]: {
+        '*': player('long', {
+          formats: [muxedFormat(V.long, LONG_CLIP)],
+          adaptiveFormats: adaptive(V.long, LONG_CLIP),
+        }),
+      },
       [V.enciphered]: { '*': player('enciphered', muxedAndAdaptive(V.enciphered, 'tide', true)) },
       [V.secondClient]: {
         '*': player('secondClient', {

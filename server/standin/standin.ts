@@ -7,6 +7,7 @@ import { Hono, type Context } from 'hono';
 import { FileCache } from '../http/files';
 import { MediaFolder } from '../providers/catalogue/media';
 import { isRecord } from '../providers/provider';
+import { STANDIN_MEDIA_DIR } from './clips';
 import { clientNameOf, STANDIN_SIGNATURE, suggestionScript, type Fixtures } from './fixtures';
 
 /** What a test can make the stand-in do to the requests whose path matches. */
@@ -46,7 +47,7 @@ export interface RunningStandin {
 }
 
 interface StandinOptions {
-  /** The sample catalogue, whose pictures and clips stand in for the service's. */
+  /** The sample catalogue, whose pictures and clips stand in for the service's (with our own long clip). */
   catalogueDir: string;
   port?: number;
   /** Bytes per second of media bodies; unset sends as fast as the socket takes them. */
@@ -71,6 +72,7 @@ export async function startStandin(
   const requests: StandinRequest[] = [];
   const faults: { match: (request: StandinRequest) => boolean; fault: Fault; left: number }[] = [];
   const media = new MediaFolder(path.join(options.catalogueDir, 'media'));
+  const ownMedia = new MediaFolder(STANDIN_MEDIA_DIR);
   const thumbnails = readdirSync(path.join(options.catalogueDir, 'thumbnails')).sort();
   const avatars = readdirSync(path.join(options.catalogueDir, 'avatars')).sort();
   const files = new FileCache();
@@ -191,7 +193,9 @@ export async function startStandin(
     if (c.req.query('lock') === '1' && c.req.query('sig') !== STANDIN_SIGNATURE) {
       return c.text('This stream needs its signature.', 403);
     }
-    const answer = await media.media(c, encodeURIComponent(clip));
+    const answer =
+      (await ownMedia.media(c, encodeURIComponent(clip))) ??
+      (await media.media(c, encodeURIComponent(clip)));
     if (!answer?.body) return answer ?? c.text('no such clip', 404);
     open += 1;
     let closed = false;

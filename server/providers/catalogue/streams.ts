@@ -1,7 +1,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { adaptiveFields } from '../adaptive';
 import type { Stream, StreamManifest } from '../provider';
 import { loadCatalogue } from './catalogue';
+import { readMp4Layout } from './mp4';
 
 /** Media file names as make-clips.sh writes them; nothing that could leave the folder. */
 const MEDIA_FILE = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(mp4|m4a)$/;
@@ -11,6 +13,7 @@ interface IndexedStream {
   bitrate: number;
   width?: number;
   height?: number;
+  fps?: number;
   kind?: 'audio' | 'video';
 }
 
@@ -67,15 +70,33 @@ export function loadStreamTable(
   const toStream = (s: IndexedStream): Stream => {
     if (!MEDIA_FILE.test(s.file)) throw new Error(`media/index.json: bad file name ${s.file}`);
     const container = s.file.endsWith('.m4a') ? 'm4a' : 'mp4';
+    const file = path.join(mediaDir, s.file);
     const out: Stream = {
       url: `/media/${s.file}`,
       bitrate: s.bitrate,
       container,
-      size: statSync(path.join(mediaDir, s.file)).size,
+      size: statSync(file).size,
     };
     if (s.kind !== undefined) out.kind = s.kind;
     if (s.width !== undefined) out.width = s.width;
     if (s.height !== undefined) out.height = s.height;
+    if (s.kind !== undefined) {
+      // Ranges and codecs as the file has them: a clip made again can never disagree.
+      const layout = readMp4Layout(file);
+      Object.assign(
+        out,
+        adaptiveFields({
+          kind: s.kind,
+          size: out.size,
+          mimeType: `${s.kind}/mp4`,
+          codecs: layout?.codecs,
+          fps: s.fps,
+          audioSampleRate: layout?.audioSampleRate,
+          initRange: layout?.initRange,
+          indexRange: layout?.indexRange,
+        }),
+      );
+    }
     return out;
   };
   const clips: ClipStreams[] = Object.keys(index.clips)

@@ -18,6 +18,7 @@ import {
 } from '../../standin/fixtures';
 import { handmadeFixtures, STANDIN_VIDEOS as V } from '../../standin/handmade';
 import { startStandin, type RunningStandin, type StandinRequest } from '../../standin/standin';
+import type { Stream } from '../provider';
 import { LiveProvider, type LiveOptions } from './index';
 import { TokenSigner } from './tokens';
 
@@ -392,7 +393,10 @@ describe('one deadline per answer, whatever upstream does', () => {
     const { status, body } = await w.json(`/streams/${V.secondClient}`);
     expect(status).toBe(200);
     expect((body as unknown as Manifest).muxed).toEqual([]);
-    expect((body as unknown as Manifest).adaptive.map((s) => s.kind)).toEqual(['video', 'audio']);
+    expect((body as unknown as Manifest).adaptive.map((s) => s.kind)).toEqual([
+      ...['video', 'video', 'video', 'video'],
+      'audio',
+    ]);
   });
 
   it.each([
@@ -473,7 +477,7 @@ describe('a redirect from the video service API', () => {
 interface Manifest {
   durationSeconds: number;
   muxed: { url: string; bitrate: number; container: string; size: number; height?: number }[];
-  adaptive: { url: string; kind: string; container: string }[];
+  adaptive: ({ url: string; kind: string; container: string } & Partial<Stream>)[];
 }
 
 describe('live manifests and the media proxy', () => {
@@ -491,15 +495,31 @@ describe('live manifests and the media proxy', () => {
 
   it('lists muxed and adaptive streams on signed proxy paths', async () => {
     const m = await manifest(V.plain);
-    expect(m.durationSeconds).toBe(225);
+    // The media's own length (its longest adaptive stream), not the listing's 3:45.
+    expect(m.durationSeconds).toBeCloseTo(4, 1);
     expect(m.muxed.map((s) => [s.bitrate, s.container, s.height])).toEqual([
       [375_838, 'mp4', 360],
       [138_068, '3gp', 144],
     ]);
-    expect(m.adaptive.map((s) => [s.kind, s.container])).toEqual([
-      ['video', 'mp4'],
-      ['audio', 'm4a'],
+    expect(m.adaptive.map((s) => [s.kind, s.container, s.height, s.mimeType])).toEqual([
+      ['video', 'mp4', 144, 'video/mp4'],
+      ['video', 'mp4', 240, 'video/mp4'],
+      ['video', 'mp4', 360, 'video/mp4'],
+      ['video', 'mp4', 480, 'video/mp4'],
+      ['audio', 'm4a', undefined, 'audio/mp4'],
     ]);
+    // What the adaptive player needs, as the stand-in read it from the files.
+    const audio = m.adaptive[4];
+    const bytes = clip('dawn-audio.m4a');
+    expect(audio).toMatchObject({
+      codecs: 'mp4a.40.2',
+      audioSampleRate: 44100,
+      size: bytes.length,
+    });
+    expect(bytes.toString('latin1', audio.indexRange!.start + 4, audio.indexRange!.start + 8)).toBe(
+      'sidx',
+    );
+    expect(m.adaptive[2]).toMatchObject({ codecs: 'avc1.4d401e', fps: 24, width: 640 });
     for (const s of [...m.muxed, ...m.adaptive])
       expect(s.url).toMatch(/^\/media\/live\/[\w-]+\.[\w-]+$/);
     // No length given: estimated from the bitrate and the length of the video.
@@ -543,7 +563,7 @@ describe('live manifests and the media proxy', () => {
     const before = players(w).length;
     const m = await manifest(V.adaptiveOnly);
     expect(m.muxed).toEqual([]);
-    expect(m.adaptive.length).toBe(2);
+    expect(m.adaptive.length).toBe(5);
     expect(players(w).length - before).toBe(3);
   });
 

@@ -11,6 +11,7 @@
  */
 
 import type { SharedStore } from '../../store/store';
+import { adaptiveFields } from '../adaptive';
 import type { Stream, StreamManifest } from '../provider';
 import { currentDeadline } from './deadline';
 import { late } from './failures';
@@ -170,6 +171,7 @@ function streamOf(v: unknown, muxed: boolean): Stream | undefined {
   if (!muxed) {
     if (v.kind !== 'video' && v.kind !== 'audio') return undefined;
     stream.kind = v.kind;
+    Object.assign(stream, adaptiveFields({ ...v, kind: v.kind, size: v.size }));
   }
   return stream;
 }
