@@ -11,6 +11,9 @@ import {
   type MuxedStreamInfo,
   type StreamManifest,
 } from '../platform/videoservice';
+import type { PlayableTypes } from '../platform/video/playable';
+
+export type { PlayableTypes };
 
 /** 'auto', a picture height in pixels, or sound alone. */
 export type Quality = 'auto' | number | 'audio';
@@ -21,14 +24,6 @@ export type StreamChoice =
   | { kind: 'adaptive'; manifestUrl: string; height: number | undefined }
   | { kind: 'audio'; url: string }
   | { kind: 'none' };
-
-/** What this browser can play, by a stream's type and codecs. */
-export interface PlayableTypes {
-  /** Through the adaptive player (a media source). */
-  adaptive(mimeType: string, codecs: string): boolean;
-  /** As a file of its own in the media element. */
-  file(mimeType: string, codecs: string): boolean;
-}
 
 /** Everything plays: for tests, and for a platform that cannot tell. */
 export const PLAYS_ALL: PlayableTypes = { adaptive: () => true, file: () => true };

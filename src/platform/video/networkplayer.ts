@@ -128,6 +128,8 @@ export class NetworkVideoPlayer implements VideoPlayer {
   constructor(
     readonly url: string,
     readonly options: VideoPlayerOptions = playerOptions,
+    /** A picture shown in place of the video's own (sound alone has none). */
+    readonly still?: string,
   ) {
     // The user's first tap may well come before this player needs an element.
     listenForGestures();
@@ -139,9 +141,25 @@ export class NetworkVideoPlayer implements VideoPlayer {
     if (this.el === undefined) {
       const el = acquireElement();
       for (const type of MEDIA_EVENTS) el.addEventListener(type, this.onMediaEvent);
+      // The element keeps showing its poster while no frame of a picture has come.
+      if (this.still !== undefined) el.poster = this.still;
       this.el = el;
     }
     return this.el;
+  }
+
+  /** Puts the media on the element, which then loads it: the URL as its source. */
+  protected attachMedia(el: HTMLVideoElement): Promise<void> {
+    el.src = this.url;
+    el.load();
+    return Promise.resolve();
+  }
+
+  /** Takes the media off the element again, so that the browser frees its buffer. */
+  protected detachMedia(el: HTMLVideoElement): Promise<void> {
+    el.removeAttribute('src');
+    el.load();
+    return Promise.resolve();
   }
 
   initialize(): Promise<void> {
@@ -177,8 +195,12 @@ export class NetworkVideoPlayer implements VideoPlayer {
       }, INITIALIZE_TIMEOUT_MS);
       el.addEventListener('loadedmetadata', onReady);
       el.addEventListener('error', onError);
-      el.src = this.url;
-      el.load();
+      this.attachMedia(el).catch((error: unknown) => {
+        if (this.initialized) return;
+        done();
+        this.fail(error instanceof Error ? error.message : String(error));
+        reject(new Error(this.error));
+      });
     });
   }
 
@@ -265,12 +287,16 @@ export class NetworkVideoPlayer implements VideoPlayer {
     for (const type of MEDIA_EVENTS) el.removeEventListener(type, this.onMediaEvent);
     el.pause();
     // Dropping the source and reloading is what makes the browser let go of the buffer.
-    el.removeAttribute('src');
-    el.load();
+    await this.detachMedia(el).catch(() => {});
+    el.removeAttribute('poster');
     releaseElement(el);
   }
 
-  private fail(message: string): void {
+  protected get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  protected fail(message: string): void {
     this.error = message;
     this.refresh();
   }
