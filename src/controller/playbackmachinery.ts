@@ -1,16 +1,22 @@
-// The browser's players, control manager, stream client and lock-screen display, and the
-// controller's playing code that drives them. A chunk of its own: nothing of it is needed for
-// the first screen, so the controller loads it once the page is idle after start-up, or on the
-// first play.
+// The playback chunk: the browser's players, control manager, stream client and lock-screen
+// display, and the controller's playing code that drives them and resolves the streams
+// (`playback/streams.ts`). Nothing of it is needed for the first screen, so the controller
+// loads it once the page is idle after start-up, or on the first play; `startPlaying` is the
+// one way in.
 import { PlayerControlManager } from '../platform/video/controlmanager';
 import { setNowPlaying, setPlaybackPosition } from '../platform/video/mediasession';
 import { NetworkVideoPlayer } from '../platform/video/networkplayer';
 import { VideoServiceClient, fetchTakingEarly } from '../platform/videoservice';
 import type { EarlyStreamRequest } from '../platform/videoservice/early';
 import { playQueue } from '../provider/playqueue';
-import type { PlaybackMachinery } from './playbackplatform';
+import type { PlaybackMachinery, Playing, PlayingSetup } from './playbackplatform';
+import { PlaybackRun } from './playbackrun';
 
-export { PlaybackRun } from './playbackrun';
+/** The controller's playing code, put to work. */
+export function startPlaying(setup: PlayingSetup): Playing {
+  return new PlaybackRun(setup);
+}
+
 /** For the test build's hooks, which drive a player directly. */
 export { NetworkVideoPlayer };
 

@@ -6,7 +6,6 @@ import type { NowPlaying, PlaybackPosition } from '../platform/video/mediasessio
 import type { ControlManager, VideoPlayer, VideoPlayerOptions } from '../platform/video/types';
 import type { StreamManifest } from '../platform/videoservice';
 import type { MyPanelController } from './panelcontroller';
-import type { PlaybackState } from './playback/state';
 import type { PlaybackFailure } from './playbackfailure';
 import type { PlayerState } from './playerstate';
 
@@ -68,15 +67,39 @@ export interface DeferredPlayback extends PlaybackBasics {
   primeOnTaps(): void;
 }
 
-/** What the playing code (`PlaybackRun`) reaches of its controller beyond its public face. */
-export interface PlaybackHost {
-  readonly platform: PlaybackBasics;
-  /** Where the controller stands: the machinery once it has arrived, and whether it is disposed of. */
-  state(): PlaybackState<unknown, PlaybackMachinery>;
-  /** The machinery, loading it first when it has not arrived yet. */
-  withMachinery(): Promise<PlaybackMachinery>;
-  /** Stamps the video as played; a store that cannot write is logged, not thrown. */
-  stamp(video: VideoModel): void;
+/**
+ * The playback chunk as the controller sees it: its playing code, put to work. The controller
+ * hands each public call on to it once it has come; it holds the players once they are here,
+ * their control manager and the resolution of streams, and reads nothing back of the controller
+ * but its public face.
+ */
+export interface Playing {
+  play(list: readonly VideoModel[], index: number): Promise<void>;
+  load(video: VideoModel): Promise<void>;
+  getVideoUrl(videoId: string): Promise<string>;
+  next(): void;
+  skipNext(): void;
+  previous(): void;
+  playoldlist(index: number): void;
+  playQueued(key: number): void;
+  stop(): Promise<void>;
+  /** The players have come; the controller has put their placeholder player up. */
+  take(players: PlaybackMachinery): void;
+  /** The control manager around the current player, made on first read; none before the players. */
+  controlManager(): ControlManager | undefined;
+  /** Lets go of the players, the control manager and the lock screen's state. */
+  dispose(): void;
+}
+
+/**
+ * What the playing code is made with: its controller, the platform, the players if they have
+ * come, and the way to the rest of the load when they have not (a failed load is not kept).
+ */
+export interface PlayingSetup {
+  controller: PlayingController;
+  platform: PlaybackBasics;
+  players: PlaybackMachinery | undefined;
+  loadPlayers(): Promise<unknown>;
 }
 
 /** The controller as its playing code sees it: its observable state and public methods. */
@@ -94,7 +117,6 @@ export interface PlayingController {
   currentVideo: VideoModel;
   player: VideoPlayer;
   videoInPlayer: VideoModel;
-  readonly controlManager: ControlManager;
   readonly panelController: MyPanelController;
   load(video: VideoModel): Promise<void>;
   next(): void;

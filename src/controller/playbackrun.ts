@@ -1,57 +1,43 @@
 // What the playback controller does once something is played: resolving streams, putting the
 // new player up, following its state, automatic advance and the skips past unplayable videos.
 // It comes with the players in their chunk (see `playbackmachinery.ts`), so the first load
-// carries only the controller's state and its thin public methods.
+// carries only the controller's state and its thin public methods. It holds the players once
+// they have come and their control manager, and reads nothing back of the controller but its
+// public face (`PlayingController`).
 import { action, makeObservable, runInAction } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
-import { playerOptions, type PlayerNotice, type VideoPlayer } from '../platform/video/types';
-import { VideoServiceError } from '../platform/videoservice/failure';
+import { playerOptions, type ControlManager, type VideoPlayer } from '../platform/video/types';
 import { NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
 import { failureFor } from './playbackreasons';
-import type { PlaybackHost, PlaybackMachinery, PlayingController } from './playbackplatform';
+import type {
+  PlaybackBasics,
+  PlaybackMachinery,
+  Playing,
+  PlayingController,
+  PlayingSetup,
+} from './playbackplatform';
+import { describe, stamp } from './playback/stamp';
+import { resolveStream } from './playback/streams';
+import {
+  GAVE_UP,
+  MEDIA_FAILED,
+  MEDIA_OFFLINE,
+  MOVED_ON,
+  RECONNECTING,
+  SKIP_LIMIT,
+} from './playback/words';
+
+export { GAVE_UP, MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING, SKIP_LIMIT };
 import { afterEnd, skipBack, skipForward, type OrderState } from './playorder';
 import { PlayerState } from './playerstate';
-
-/** Said when automatic advance has met this many unplayable videos in a row and stops. */
-export const SKIP_LIMIT = 3;
-
-export const GAVE_UP: PlaybackFailure = {
-  title: 'The next videos cannot be played',
-  message: `${SKIP_LIMIT} in a row could not be played, so the list stopped.`,
-};
-
-/** Over the player, when its media failed even with a fresh link. */
-export const MEDIA_FAILED: PlaybackFailure = {
-  title: 'The video could not be loaded',
-  message: 'The connection to it broke off. Tap Retry to try again.',
-};
-
-/** Over the player, when its media failed with the device offline. */
-export const MEDIA_OFFLINE: PlaybackFailure = {
-  title: 'You are offline',
-  message: 'The video stopped. Connect, then tap Retry.',
-};
-
-/** Over the player while a fresh link is on its way. */
-export const RECONNECTING: PlayerNotice = { title: 'Reconnecting…', message: '', busy: true };
-
-/** In the message bar, when automatic advance moves on past media that failed. */
-export const MOVED_ON: PlaybackFailure = {
-  title: 'The video could not be loaded',
-  message: 'Playing the next one in the list.',
-};
 
 /** Fresh links asked for by themselves before the player says the media failed. */
 export const AUTO_RECOVERIES = 1;
 /** Playing this far past where it failed counts as recovered: a later failure is met afresh. */
 const RECOVERED_US = 3_000_000;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The playing side of one `VideoControler`; the controller hands each call on to it. */
-export class PlaybackRun {
+export class PlaybackRun implements Playing {
   /** Each play or load takes a ticket; a late answer for an older one is not played. */
   private requests = 0;
   private shownRequest = 0;
@@ -79,11 +65,21 @@ export class PlaybackRun {
       }
     | undefined;
   readonly stateListener = (): void => this.applyPlayerValue();
+  private readonly controller: PlayingController;
+  private readonly platform: PlaybackBasics;
+  /** The players, once they have come. */
+  private machinery: PlaybackMachinery | undefined;
+  private manager: ControlManager | undefined;
+  /** The rest of the load, for when the players have not come: a failed load is not kept. */
+  private readonly loadPlayers: () => Promise<unknown>;
+  /** Once the controller has been disposed of, its answers still on their way are dropped. */
+  private disposed = false;
 
-  constructor(
-    private readonly controller: PlayingController,
-    private readonly host: PlaybackHost,
-  ) {
+  constructor(setup: PlayingSetup) {
+    this.controller = setup.controller;
+    this.platform = setup.platform;
+    this.machinery = setup.players;
+    this.loadPlayers = setup.loadPlayers;
     makeObservable<PlaybackRun, 'applyPlayerValue' | 'advance' | 'restore' | 'mediaFailed'>(this, {
       applyPlayerValue: action,
       mediaFailed: action,
@@ -91,17 +87,25 @@ export class PlaybackRun {
       advance: action,
       restore: action,
     });
-    this.showing = { list: [], index: 0, video: controller.currentVideo };
+    this.showing = { list: [], index: 0, video: this.controller.currentVideo };
   }
 
-  /** The players, once they have come: the controller's playback state holds them. */
-  private get machinery(): PlaybackMachinery | undefined {
-    return this.host.state().players;
+  take(players: PlaybackMachinery): void {
+    this.machinery ??= players;
   }
 
-  /** Whether the controller has been disposed of: its answers still on their way are dropped. */
-  private get disposed(): boolean {
-    return this.host.state().kind === 'disposed';
+  controlManager(): ControlManager | undefined {
+    const { machinery } = this;
+    if (machinery === undefined) return undefined;
+    this.manager ??= machinery.createControlManager(this.controller.player, () =>
+      this.onVideoEnd(),
+    );
+    return this.manager;
+  }
+
+  /** The control manager, for what only runs once a player of the players' is up. */
+  private get controls(): ControlManager {
+    return this.controlManager()!;
   }
 
   /** `VideoControler.play`, once the controller has shown the loading indicator and stamped. */
@@ -120,24 +124,13 @@ export class PlaybackRun {
     await c.panelController.panel.open();
   }
 
-  /** The URL of the muxed stream with the highest bitrate; one client per call. */
+  /** The URL of the stream to play (`playback/streams.ts`), waiting for the players if need be. */
   async getVideoUrl(videoId: string): Promise<string> {
-    const machinery = this.machinery ?? (await this.host.withMachinery());
-    const client = machinery.createVideoServiceClient();
-    try {
-      const manifest = await client.getManifest(videoId);
-      let best = manifest.muxed[0];
-      for (const stream of manifest.muxed) if (stream.bitrate > best.bitrate) best = stream;
-      if (best === undefined) {
-        throw new VideoServiceError(
-          `the video ${videoId} has no stream with sound and picture`,
-          'nostream',
-        );
-      }
-      return best.url;
-    } finally {
-      client.close();
+    if (this.machinery === undefined) {
+      await this.loadPlayers();
+      if (this.disposed) throw new Error('the controller has been disposed');
     }
+    return resolveStream(this.machinery!, videoId);
   }
 
   next(): void {
@@ -168,7 +161,7 @@ export class PlaybackRun {
    */
   private advance(skipped: number, byUser = false): boolean {
     const c = this.controller;
-    const random = () => this.host.platform.random();
+    const random = () => this.platform.random();
     const step = byUser
       ? skipForward(this.orderState(), random)
       : afterEnd(this.orderState(), random);
@@ -190,10 +183,10 @@ export class PlaybackRun {
     const skipped = this.pendingSkips;
     this.pendingSkips = undefined;
     const ticket = ++this.requests;
-    this.host.platform.loading.show('loading...');
+    this.platform.loading.show('loading...');
     runInAction(() => (this.controller.currentVideo = video));
     if (!(await this.takeOver(ticket, video, false, skipped))) return;
-    this.host.stamp(video);
+    stamp(this.platform, video);
   }
 
   playoldlist(index: number): void {
@@ -213,7 +206,7 @@ export class PlaybackRun {
     const c = this.controller;
     const step = skipBack(this.orderState(), c.player.value.position / 1_000_000);
     if (step.kind === 'entry') c.playoldlist(step.index);
-    else void c.controlManager.seekTo(0);
+    else void this.controlManager()?.seekTo(0);
   }
 
   async stop(): Promise<void> {
@@ -262,8 +255,8 @@ export class PlaybackRun {
     runInAction(() => (c.player = player));
     this.current = player;
     this.recovery = undefined;
-    void c.controlManager.handover(player);
-    c.controlManager.setRecovery((failed) => this.retryMedia(failed));
+    void this.controls.handover(player);
+    this.controls.setRecovery((failed) => this.retryMedia(failed));
     machinery.setNowPlaying({
       title: video.title,
       artist: video.author,
@@ -279,7 +272,7 @@ export class PlaybackRun {
         );
     }
     player.addListener(this.stateListener);
-    this.host.platform.loading.dismiss();
+    this.platform.loading.dismiss();
     this.showing = { list: c.playList.slice(), index: c.currentIndex, video };
     runInAction(() => (c.videoInPlayer = video));
     this.advanced = skipped === undefined ? undefined : { player, skipped };
@@ -301,7 +294,7 @@ export class PlaybackRun {
     if (ticket !== this.requests || this.disposed) return;
     // The latest choice failed: older requests still on their way must not take over either.
     this.shownRequest = ticket;
-    const { platform } = this.host;
+    const { platform } = this;
     const failure = failureFor(error, platform.isOnline());
     if (skipped !== undefined && failure !== NEEDS_NETWORK && this.skip(skipped)) return;
     this.restore();
@@ -326,16 +319,21 @@ export class PlaybackRun {
     c.currentVideo = video;
   }
 
-  /** Stops following the current player (the controller lets go of the rest). */
+  /** Stops following the current player, and lets go of the players and the lock screen. */
   dispose(): void {
-    this.controller.player.removeListener(this.stateListener);
+    this.disposed = true;
+    const { player } = this.controller;
+    player.removeListener(this.stateListener);
+    this.machinery?.setPlaybackPosition(undefined);
+    if (this.manager !== undefined) this.manager.dispose();
+    else player.dispose().catch(() => {});
   }
 
   /** The state listener: follows whichever player is current when any of them changes. */
   private applyPlayerValue(): void {
     if (this.disposed) return; // replaced players keep the listener until they are freed
     const c = this.controller;
-    const { platform } = this.host;
+    const { platform } = this;
     const value = c.player.value;
     c.playerState = value.isPlaying ? PlayerState.playing : PlayerState.paused;
     c.positionSeconds = Math.trunc(value.position / 1_000_000);
@@ -376,8 +374,8 @@ export class PlaybackRun {
     const attempts = before?.attempts ?? 0;
     const manual = before?.manual ?? false;
     this.recovery = { video, resumeAt, attempts, skipped, manual };
-    if (!this.host.platform.isOnline()) {
-      c.controlManager.setNotice(MEDIA_OFFLINE);
+    if (!this.platform.isOnline()) {
+      this.controls.setNotice(MEDIA_OFFLINE);
       return;
     }
     if (attempts < AUTO_RECOVERIES) {
@@ -392,12 +390,11 @@ export class PlaybackRun {
    * the user asked for this try, automatic advance moves on, after telling the user.
    */
   private gaveUp(words: PlaybackFailure): void {
-    const c = this.controller;
     const recovery = this.recovery;
-    c.controlManager.setNotice(words);
+    this.controls.setNotice(words);
     if (recovery === undefined || recovery.manual) return;
     const skipped = recovery.skipped ?? 0;
-    const { platform } = this.host;
+    const { platform } = this;
     if (this.skip(skipped)) {
       platform.showFailure(MOVED_ON);
       // Telling dismissed the loading indicator of the load that has just begun.
@@ -434,14 +431,14 @@ export class PlaybackRun {
     recovery.attempts = attempts;
     recovery.manual = manual;
     const ticket = ++this.requests;
-    c.controlManager.setNotice(RECONNECTING);
+    this.controls.setNotice(RECONNECTING);
     let url: string;
     try {
       url = await this.getVideoUrl(video.videoId);
     } catch (error) {
       if (ticket !== this.requests || this.disposed) return;
       console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
-      runInAction(() => this.gaveUp(failureFor(error, this.host.platform.isOnline())));
+      runInAction(() => this.gaveUp(failureFor(error, this.platform.isOnline())));
       return;
     }
     // A play or load asked for meanwhile owns the screens, even before its answer comes.
@@ -449,7 +446,7 @@ export class PlaybackRun {
     const player = this.machinery!.createPlayer(url, playerOptions);
     runInAction(() => (c.player = player));
     this.current = player;
-    void c.controlManager.handover(player);
+    void this.controls.handover(player);
     player.addListener(this.stateListener);
     if (resumeAt > 0) {
       player
@@ -461,7 +458,7 @@ export class PlaybackRun {
 
   /** The control manager's end of a video: automatic advance. */
   onVideoEnd(): void {
-    this.host.platform.log('onVideoEnd');
+    this.platform.log('onVideoEnd');
     this.controller.playerState = PlayerState.ended;
     if (this.controller.endOfVideo?.() === 'stop') return;
     this.controller.next();

@@ -35,17 +35,22 @@ describe('playback state', () => {
     ['a second play waits after it', noCode(1), { type: 'wait' }, noCode(2)],
     ['plays wait beside players already here', noCode(0, 'p'), { type: 'wait' }, noCode(1, 'p')],
     ['a play with the code does not wait', ready(), { type: 'wait' }, ready()],
-    ['the code comes first', noCode(2), { type: 'code', code: 'run' }, ready(undefined, 'run', 2)],
+    [
+      'the code comes first',
+      noCode(2),
+      { type: 'arrived', code: 'run' },
+      ready(undefined, 'run', 2),
+    ],
     [
       'the code comes after the players',
       noCode(1, 'p'),
-      { type: 'code', code: 'run' },
+      { type: 'arrived', code: 'run' },
       ready('p', 'run', 1),
     ],
     [
       'a second code keeps the first',
       ready(undefined, 'first'),
-      { type: 'code', code: 'second' },
+      { type: 'arrived', code: 'second' },
       ready(undefined, 'first'),
     ],
     [
@@ -68,7 +73,7 @@ describe('playback state', () => {
       disposed(undefined, 'p', 3),
     ],
     ['disposing of it with all here', ready('p'), { type: 'dispose' }, disposed('run', 'p')],
-    ['code after disposal is not taken', disposed(), { type: 'code', code: 'run' }, disposed()],
+    ['code after disposal is not taken', disposed(), { type: 'arrived', code: 'run' }, disposed()],
     [
       'players after disposal are not taken',
       disposed(),
@@ -98,7 +103,7 @@ describe('playback state', () => {
       { type: 'wait' },
       { type: 'players', players: 'p' },
       { type: 'wait' },
-      { type: 'code', code: 'run' },
+      { type: 'arrived', code: 'run' },
     ];
     const end = events.reduce<State>((state, event) => transition(state, event), NOTHING_YET);
     expect(end).toEqual(ready('p', 'run', 2));

@@ -1,11 +1,10 @@
-// Where playback stands with the code it needs, as one value. The controller's playing code
-// (`PlaybackRun`) and the players come in chunks that load later (`playbackmachinery.ts`, and
-// in the app the player screen beside it), in either order. Until the playing code is here a
-// play waits for it with the loading indicator up; when that load fails only the last play
-// that waited says so. `VideoControler` keeps this value in place of its flags (the playing
-// code, the players, the count of plays that waited, disposal) and dispatches the events below;
-// what it does about each (show loading, tell a failure, put the placeholder player up) stays in
-// the controller, in the order it has always done it.
+// Where playback stands with the code it needs, as one value. The playing code (`PlaybackRun`)
+// and the players come in one load (`playbackmachinery.ts`, and in the app the player screen
+// beside it), whose two parts may arrive in either order. Until the playing code is here a play
+// waits for it with the loading indicator up; when that load fails only the last play that
+// waited says so. `VideoControler` keeps this value and dispatches the events below; what it
+// does about each (show loading, tell a failure, put the placeholder player up) stays in the
+// controller, in the order it has always done it.
 
 export interface PlaybackState<Code, Players> {
   /**
@@ -25,7 +24,9 @@ export interface PlaybackState<Code, Players> {
 export type PlaybackEvent<Code, Players> =
   /** A play found no playing code and waits for it. */
   | { type: 'wait' }
-  | { type: 'code'; code: Code }
+  /** The playing code has come, ready to be put to work. */
+  | { type: 'arrived'; code: Code }
+  /** The players have come (before the code, or after it). */
   | { type: 'players'; players: Players }
   | { type: 'dispose' };
 
@@ -51,7 +52,7 @@ export function transition<Code, Players>(
       return { ...state, kind: 'disposed' };
     case 'players':
       return { ...state, players: state.players ?? event.players };
-    case 'code':
+    case 'arrived':
       return { ...state, kind: 'ready', code: state.code ?? event.code };
     case 'wait':
       return state.kind === 'noCode' ? { ...state, waiting: state.waiting + 1 } : state;
