@@ -21,6 +21,7 @@ import {
   type OpenOptions,
   type PropertyDefinition,
   type Store,
+  utf8Bytes,
 } from './platform/objectbox';
 
 const properties = {
@@ -180,16 +181,16 @@ const videoModelBinding: EntityBinding<VideoModel> = {
 
   objectToFB(object: VideoModel, fbb: Builder): bigint {
     // Strings first, in this order (reading `duration` throws when it was never set, before
-    // anything is built).
-    const title = fbb.createString(object.title);
-    const description = fbb.createString(object.description);
-    const videoId = fbb.createString(object.videoId);
-    const viewCount = fbb.createString(object.viewCount);
-    const duration = fbb.createString(object.duration);
-    const authorId = fbb.createString(object.authorId);
-    const author = fbb.createString(object.author);
-    const publishedText = fbb.createString(object.publishedText);
-    const authorAvatar = fbb.createString(object.authorAvatar);
+    // anything is built); each text's bytes are copied in before the next is encoded.
+    const title = fbb.createString(utf8Bytes(object.title));
+    const description = fbb.createString(utf8Bytes(object.description));
+    const videoId = fbb.createString(utf8Bytes(object.videoId));
+    const viewCount = fbb.createString(utf8Bytes(object.viewCount));
+    const duration = fbb.createString(utf8Bytes(object.duration));
+    const authorId = fbb.createString(utf8Bytes(object.authorId));
+    const author = fbb.createString(utf8Bytes(object.author));
+    const publishedText = fbb.createString(utf8Bytes(object.publishedText));
+    const authorAvatar = fbb.createString(utf8Bytes(object.authorAvatar));
 
     // The id and the flag are written even when they hold 0 and false; the builder leaves out
     // default values unless told not to (and `clear()` turns that back off).

@@ -7,6 +7,27 @@ import { PropertyType, type PropertyDefinition } from './model';
 export type FieldValue = bigint | number | string | undefined;
 
 const utf8 = new TextDecoder('utf-8');
+const encoder = new TextEncoder();
+let scratch = new Uint8Array(512);
+
+/**
+ * The UTF-8 bytes of `text`, for a writer to copy into a record at once: they lie in a buffer
+ * the next call writes over. The same bytes as `TextEncoder.encode`, without a new array per
+ * text; most texts are plain ASCII and are copied over by hand, which costs a slow phone less
+ * than a call into the browser per field (an import writes ninety thousand of them).
+ */
+export function utf8Bytes(text: string): Uint8Array {
+  const length = text.length;
+  // A UTF-16 unit never takes more than three bytes.
+  if (scratch.length < length * 3)
+    scratch = new Uint8Array(Math.max(length * 3, scratch.length * 2));
+  for (let i = 0; i < length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) return scratch.subarray(0, encoder.encodeInto(text, scratch).written);
+    scratch[i] = unit;
+  }
+  return scratch.subarray(0, length);
+}
 
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
