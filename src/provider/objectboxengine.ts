@@ -23,13 +23,16 @@ export function openSongStore(directory: string): Promise<Store> {
     : openStore(directory);
 }
 
-/** The liked records, most recently liked first; a new list after every change. */
+/**
+ * The liked records, most recently liked first; a new list after every change. A record that
+ * did not change is the same object as in the list before, and a list that needs thousands of
+ * records read (the first of a big library, the end of an import) is read between frames.
+ */
 export function likedList(box: Box<VideoModel>): Stream<VideoModel[]> {
   return box
     .query(VideoModel_.isfav.equals(true))
     .order(VideoModel_.recentliked, Order.descending)
-    .watch({ triggerImmediately: true })
-    .map((query) => query.find());
+    .watchFound();
 }
 
 /** Whether the first record stored for `videoId` is liked, now and after every change. */

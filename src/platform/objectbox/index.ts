@@ -20,14 +20,19 @@
 // optional ordering, served from per-property indexes built on first use, and a record is decoded
 // once (up to 4,096 decoded objects kept per entity, copies handed out). `watch` gives each
 // listener the result at once (queued, never during `listen`) and after every change; several
-// changes in one task reach a listener as one event. `putMany`/`removeMany` are one transaction,
-// all or nothing; `Store.holdEvents` holds the watchers through a long import.
+// changes in one task reach a listener as one event. `watchFound` is `watch` mapped to `find`
+// for long lists: a record that did not change is the object handed out before, and a list
+// that needs hundreds of records read reads them in batches between frames. `putMany`/
+// `removeMany` are one transaction, all or nothing; `Store.holdEvents` holds the watchers
+// through a long import. Texts are written through `utf8Bytes`, one reused buffer, not a new
+// array from the browser per text.
 export * from './model';
 export * from './query';
 export { EventStream, type Stream } from './stream';
 export { asideName, openStore, setAsideStore, type OpenOptions } from './open';
 export { Query, QueryBuilder } from './querybuilder';
 export { Box, Store } from './store';
+export { utf8Bytes } from './layout';
 export type { Write } from './core';
 export type { TabGuard } from './tabguard';
 export {

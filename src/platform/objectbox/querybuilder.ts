@@ -4,6 +4,22 @@ import type { FieldValue } from './layout';
 import type { Ordering, QueryProperty, Condition } from './query';
 import { EventStream } from './stream';
 import type { EntityTable } from './table';
+import { afterPaintOrSoon } from '../afterpaint';
+import { inBatches } from '../batches';
+
+/** How `QueryBuilder.watchFound` reads the records of a list. */
+export interface WatchFoundOptions {
+  /**
+   * Records a list may read in one go; a list that needs more reads them in batches sized by
+   * the clock, with `pause` between them, and is handed on once whole.
+   */
+  readAtOnce?: number;
+  /** What comes between two batches; the next painted frame unless told. */
+  pause?: () => Promise<void>;
+}
+
+/** Up to this many records are read within the event: at 4x, about 5 ms of decoding. */
+const READ_AT_ONCE = 200;
 
 export class QueryBuilder<T> {
   private readonly orderings: Ordering[] = [];
@@ -53,6 +69,87 @@ export class QueryBuilder<T> {
       return () => {
         active = false;
         table.listeners.delete(queue);
+      };
+    });
+  }
+
+  /**
+   * `watch` mapped to the full result of `find`, read for less. A record unchanged since it
+   * was last read for this listener is the very object handed out before, so a change of one
+   * record in a long list reads one record, and the rows of the others stay as they are. A
+   * list that needs many records read (the first of a big library, the end of an import)
+   * reads them in batches between frames and comes once whole; a change meanwhile starts it
+   * afresh, keeping what was read.
+   */
+  watchFound(options: WatchFoundOptions = {}): EventStream<T[]> {
+    const table = this.table;
+    const readAtOnce = options.readAtOnce ?? READ_AT_ONCE;
+    const changes = this.watch({ triggerImmediately: true });
+    return new EventStream<T[]>((onValue, onError) => {
+      // What this listener has been handed or has read, with the bytes it was read from.
+      let known = new Map<bigint, { bytes: Uint8Array; object: T }>();
+      let run = 0;
+      const readInto = (ids: readonly bigint[]) => {
+        for (const id of ids) {
+          const bytes = table.records.get(id);
+          if (bytes !== undefined) known.set(id, { bytes, object: table.read(id) as T });
+        }
+      };
+      const hand = (ids: readonly bigint[]) => {
+        const kept = new Map<bigint, { bytes: Uint8Array; object: T }>();
+        const list: T[] = [];
+        for (const id of ids) {
+          // Removed since the ids were taken: the change's own event follows at once.
+          const entry = known.get(id);
+          if (entry === undefined) continue;
+          kept.set(id, entry);
+          list.push(entry.object);
+        }
+        // Only the records of the list handed on are kept: a record gone from it is let go.
+        known = kept;
+        onValue(list);
+      };
+      const changed = (query: Query<T>) => {
+        const mine = ++run;
+        const ids = query.findIds();
+        const unread = ids.filter((id) => known.get(id)?.bytes !== table.records.get(id));
+        if (unread.length <= readAtOnce) {
+          readInto(unread);
+          hand(ids);
+          return;
+        }
+        // The batches start after a pause: the change that brought this event has its own
+        // work to finish in this task (an import closing its dialog, for one).
+        const pause = options.pause ?? afterPaintOrSoon;
+        void pause()
+          .then(() =>
+            inBatches(
+              unread,
+              (batch) => {
+                if (mine === run) readInto(batch);
+              },
+              { first: readAtOnce, max: 5000, pause },
+            ),
+          )
+          .then(
+            () => {
+              if (mine === run) hand(ids);
+            },
+            (error: unknown) => {
+              if (mine === run) onError(error);
+            },
+          );
+      };
+      const stop = changes.listen((query) => {
+        try {
+          changed(query);
+        } catch (error) {
+          onError(error);
+        }
+      });
+      return () => {
+        run++;
+        stop();
       };
     });
   }
