@@ -119,6 +119,13 @@ function fieldsOf(v: FileVideo) {
   };
 }
 
+/**
+ * Main-thread time one batch of writes may take. Less than other batched work: the garbage
+ * collector's pauses (10-25 ms at 4x) fall into these batches, and with them a batch must still
+ * leave the frame on time.
+ */
+const WRITE_BUDGET_MS = 10;
+
 export interface ImportProgress {
   done: number;
   total: number;
@@ -179,15 +186,20 @@ export async function applyImport(
     // order (newest first) must stand among videos liked or played in the same millisecond.
     const records = [...byVideo.values()].reverse();
     for (const r of records) if (!r.hasDuration) r.duration = '';
-    await inBatches(records, (batch) => {
-      box.putMany(batch);
-      // Read back once here, batch by batch: the store keeps what it has decoded, so the liked
-      // list that follows the store reads the new likes at the end without decoding them all
-      // in one go.
-      for (const r of batch) if (r.isfav) box.get(r.id);
-    });
+    // The liked list reads the new likes once, after the last batch, between frames itself.
+    await inBatches(
+      records,
+      (batch) => {
+        box.putMany(batch);
+      },
+      { budgetMs: WRITE_BUDGET_MS },
+    );
     const queued = queue.addAll(plan.queue.map((v) => new VideoModel(fieldsOf(v))));
     onProgress({ done: total, total });
+    release?.();
+    // The lists that follow the store take in the change in this task; what the caller does
+    // next (closing the dialog, the message) comes a frame later, not on top of it.
+    await afterPaintOrSoon();
     return { liked: plan.liked.length, history: plan.history.length, queue: queued };
   } finally {
     release?.();
