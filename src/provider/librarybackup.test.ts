@@ -113,6 +113,28 @@ describe('an import', () => {
     expect(queue.videos.map((v) => v.videoId)).toEqual([id(9)]);
   });
 
+  it('leaves the liked list newest first after a long import, each video once, the likes before kept as they were', async () => {
+    ObjectBox.toggleFav(video(1));
+    const start = Date.now() + 600_000;
+    // Newest first, as a file lists them; the Library's own like is older than all of them,
+    // and the file's copy of it is not written again.
+    const fromFile = Array.from({ length: 300 }, (_, i) =>
+      fileVideo(100 + i, new Date(start - i * 1000)),
+    );
+    const plan = planImport(file({ liked: [...fromFile, fileVideo(1)] }), libraryState(queue));
+    const lists: VideoModel[][] = [];
+    const stop = ObjectBox.getLiked().listen((l) => lists.push(l));
+    await tick();
+    await applyImport(plan, queue);
+    await tick();
+    stop();
+    expect(lists).toHaveLength(2); // the list before, and one after the whole import
+    const [before, after] = lists;
+    expect(after.map((v) => v.videoId)).toEqual([...fromFile.map((v) => v.videoId), id(1)]);
+    expect(after.at(-1)).toBe(before[0]);
+    expect(after[0].title).toBe('file song 100');
+  });
+
   it('round-trips: an export imported into an empty Library gives the same lists', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     for (let i = 0; i < 5; i++) {

@@ -4,8 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../../model/videomodel';
 import { getObjectBoxModel, openStore, VideoModel_ } from '../../objectbox.g';
 import type { StoreWriteError } from './index';
-import { ModelConflictError, Order, Store, StoreUnavailableError, type ModelInfo } from './index';
-import { patchId } from './layout';
+import {
+  ModelConflictError,
+  Order,
+  Store,
+  StoreUnavailableError,
+  type Box,
+  type ModelInfo,
+} from './index';
+import type { WatchFoundOptions } from './querybuilder';
+import { patchId, utf8Bytes } from './layout';
 import { openStore as openEngineStore, setAsideStore, StoreDamagedError } from './open';
 import { channelGuard, StoreInUseError } from './tabguard';
 
@@ -117,6 +125,26 @@ describe('put and get', () => {
     found.isfav = true;
     found.recentliked = new Date(1);
     expect(box.query().build().find()[0]).toMatchObject({ isfav: false, recentliked: undefined });
+  });
+});
+
+describe('texts in records', () => {
+  it.each([
+    ['empty', ''],
+    ['plain ASCII', 'Invented song number 7 (official video)'],
+    ['accents', 'Café déjà vu – Ñandú'],
+    ['a pair of surrogates', 'a 🎵 b'],
+    ['a lone surrogate', 'x\ud800y'],
+    ['ASCII, then past it', 'abc'.repeat(50) + 'é'],
+    ['longer than the first buffer', 'ü'.repeat(2000)],
+  ])('%s: the bytes the browser would write, read back as written', async (_, text) => {
+    expect(utf8Bytes(text)).toEqual(new TextEncoder().encode(text));
+    const box = (await openTestStore()).box(VideoModel);
+    const id = box.put(video('a', { title: text, author: 'after it' }));
+    expect([box.get(id)!.title, box.get(id)!.author]).toEqual([
+      new TextDecoder().decode(new TextEncoder().encode(text)),
+      'after it',
+    ]);
   });
 });
 
@@ -248,6 +276,97 @@ describe('watch', () => {
       );
     await tick();
     expect(errors).toEqual([new Error('boom')]);
+  });
+});
+
+describe('watchFound', () => {
+  const liked = (box: Box<VideoModel>, options: WatchFoundOptions = {}) =>
+    box
+      .query(VideoModel_.isfav.equals(true))
+      .order(VideoModel_.recentliked, Order.descending)
+      .watchFound(options);
+
+  it('hands on the list after each change, the same object for a record that did not change', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    const [a, b, c] = ['a', 'b', 'c'].map((v, i) =>
+      video(v, { isfav: true, recentliked: new Date(1000 * (i + 1)) }),
+    );
+    box.putMany([a, b, c]);
+    const lists: VideoModel[][] = [];
+    const stop = liked(box).listen((l) => lists.push(l));
+    expect(lists).toEqual([]); // queued, not delivered while subscribing
+    await tick();
+    expect(lists[0].map((v) => v.videoId)).toEqual(['c', 'b', 'a']);
+    const stored = box.get(b.id)!;
+    stored.recentliked = new Date(5000);
+    box.put(stored);
+    box.put(video('d')); // not liked: in no list
+    await tick();
+    const [before, after] = lists;
+    expect(after.map((v) => v.videoId)).toEqual(['b', 'c', 'a']);
+    expect(after[1]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(after[0]).not.toBe(before[1]);
+    expect(after[0].recentliked?.getTime()).toBe(5000);
+    stop();
+    box.put(video('e', { isfav: true }));
+    await tick();
+    expect(lists).toHaveLength(2);
+  });
+
+  it('reads a long list in batches with pauses between, and hands it on once whole', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    box.putMany(Array.from({ length: 7 }, (_, i) => video(`v${i}`, { isfav: true })));
+    let pauses = 0;
+    const lists: string[][] = [];
+    liked(box, {
+      readAtOnce: 2,
+      pause: () => {
+        pauses++;
+        return tick();
+      },
+    }).listen((l) => lists.push(l.map((v) => v.videoId)));
+    await tick();
+    expect(lists).toEqual([]); // seven to read, two at once: not yet
+    for (let i = 0; i < 10; i++) await tick();
+    // Equal stamps (none): the newer record first.
+    expect(lists).toEqual([['v6', 'v5', 'v4', 'v3', 'v2', 'v1', 'v0']]);
+    expect(pauses).toBeGreaterThan(1);
+  });
+
+  it('starts a long read afresh after a change meanwhile, and hands on only the newer list', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    box.putMany(Array.from({ length: 5 }, (_, i) => video(`v${i}`, { isfav: true })));
+    const gates: (() => void)[] = [];
+    const lists: string[][] = [];
+    const stop = liked(box, {
+      readAtOnce: 1,
+      pause: () => new Promise<void>((resolve) => gates.push(resolve)),
+    }).listen((l) => lists.push(l.map((v) => v.videoId)));
+    await tick();
+    gates.shift()!(); // the first batch is read
+    await tick();
+    const gone = box.get(1n)!;
+    gone.isfav = false;
+    box.put(gone);
+    await tick();
+    while (gates.length > 0) {
+      gates.shift()!();
+      await tick();
+    }
+    expect(lists).toEqual([['v4', 'v3', 'v2', 'v1']]);
+    stop();
+  });
+
+  it('hands nothing on once the listener has stopped, even mid-read', async () => {
+    const box = (await openTestStore()).box(VideoModel);
+    box.putMany(Array.from({ length: 5 }, (_, i) => video(`v${i}`, { isfav: true })));
+    const lists: unknown[] = [];
+    const stop = liked(box, { readAtOnce: 1, pause: tick }).listen((l) => lists.push(l));
+    await tick();
+    stop();
+    for (let i = 0; i < 10; i++) await tick();
+    expect(lists).toEqual([]);
   });
 });
 
