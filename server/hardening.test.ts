@@ -256,6 +256,13 @@ describe('starting with workers', () => {
     ],
     ['a shared store that is not a Redis URL', ['--redis', 'http://127.0.0.1:1'], {}, /redis:\/\//],
     ['an egress id with a newline', ['--egress-id', 'a\nb'], {}, /The egress id is/],
+    ['a client profile nobody knows', ['--clients', 'TV,NOKIA'], {}, /no client profile "NOKIA"/],
+    [
+      'a token provider that is not a URL',
+      [],
+      { ZEMBROLA_PO_TOKEN_PROVIDER: 'pot.example' },
+      /The token provider must be an http\(s\) URL/,
+    ],
     [
       'a store time-out that is not whole milliseconds',
       ['--store-timeout', '0.5'],

@@ -17,6 +17,8 @@ import {
 import { MemoryStore, type SharedStore } from '../store/store';
 import { CatalogueProvider } from './catalogue';
 import { LiveProvider, type UpstreamGate } from './live';
+import { parseTokenProvider } from './live/potokens';
+import { parseClients, type ProfileName } from './live/profiles';
 import { parseUpstream } from './live/upstream';
 import type { VideoProvider } from './provider';
 
@@ -62,6 +64,10 @@ export interface LiveSettings {
    * manifests are shared per egress.
    */
   egressId?: string;
+  /** The client profiles asked for a video's streams, in order (`--clients`). */
+  clients?: ProfileName[];
+  /** The proof-of-origin token service (`--po-token-provider`). */
+  poTokenProvider?: string;
 }
 
 /** An egress name: what an operator can type and a log can show. */
@@ -85,7 +91,13 @@ export const PROVIDERS = {
       if (!EGRESS_ID.test(egressId)) {
         return `The egress id is 1 to 64 letters, digits, ".", "_" or "-", starting with a letter or digit; not ${JSON.stringify(egressId.slice(0, 80))}.`;
       }
-      return { upstream, secret, egressId };
+      const clients = parseClients(flag('clients') ?? (env.ZEMBROLA_CLIENTS || undefined));
+      if (typeof clients === 'string') return clients;
+      const poTokenProvider = parseTokenProvider(
+        flag('po-token-provider') ?? (env.ZEMBROLA_PO_TOKEN_PROVIDER || undefined),
+      );
+      if (poTokenProvider instanceof Error) return poTokenProvider.message;
+      return { upstream, secret, egressId, clients, poTokenProvider };
     },
     create: (options, { catalogueDir, store }) =>
       new LiveProvider({
@@ -96,6 +108,8 @@ export const PROVIDERS = {
         pictureMisses: store.limit('picture-misses', PICTURE_MISSES),
         store,
         egress: options.egressId ?? hostname(),
+        clients: options.clients,
+        poTokenProvider: options.poTokenProvider,
       }),
   }),
 };

@@ -143,7 +143,8 @@ export class ProviderError extends Error {
 
 /**
  * Why an answer failed, for the app to choose its words: the video service out of reach, asking
- * us to slow down (or our budget for it spent), refusing us (`refused`, or a bot check), a video
+ * us to slow down (or our budget for it spent), refusing us (`refused`, or a bot check), refusing
+ * this server whatever the video (`blocked`: bot checks or 429s on every profile), a video
  * it will not play, one only signed-in viewers may watch, a live stream, one with no streams, an
  * id nobody knows, or an answer we could not read.
  */
@@ -152,6 +153,7 @@ export type FailureReason =
   | 'busy'
   | 'refused'
   | 'botcheck'
+  | 'blocked'
   | 'unavailable'
   | 'signin'
   | 'live'

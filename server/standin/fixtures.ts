@@ -4,6 +4,7 @@
  * invented; the recorder (scripts/record-upstream.ts) writes real answers in the same shape.
  */
 import { isRecord } from '../providers/provider';
+import type { ServiceRules } from './rules';
 
 export interface Fixtures {
   /** First search page per query, whatever the region. */
@@ -24,6 +25,11 @@ export interface Fixtures {
    * start with what was typed (case aside), in this order.
    */
   suggestions?: string[];
+  /**
+   * Who gets which streams, as the service decides today (`rules.ts`); without it every
+   * profile gets the answers above as they are (recorded answers already differ per profile).
+   */
+  rules?: ServiceRules;
 }
 
 /**

@@ -31,6 +31,10 @@ export const STANDIN_VIDEOS = {
   noViews: 'LvA1bcdEf08',
   /** A live stream: listed by the service, left out by us. */
   live: 'LvA1bcdEf09',
+  /** Bot-checked on every profile asked without a token for it. */
+  botChecked: 'LvA1bcdEf10',
+  /** Its owner refused embedding: the embedded profile is refused it. */
+  embedRefused: 'LvA1bcdEf11',
 } as const;
 
 const V = STANDIN_VIDEOS;
@@ -109,6 +113,22 @@ const LISTINGS: Record<Name, Omit<Listing, 'id'>> = {
     channelId: 'UCstandinRadioKelvale009',
     channel: 'Radio Kelvale',
     views: '312 watching',
+  },
+  botChecked: {
+    title: 'Orla Bright - Small Hours (Official Audio)',
+    channelId: 'UCstandinOrlaBright00010',
+    channel: 'Orla Bright',
+    length: '3:12',
+    views: '88,400 views',
+    published: '2 weeks ago',
+  },
+  embedRefused: {
+    title: 'The Weir Brothers - Salt Road',
+    channelId: 'UCstandinWeirBrothers011',
+    channel: 'The Weir Brothers',
+    length: '4:01',
+    views: '230,500 views',
+    published: '3 months ago',
   },
 };
 
@@ -228,6 +248,8 @@ export function handmadeFixtures(): Fixtures {
       ),
       trending: searchPage([row('secondClient'), row('plain'), row('noViews')]),
       lanterns: searchPage([row('plain'), row('enciphered'), row('noViews')]),
+      // Videos the service is fussy about: bot checks and embedding refusals.
+      guarded: searchPage([row('botChecked'), row('embedRefused')]),
       '': searchPage([]),
     },
     // The service's suggestions complete what was typed, with what people search for most.
@@ -269,7 +291,10 @@ export function handmadeFixtures(): Fixtures {
       [V.loginRequired]: { '*': unplayableAnswer('LOGIN_REQUIRED', 'Sign in to confirm your age') },
       [V.secondPage]: { '*': player('secondPage', muxedAndAdaptive(V.secondPage, 'tide')) },
       [V.noViews]: { '*': player('noViews', muxedAndAdaptive(V.noViews, 'ember')) },
+      [V.botChecked]: { '*': player('botChecked', muxedAndAdaptive(V.botChecked, 'dawn')) },
+      [V.embedRefused]: { '*': player('embedRefused', muxedAndAdaptive(V.embedRefused, 'tide')) },
     },
+    rules: { botChecked: [V.botChecked], embedRefused: [V.embedRefused] },
     playerScript: PLAYER_SCRIPT,
     playerId: PLAYER_ID,
   };

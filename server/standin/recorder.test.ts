@@ -28,7 +28,7 @@ describe('the recorder', () => {
     expect(found).toEqual({ videos: 8, search: 'ok', manifest: 'ok', video: 'ok' });
     expect(Object.keys(fixtures.searches)).toEqual(['music']);
     expect(Object.keys(fixtures.continuations)).toEqual(['standin-music-2']);
-    expect(Object.keys(fixtures.players[V.enciphered])).toEqual(['ANDROID_VR']);
+    expect(Object.keys(fixtures.players[V.enciphered])).toEqual(['WEB_EMBEDDED_PLAYER']);
     expect(fixtures.playerId).toBe('zb0standin');
     expect(fixtures.playerScript).toContain('signatureTimestamp');
 
@@ -50,7 +50,7 @@ describe('the recorder', () => {
       ]);
       expect(a.map((v) => v.id)).toEqual(b.map((v) => v.id));
       const m = await fromReplay.manifest(V.enciphered);
-      expect(m?.muxed.length).toBe(2);
+      expect(m?.muxed.length).toBe(1);
     } finally {
       await replay.close();
       await fromHandmade.close();

@@ -9,6 +9,13 @@ import { MediaFolder } from '../providers/catalogue/media';
 import { isRecord } from '../providers/provider';
 import { STANDIN_MEDIA_DIR } from './clips';
 import { clientNameOf, STANDIN_SIGNATURE, suggestionScript, type Fixtures } from './fixtures';
+import {
+  answerForProfile,
+  MintedTokens,
+  PlayerBudget,
+  TOKEN_CLIENTS,
+  tokenOfRequest,
+} from './rules';
 
 /** What a test can make the stand-in do to the requests whose path matches. */
 export type Fault =
@@ -52,6 +59,23 @@ interface StandinOptions {
   port?: number;
   /** Bytes per second of media bodies; unset sends as fast as the socket takes them. */
   mediaRate?: number;
+  /**
+   * Player answers an address gets in a window, then 429s: a few hundred an hour, as a guest
+   * address gets; null for no bound.
+   */
+  playerBudget?: { answers: number; windowMs: number } | null;
+  /** Bytes of a stream that play without the token its profile needs (about a mebibyte). */
+  freeMediaBytes?: number;
+}
+
+/** What a guest address gets of the service's player answers. */
+export const GUEST_PLAYER_BUDGET = { answers: 300, windowMs: 3600_000 };
+export const FREE_MEDIA_BYTES = 1024 * 1024;
+
+/** The address a request came from. */
+function addressOf(c: Context): string {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } }).incoming;
+  return incoming?.socket?.remoteAddress ?? 'unknown';
 }
 
 /** Spreads the ids of the service over the catalogue's pictures, the same way every time. */
@@ -84,6 +108,11 @@ export async function startStandin(
     )) ?? c.text('no picture', 404);
   let open = 0;
   let mediaRate = options.mediaRate;
+  const minted = new MintedTokens();
+  const budgetOption =
+    options.playerBudget === undefined ? GUEST_PLAYER_BUDGET : options.playerBudget;
+  const budget = budgetOption && new PlayerBudget(budgetOption.answers, budgetOption.windowMs);
+  const freeMediaBytes = options.freeMediaBytes ?? FREE_MEDIA_BYTES;
   const app = new Hono();
 
   const json = (c: Context, body: unknown, status: 200 | 404 = 200) =>
@@ -149,13 +178,35 @@ export async function startStandin(
 
   app.post('/www.youtube.com/youtubei/v1/player', (c) => {
     const body = (c.get('standin' as never) as StandinRequest).body ?? {};
+    const wait = budget?.take(addressOf(c));
+    if (wait !== undefined) {
+      return c.body('{"error":{"code":429,"status":"RESOURCE_EXHAUSTED"}}', 429, {
+        'Content-Type': 'application/json',
+        'Retry-After': String(wait),
+      });
+    }
     const id = typeof body.videoId === 'string' ? body.videoId : '';
+    const client = clientNameOf(body);
     const answers = fixtures.players[id];
-    const answer = answers?.[clientNameOf(body)] ?? answers?.['*'];
-    return json(
-      c,
-      answer ?? { playabilityStatus: { status: 'ERROR', reason: 'This video is unavailable' } },
-    );
+    const answer = answers?.[client] ?? answers?.['*'];
+    if (answer === undefined) {
+      return json(c, {
+        playabilityStatus: { status: 'ERROR', reason: 'This video is unavailable' },
+      });
+    }
+    if (fixtures.rules === undefined) return json(c, answer);
+    const tokened = minted.valid(tokenOfRequest(body), id);
+    return json(c, answerForProfile(answer, fixtures.rules, { videoId: id, client, tokened }));
+  });
+
+  // The token service: a separate service in real life, at the stand-in's own root here.
+  app.post('/get_pot', (c) => {
+    const body = (c.get('standin' as never) as StandinRequest).body ?? {};
+    const id = body.content_binding;
+    if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{11}$/.test(id)) {
+      return c.json({ error: 'content_binding must be a video id' }, 400);
+    }
+    return c.json({ ...minted.mint(id), contentBinding: id });
   });
 
   app.get('/suggestqueries-clients6.youtube.com/complete/search', (c) => {
@@ -193,6 +244,14 @@ export async function startStandin(
     if (c.req.query('lock') === '1' && c.req.query('sig') !== STANDIN_SIGNATURE) {
       return c.text('This stream needs its signature.', 403);
     }
+    // Without the token its profile needs, a stream plays its first bytes and no more.
+    const client = c.req.query('c') ?? '';
+    let free = Infinity;
+    if (TOKEN_CLIENTS.has(client) && !minted.valid(c.req.query('pot'), c.req.query('id') ?? '')) {
+      const start = Number(/^bytes=(\d+)-/.exec(c.req.header('Range') ?? '')?.[1] ?? 0);
+      if (start >= freeMediaBytes) return c.text('This stream needs its token.', 403);
+      free = freeMediaBytes - start;
+    }
     const answer =
       (await ownMedia.media(c, encodeURIComponent(clip))) ??
       (await media.media(c, encodeURIComponent(clip)));
@@ -216,6 +275,18 @@ export async function startStandin(
             controller.close();
             return;
           }
+          if (value.length > free) {
+            // The media host stops sending the stream here: the connection breaks off once
+            // the bytes it allows have gone out.
+            controller.enqueue(value.subarray(0, free));
+            done();
+            void reader.cancel();
+            const socket = (c.env as { incoming?: { socket?: { destroy(): void } } }).incoming
+              ?.socket;
+            setTimeout(() => socket?.destroy(), 50);
+            return;
+          }
+          free -= value.length;
           if (rate) await new Promise((r) => setTimeout(r, (value.length / rate) * 1000));
           controller.enqueue(value);
         } catch (error) {

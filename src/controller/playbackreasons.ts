@@ -18,6 +18,11 @@ export const FAILURE_WORDS: Record<VideoServiceFailure, PlaybackFailure> = {
     title: 'The video service refused to play this video',
     message: 'Try again later.',
   },
+  // Not this video's fault: the service turns this server away for a while, whatever is asked.
+  blocked: {
+    title: 'The video service is refusing this server for now, try again later',
+    message: 'Other videos are turned away too; this one may well play then.',
+  },
   unplayable: {
     title: 'This video cannot be played',
     message: 'The video service does not offer it. Choose another one.',

@@ -266,6 +266,12 @@ describe('VideoControler', () => {
       FAILURE_WORDS.unplayable,
     ],
     [
+      'the service refuses this server, whatever the video',
+      () => Promise.reject(new VideoServiceError('blocked', 'blocked')),
+      true,
+      FAILURE_WORDS.blocked,
+    ],
+    [
       'the video is a live stream',
       () => Promise.reject(new VideoServiceError('live', 'live')),
       true,

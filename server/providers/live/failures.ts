@@ -74,3 +74,17 @@ export function busy(ms: number): ProviderError {
     'busy',
   );
 }
+
+/**
+ * The answer while the video service refuses this server rather than the video: bot checks on
+ * every profile that could be asked, or 429s, or every profile skipped for a while. It passes;
+ * `ms` is how long until a profile is asked again.
+ */
+export function blocked(ms: number): ProviderError {
+  return new ProviderError(
+    503,
+    'The video service is refusing this server for now; try again later.',
+    Math.max(30, Math.ceil(ms / 1000)),
+    'blocked',
+  );
+}

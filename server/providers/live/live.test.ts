@@ -497,10 +497,8 @@ describe('live manifests and the media proxy', () => {
     const m = await manifest(V.plain);
     // The media's own length (its longest adaptive stream), not the listing's 3:45.
     expect(m.durationSeconds).toBeCloseTo(4, 1);
-    expect(m.muxed.map((s) => [s.bitrate, s.container, s.height])).toEqual([
-      [375_838, 'mp4', 360],
-      [138_068, '3gp', 144],
-    ]);
+    // The embedded profile, asked first, gets the one muxed format the service still has.
+    expect(m.muxed.map((s) => [s.bitrate, s.container, s.height])).toEqual([[375_838, 'mp4', 360]]);
     expect(m.adaptive.map((s) => [s.kind, s.container, s.height, s.mimeType])).toEqual([
       ['video', 'mp4', 144, 'video/mp4'],
       ['video', 'mp4', 240, 'video/mp4'],
@@ -522,8 +520,9 @@ describe('live manifests and the media proxy', () => {
     expect(m.adaptive[2]).toMatchObject({ codecs: 'avc1.4d401e', fps: 24, width: 640 });
     for (const s of [...m.muxed, ...m.adaptive])
       expect(s.url).toMatch(/^\/media\/live\/[\w-]+\.[\w-]+$/);
-    // No length given: estimated from the bitrate and the length of the video.
-    expect(m.muxed[1].size).toBe(Math.round((138_068 * 4000) / 8000));
+    const claims = new TokenSigner(SECRET).verify(m.muxed[0].url.slice('/media/live/'.length), 'm');
+    expect(claims?.profile).toBe('WEB_EMBEDDED');
+    expect(new URL(claims!.url).searchParams.get('c')).toBe('WEB_EMBEDDED_PLAYER');
   });
 
   it('plays a stream through the proxy, with ranges, 416 and HEAD like the catalogue', async () => {
@@ -552,19 +551,13 @@ describe('live manifests and the media proxy', () => {
     expect(w.standin.requests.at(-1)?.query.get('sig')).toBe('standin-signature');
   });
 
-  it('asks the next client profile when one gives no muxed stream', async () => {
-    const before = players(w).length;
-    const m = await manifest(V.secondClient);
-    expect(m.muxed.length).toBe(2);
-    expect(clientNames(w).slice(before)).toEqual(['ANDROID_VR', 'TVHTML5']);
-  });
-
   it('lists the adaptive streams alone when no profile gives a muxed one', async () => {
     const before = players(w).length;
     const m = await manifest(V.adaptiveOnly);
     expect(m.muxed).toEqual([]);
     expect(m.adaptive.length).toBe(5);
-    expect(players(w).length - before).toBe(3);
+    // Without a token provider, the profiles whose media needs a token are not asked.
+    expect(clientNames(w).slice(before)).toEqual(['WEB_EMBEDDED_PLAYER', 'TVHTML5']);
   });
 
   it.each([
@@ -749,6 +742,8 @@ describe('manifests whose links expire', () => {
   let w: World;
   beforeAll(async () => {
     const fixtures = handmadeFixtures();
+    // Every profile gets both muxed streams as they are: only their expiry matters here.
+    delete fixtures.rules;
     Object.assign(fixtures.players, {
       [ids.later]: expiring(ids.later, now() + 3600, now() + 3600),
       [ids.soon]: expiring(ids.soon, now() + 180, now() + 3600),

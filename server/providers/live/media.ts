@@ -97,9 +97,11 @@ export class Media {
         if (answer.status < 300) this.countPlay(client, claims.video ?? claims.url);
         return answer;
       } catch (error) {
-        // A link the media host refused is dead for every instance of this egress.
-        if (error instanceof ProviderError && error.status === 410 && claims.video) {
-          this.shared.delete(this.manifests.key(claims.video));
+        if (error instanceof ProviderError && error.status === 410) {
+          // The media host refused the link (403/410): it counts against the profile that
+          // resolved it, and the link is dead for every instance of this egress.
+          this.manifests.mediaRefused(claims.profile);
+          if (claims.video) this.shared.delete(this.manifests.key(claims.video));
         }
         throw error;
       }

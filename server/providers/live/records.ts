@@ -10,7 +10,7 @@ import { ProviderError, type VideoRecord } from '../provider';
 import { BoundedCache } from './cache';
 import { Deadline } from './deadline';
 import { refusalReason, safely, unreadable } from './failures';
-import { CLIENT_PROFILES, type Manifests } from './manifests';
+import type { Manifests } from './manifests';
 import { ageText, durationText, type LiveVideo } from './mapping';
 import { keptVideoOf, type Sharing } from './shared';
 import type { TokenSigner } from './tokens';
@@ -35,7 +35,7 @@ export class Records {
   constructor(
     private readonly signer: TokenSigner,
     private readonly shared: Sharing,
-    private readonly manifests: Pick<Manifests, 'playerAnswer'>,
+    private readonly manifests: Pick<Manifests, 'detailsAnswer'>,
     /** Time for one video's record. */
     private readonly deadlineMs: number,
   ) {}
@@ -58,7 +58,7 @@ export class Records {
       this.details.set(videoId, kept.video, kept.until - Date.now());
       return this.record(kept.video, origin);
     }
-    const info = await this.manifests.playerAnswer(videoId, CLIENT_PROFILES[0], client);
+    const info = await this.manifests.detailsAnswer(videoId, client);
     if (info === undefined) return undefined;
     const d = info.basic_info;
     if (!d.title || !d.channel_id || !d.author) {

@@ -13,6 +13,12 @@ export interface TokenClaims {
    */
   egress?: string;
   video?: string;
+  /**
+   * Media only, when known: the client profile that resolved the URL (`WEB_EMBEDDED`, `TV`,
+   * ...), so that a refusal of the link by the media host counts against that profile.
+   * Read it as `signer.verify(token, 'm')?.profile`.
+   */
+  profile?: string;
 }
 
 const base64url = (bytes: Buffer) => bytes.toString('base64url');
@@ -36,6 +42,7 @@ export class TokenSigner {
   sign(claims: TokenClaims): string {
     const fields: (string | number)[] = [claims.kind, claims.url, Math.floor(claims.expires)];
     if (claims.egress !== undefined) fields.push(claims.egress, claims.video ?? '');
+    if (claims.egress !== undefined && claims.profile !== undefined) fields.push(claims.profile);
     const payload = base64url(Buffer.from(JSON.stringify(fields), 'utf8'));
     return `${payload}.${base64url(this.mac(payload))}`;
   }
@@ -54,12 +61,14 @@ export class TokenSigner {
     } catch {
       return undefined;
     }
-    if (!Array.isArray(claims) || (claims.length !== 3 && claims.length !== 5)) return undefined;
-    const [k, url, expires, egress, video] = claims as unknown[];
+    if (!Array.isArray(claims) || ![3, 5, 6].includes(claims.length)) return undefined;
+    const [k, url, expires, egress, video, profile] = claims as unknown[];
     if (k !== kind || typeof url !== 'string' || typeof expires !== 'number') return undefined;
     if (expires * 1000 <= now) return undefined;
     if (claims.length === 3) return { kind, url, expires };
     if (typeof egress !== 'string' || typeof video !== 'string') return undefined;
-    return { kind, url, expires, egress, video };
+    if (claims.length === 5) return { kind, url, expires, egress, video };
+    if (typeof profile !== 'string') return undefined;
+    return { kind, url, expires, egress, video, profile };
   }
 }

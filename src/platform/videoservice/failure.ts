@@ -5,12 +5,21 @@ export { isOnline } from '../device/connectivity';
 /**
  * Why a manifest could not be had, as far as the user can do something about it: the service
  * out of reach (`unreachable`) or asking us to slow down (`busy`), a refusal that may pass
- * (`refused`, a bot check among them), a video it will not play at all (`unplayable`), one only
+ * (`refused`, a bot check among them), a refusal of this server whatever the video (`blocked`:
+ * bot checks or its budget spent for every way of asking), a video it will not play at all (`unplayable`), one only
  * signed-in viewers may watch (`signin`), a live stream (`live`), a video without a stream of
  * sound and picture (`nostream`), or an answer that could not be read (`unreadable`).
  */
 export type VideoServiceFailure =
-  'unreachable' | 'busy' | 'refused' | 'unplayable' | 'signin' | 'live' | 'nostream' | 'unreadable';
+  | 'unreachable'
+  | 'busy'
+  | 'refused'
+  | 'blocked'
+  | 'unplayable'
+  | 'signin'
+  | 'live'
+  | 'nostream'
+  | 'unreadable';
 
 /** The video service could not be reached, refused the video, or answered something unreadable. */
 export class VideoServiceError extends Error {
@@ -29,6 +38,7 @@ const SERVICE_REASONS: Record<string, VideoServiceFailure> = {
   busy: 'busy',
   refused: 'refused',
   botcheck: 'refused',
+  blocked: 'blocked',
   unavailable: 'unplayable',
   unknown: 'unplayable',
   nostreams: 'unplayable',
