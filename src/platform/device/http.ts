@@ -181,6 +181,16 @@ export class BodyParseError extends Error {
   override name = 'BodyParseError';
 }
 
+/** Decodes and parses a JSON body on the page itself. */
+export function parseBody(bytes: Uint8Array, charset: Charset): unknown {
+  const text = decodeBody(bytes, charset);
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new BodyParseError(`the answer is not JSON: ${String(error)}`, { cause: error });
+  }
+}
+
 /** An answer's status, headers and whole body, before any decoding. */
 export interface HttpBytesResponse {
   status: number;

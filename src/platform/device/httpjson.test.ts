@@ -121,4 +121,25 @@ describe('httpGetJson', () => {
       json: answer,
     });
   });
+
+  it("reads the answer on the page when the worker's code cannot be fetched, and asks again next time", async () => {
+    vi.stubGlobal('Worker', InThreadWorker);
+    const answer = bigAnswer(20_000);
+    serve(JSON.stringify(answer));
+    vi.doMock('./jsonworkerclient', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      await expect(httpGetJson('http://svc/x', { listKey: 'videos' })).resolves.toMatchObject({
+        json: answer,
+      });
+      expect(InThreadWorker.made).toBe(0);
+    } finally {
+      vi.doUnmock('./jsonworkerclient');
+    }
+    await expect(httpGetJson('http://svc/x', { listKey: 'videos' })).resolves.toMatchObject({
+      json: answer,
+    });
+    expect(InThreadWorker.made).toBe(1);
+  });
 });
