@@ -3,7 +3,8 @@
 // It comes with the players in their chunk (see `playbackmachinery.ts`), so the first load
 // carries only the controller's state and its thin public methods. It holds the players once
 // they have come and their control manager, and reads nothing back of the controller but its
-// public face (`PlayingController`).
+// public face (`PlayingController`). Where it stands with its requests, skips and recoveries is
+// one value with pure transitions (`playback/runstate.ts`); this module carries out the effects.
 import { action, makeObservable, runInAction } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
 import { playerOptions, type ControlManager, type VideoPlayer } from '../platform/video/types';
@@ -16,70 +17,44 @@ import type {
   PlayingController,
   PlayingSetup,
 } from './playbackplatform';
-import { describe, stamp } from './playback/stamp';
-import { resolveStream } from './playback/streams';
-import {
-  GAVE_UP,
-  MEDIA_FAILED,
-  MEDIA_OFFLINE,
-  MOVED_ON,
-  RECONNECTING,
-  SKIP_LIMIT,
-} from './playback/words';
-
-export { GAVE_UP, MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING, SKIP_LIMIT };
 import { afterEnd, skipBack, skipForward, type OrderState } from './playorder';
 import { PlayerState } from './playerstate';
+import {
+  AUTO_RECOVERIES,
+  SKIP_LIMIT,
+  afterMediaFailure,
+  isLatest,
+  mayShow,
+  meetsFailure,
+  runTransition,
+  skipsOn,
+  startingRun,
+  type RunEvent,
+  type RunState,
+} from './playback/runstate';
+import { HeldPlayers } from './playback/players';
+import { describe, stamp } from './playback/stamp';
+import { resolveStream } from './playback/streams';
+import { GAVE_UP, MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING } from './playback/words';
 
-/** Fresh links asked for by themselves before the player says the media failed. */
-export const AUTO_RECOVERIES = 1;
-/** Playing this far past where it failed counts as recovered: a later failure is met afresh. */
-const RECOVERED_US = 3_000_000;
+export { AUTO_RECOVERIES, SKIP_LIMIT };
+export { GAVE_UP, MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING };
+
+type Run = RunState<VideoPlayer, VideoModel>;
 
 /** The playing side of one `VideoControler`; the controller hands each call on to it. */
 export class PlaybackRun implements Playing {
-  /** Each play or load takes a ticket; a late answer for an older one is not played. */
-  private requests = 0;
-  private shownRequest = 0;
-  /** The list, position and video of the player that shows: what a failed request puts back. */
-  private showing: { list: VideoModel[]; index: number; video: VideoModel };
-  /** Set by `next` for the `load` it starts: how many unplayable videos it has skipped so far. */
-  private pendingSkips: number | undefined;
-  /** The player that automatic advance started, and the skips that came before it. */
-  private advanced: { player: VideoPlayer; skipped: number } | undefined;
-  /** The player this run put up last: only its failures are met (not the placeholder's). */
-  private current: VideoPlayer | undefined;
-  /** The player whose failure has been met; each is met once. */
-  private failedPlayer: VideoPlayer | undefined;
-  /**
-   * The video whose media failed: where it stood, the fresh links asked for since, the skips
-   * of automatic advance before it, and whether the user asked (Retry) for the last one.
-   */
-  private recovery:
-    | {
-        video: VideoModel;
-        resumeAt: number;
-        attempts: number;
-        skipped: number | undefined;
-        manual: boolean;
-      }
-    | undefined;
+  /** Tickets, what shows, skips and recoveries: one value (`playback/runstate.ts`). */
+  private state: Run;
   readonly stateListener = (): void => this.applyPlayerValue();
   private readonly controller: PlayingController;
   private readonly platform: PlaybackBasics;
-  /** The players, once they have come. */
-  private machinery: PlaybackMachinery | undefined;
-  private manager: ControlManager | undefined;
-  /** The rest of the load, for when the players have not come: a failed load is not kept. */
-  private readonly loadPlayers: () => Promise<unknown>;
-  /** Once the controller has been disposed of, its answers still on their way are dropped. */
-  private disposed = false;
+  private readonly players: HeldPlayers;
 
   constructor(setup: PlayingSetup) {
     this.controller = setup.controller;
     this.platform = setup.platform;
-    this.machinery = setup.players;
-    this.loadPlayers = setup.loadPlayers;
+    this.players = new HeldPlayers(setup.players, setup.loadPlayers);
     makeObservable<PlaybackRun, 'applyPlayerValue' | 'advance' | 'restore' | 'mediaFailed'>(this, {
       applyPlayerValue: action,
       mediaFailed: action,
@@ -87,20 +62,24 @@ export class PlaybackRun implements Playing {
       advance: action,
       restore: action,
     });
-    this.showing = { list: [], index: 0, video: this.controller.currentVideo };
+    this.state = startingRun(this.controller.currentVideo);
+  }
+
+  private dispatch(event: RunEvent<VideoPlayer, VideoModel>): Run {
+    return (this.state = runTransition(this.state, event));
   }
 
   take(players: PlaybackMachinery): void {
-    this.machinery ??= players;
+    this.players.take(players);
   }
 
   controlManager(): ControlManager | undefined {
-    const { machinery } = this;
-    if (machinery === undefined) return undefined;
-    this.manager ??= machinery.createControlManager(this.controller.player, () =>
-      this.onVideoEnd(),
-    );
-    return this.manager;
+    return this.players.controls(this.controller.player, () => this.onVideoEnd());
+  }
+
+  /** The players, once they have come. */
+  private get machinery(): PlaybackMachinery | undefined {
+    return this.players.here;
   }
 
   /** The control manager, for what only runs once a player of the players' is up. */
@@ -111,7 +90,7 @@ export class PlaybackRun implements Playing {
   /** `VideoControler.play`, once the controller has shown the loading indicator and stamped. */
   async play(list: readonly VideoModel[], index: number): Promise<void> {
     const c = this.controller;
-    const ticket = ++this.requests;
+    const ticket = this.dispatch({ type: 'play' }).requests;
     // The stream's request goes out before the screens redraw for the new list (the player
     // screen's first drawing is long on a slow phone); taking over waits for its answer.
     const url = this.getVideoUrl(list[index].videoId);
@@ -126,11 +105,12 @@ export class PlaybackRun implements Playing {
 
   /** The URL of the stream to play (`playback/streams.ts`), waiting for the players if need be. */
   async getVideoUrl(videoId: string): Promise<string> {
-    if (this.machinery === undefined) {
-      await this.loadPlayers();
-      if (this.disposed) throw new Error('the controller has been disposed');
+    let players = this.machinery;
+    if (players === undefined) {
+      players = await this.players.ready();
+      if (this.state.disposed) throw new Error('the controller has been disposed');
     }
-    return resolveStream(this.machinery!, videoId);
+    return resolveStream(players, videoId);
   }
 
   next(): void {
@@ -174,15 +154,14 @@ export class PlaybackRun implements Playing {
     }
     if (video === undefined) return false;
     // A video the user skipped to that cannot be played is told, not skipped past.
-    this.pendingSkips = byUser ? undefined : skipped;
+    this.dispatch({ type: 'advance', skipped: byUser ? undefined : skipped });
     void c.load(video);
     return true;
   }
 
   async load(video: VideoModel): Promise<void> {
-    const skipped = this.pendingSkips;
-    this.pendingSkips = undefined;
-    const ticket = ++this.requests;
+    const skipped = this.state.pendingSkips;
+    const ticket = this.dispatch({ type: 'load' }).requests;
     this.platform.loading.show('loading...');
     runInAction(() => (this.controller.currentVideo = video));
     if (!(await this.takeOver(ticket, video, false, skipped))) return;
@@ -216,18 +195,6 @@ export class PlaybackRun implements Playing {
   }
 
   /**
-   * Requests are not queued, so their answers can arrive out of order. One that arrives after a
-   * newer request has already put its player up is dropped: playing it would show an older video
-   * than the one the screens name.
-   */
-  private mayShow(ticket: number): boolean {
-    if (this.disposed) return false;
-    if (ticket < this.shownRequest) return false;
-    this.shownRequest = ticket;
-    return true;
-  }
-
-  /**
    * The steps `play` and `load` share, in their order: resolve the stream, make the new player
    * current and hand it over, (for `play`) ask it to start once initialised, listen to it, and
    * dismiss the loading indicator. False when a newer request has already taken over.
@@ -248,13 +215,14 @@ export class PlaybackRun implements Playing {
       this.resolutionFailed(ticket, video, error, skipped);
       return false;
     }
-    if (!this.mayShow(ticket)) return false;
+    // A newer request has already put its player up (`mayShow`).
+    if (!mayShow(this.state, ticket)) return false;
+    this.dispatch({ type: 'answered', ticket });
     // Resolving the stream has brought the machinery.
     const machinery = this.machinery!;
     const player = machinery.createPlayer(url, playerOptions);
     runInAction(() => (c.player = player));
-    this.current = player;
-    this.recovery = undefined;
+    this.dispatch({ type: 'takeOver', player });
     void this.controls.handover(player);
     this.controls.setRecovery((failed) => this.retryMedia(failed));
     machinery.setNowPlaying({
@@ -273,9 +241,9 @@ export class PlaybackRun implements Playing {
     }
     player.addListener(this.stateListener);
     this.platform.loading.dismiss();
-    this.showing = { list: c.playList.slice(), index: c.currentIndex, video };
+    const { currentIndex: index } = c;
+    this.dispatch({ type: 'showing', list: c.playList.slice(), index, video, player, skipped });
     runInAction(() => (c.videoInPlayer = video));
-    this.advanced = skipped === undefined ? undefined : { player, skipped };
     return true;
   }
 
@@ -284,35 +252,29 @@ export class PlaybackRun implements Playing {
    * on screen; automatic advance tries the entry after it instead, up to `SKIP_LIMIT` in a row.
    * A request that a newer one has overtaken says nothing: the newer one owns the screens.
    */
-  private resolutionFailed(
-    ticket: number,
-    video: VideoModel,
-    error: unknown,
-    skipped: number | undefined,
-  ): void {
+  private resolutionFailed(ticket: number, video: VideoModel, error: unknown, skipped?: number) {
     console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
-    if (ticket !== this.requests || this.disposed) return;
+    if (!isLatest(this.state, ticket)) return;
     // The latest choice failed: older requests still on their way must not take over either.
-    this.shownRequest = ticket;
+    this.dispatch({ type: 'answered', ticket });
     const { platform } = this;
     const failure = failureFor(error, platform.isOnline());
     if (skipped !== undefined && failure !== NEEDS_NETWORK && this.skip(skipped)) return;
     this.restore();
     platform.loading.dismiss();
-    const gaveUp = skipped !== undefined && skipped + 1 >= SKIP_LIMIT && failure !== NEEDS_NETWORK;
+    const gaveUp = skipped !== undefined && !skipsOn(skipped) && failure !== NEEDS_NETWORK;
     platform.showFailure(gaveUp ? GAVE_UP : failure);
   }
 
   /** Moves on past an unplayable video during automatic advance; false once it gives up. */
   private skip(skipped: number): boolean {
-    if (skipped + 1 >= SKIP_LIMIT) return false;
-    return this.advance(skipped + 1);
+    return skipsOn(skipped) && this.advance(skipped + 1);
   }
 
   /** Puts back the list, position and video of the player that shows. */
   private restore(): void {
     const c = this.controller;
-    const { list, index, video } = this.showing;
+    const { list, index, video } = this.state.showing;
     const same = list.length === c.playList.length && list.every((v, i) => v === c.playList[i]);
     if (!same) c.playList.splice(0, c.playList.length, ...list);
     c.currentIndex = index;
@@ -321,17 +283,15 @@ export class PlaybackRun implements Playing {
 
   /** Stops following the current player, and lets go of the players and the lock screen. */
   dispose(): void {
-    this.disposed = true;
+    this.dispatch({ type: 'dispose' });
     const { player } = this.controller;
     player.removeListener(this.stateListener);
-    this.machinery?.setPlaybackPosition(undefined);
-    if (this.manager !== undefined) this.manager.dispose();
-    else player.dispose().catch(() => {});
+    this.players.dispose(player);
   }
 
   /** The state listener: follows whichever player is current when any of them changes. */
   private applyPlayerValue(): void {
-    if (this.disposed) return; // replaced players keep the listener until they are freed
+    if (this.state.disposed) return; // replaced players keep the listener until they are freed
     const c = this.controller;
     const { platform } = this;
     const value = c.player.value;
@@ -343,19 +303,12 @@ export class PlaybackRun implements Playing {
       position: value.position,
       duration: value.duration,
     });
-    if (c.player !== this.current) return;
-    if (value.error !== undefined) {
-      if (this.failedPlayer !== c.player) {
-        this.failedPlayer = c.player;
-        this.mediaFailed(c.player, value.error);
-      }
-    } else if (
-      this.recovery !== undefined &&
-      value.isPlaying &&
-      value.position > this.recovery.resumeAt + RECOVERED_US
-    ) {
-      this.recovery = undefined;
-    }
+    const { player } = c;
+    const { error, isPlaying: playing, position } = value;
+    const failed = error !== undefined;
+    const meets = failed && meetsFailure(this.state, player);
+    this.dispatch({ type: 'value', player, failed, playing, position });
+    if (meets) this.mediaFailed(player, error);
   }
 
   /**
@@ -365,24 +318,14 @@ export class PlaybackRun implements Playing {
    * automatic advance tells the user and moves on to the next video (up to `SKIP_LIMIT`).
    */
   private mediaFailed(player: VideoPlayer, error: string): void {
-    const c = this.controller;
-    const video = c.videoInPlayer;
+    const video = this.controller.videoInPlayer;
     console.warn(`the video ${video.videoId} cannot be played:`, error);
-    const before = this.recovery?.video === video ? this.recovery : undefined;
-    const resumeAt = Math.max(player.value.position, before?.resumeAt ?? 0);
-    const skipped = this.advanced?.player === player ? this.advanced.skipped : before?.skipped;
-    const attempts = before?.attempts ?? 0;
-    const manual = before?.manual ?? false;
-    this.recovery = { video, resumeAt, attempts, skipped, manual };
-    if (!this.platform.isOnline()) {
-      this.controls.setNotice(MEDIA_OFFLINE);
-      return;
-    }
-    if (attempts < AUTO_RECOVERIES) {
-      void this.recover(attempts + 1, false);
-      return;
-    }
-    this.gaveUp(MEDIA_FAILED);
+    const { position } = player.value;
+    const state = this.dispatch({ type: 'mediaFailed', player, video, position });
+    const next = afterMediaFailure(state, this.platform.isOnline());
+    if (next === 'waitOffline') this.controls.setNotice(MEDIA_OFFLINE);
+    else if (next === 'recover') void this.recover(state.recovery!.attempts + 1, false);
+    else this.gaveUp(MEDIA_FAILED);
   }
 
   /**
@@ -390,7 +333,7 @@ export class PlaybackRun implements Playing {
    * the user asked for this try, automatic advance moves on, after telling the user.
    */
   private gaveUp(words: PlaybackFailure): void {
-    const recovery = this.recovery;
+    const { recovery } = this.state;
     this.controls.setNotice(words);
     if (recovery === undefined || recovery.manual) return;
     const skipped = recovery.skipped ?? 0;
@@ -399,23 +342,15 @@ export class PlaybackRun implements Playing {
       platform.showFailure(MOVED_ON);
       // Telling dismissed the loading indicator of the load that has just begun.
       platform.loading.show('loading...');
-    } else if (skipped + 1 >= SKIP_LIMIT) platform.showFailure(GAVE_UP);
+    } else if (!skipsOn(skipped)) platform.showFailure(GAVE_UP);
   }
 
   /** The user's Retry over a failed player: a fresh link, and on from where it stood. */
   private retryMedia(player: VideoPlayer): void {
     const c = this.controller;
-    if (player !== c.player || player !== this.current) return;
-    const video = c.videoInPlayer;
-    const before = this.recovery?.video === video ? this.recovery : undefined;
-    const resumeAt = Math.max(player.value.position, before?.resumeAt ?? 0);
-    this.recovery = {
-      video,
-      resumeAt,
-      attempts: AUTO_RECOVERIES,
-      skipped: undefined,
-      manual: true,
-    };
+    if (player !== c.player || player !== this.state.current) return;
+    const { position } = player.value;
+    this.dispatch({ type: 'retry', video: c.videoInPlayer, position });
     void this.recover(AUTO_RECOVERIES, true);
   }
 
@@ -425,27 +360,25 @@ export class PlaybackRun implements Playing {
    */
   private async recover(attempts: number, manual: boolean): Promise<void> {
     const c = this.controller;
-    const recovery = this.recovery;
-    if (recovery === undefined) return;
-    const { video, resumeAt } = recovery;
-    recovery.attempts = attempts;
-    recovery.manual = manual;
-    const ticket = ++this.requests;
+    if (this.state.recovery === undefined) return;
+    const { requests: ticket, recovery } = this.dispatch({ type: 'recover', attempts, manual });
+    const { video, resumeAt } = recovery!;
     this.controls.setNotice(RECONNECTING);
     let url: string;
     try {
       url = await this.getVideoUrl(video.videoId);
     } catch (error) {
-      if (ticket !== this.requests || this.disposed) return;
+      if (!isLatest(this.state, ticket)) return;
       console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
       runInAction(() => this.gaveUp(failureFor(error, this.platform.isOnline())));
       return;
     }
     // A play or load asked for meanwhile owns the screens, even before its answer comes.
-    if (ticket !== this.requests || !this.mayShow(ticket) || this.recovery !== recovery) return;
+    if (!isLatest(this.state, ticket)) return;
+    if (this.dispatch({ type: 'answered', ticket }).recovery !== recovery) return;
     const player = this.machinery!.createPlayer(url, playerOptions);
     runInAction(() => (c.player = player));
-    this.current = player;
+    this.dispatch({ type: 'reconnected', player });
     void this.controls.handover(player);
     player.addListener(this.stateListener);
     if (resumeAt > 0) {
