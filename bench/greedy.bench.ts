@@ -80,7 +80,11 @@ const upstreamCount = (standin: RunningStandin, prefix: RegExp) =>
 async function budget(workers: number, route: 'videos' | 'streams'): Promise<Figures> {
   const fixtures = handmadeFixtures();
   for (const id of PLAYABLE) fixtures.players[id] = fixtures.players[STANDIN_VIDEOS.plain];
-  const standin = await startStandin(fixtures, { catalogueDir: path.resolve('server/catalogue') });
+  // Our own bounds are measured here, not the service's budget for an address: it is off.
+  const standin = await startStandin(fixtures, {
+    catalogueDir: path.resolve('server/catalogue'),
+    playerBudget: null,
+  });
   const service = await startService([
     '--provider',
     'live',
@@ -122,6 +126,7 @@ async function budget(workers: number, route: 'videos' | 'streams'): Promise<Fig
 async function media(): Promise<Figures> {
   const standin = await startStandin(handmadeFixtures(), {
     catalogueDir: path.resolve('server/catalogue'),
+    playerBudget: null,
   });
   const service = await startService(['--provider', 'live', '--upstream', standin.origin]);
   const agents: Agent[] = [];
@@ -161,6 +166,7 @@ async function media(): Promise<Figures> {
 async function pictures(): Promise<Figures> {
   const standin = await startStandin(handmadeFixtures(), {
     catalogueDir: path.resolve('server/catalogue'),
+    playerBudget: null,
   });
   const service = await startService(['--provider', 'live', '--upstream', standin.origin]);
   try {

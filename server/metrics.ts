@@ -194,7 +194,9 @@ export function countProxyBytes(n: number): void {
 
 /**
  * Counts a media host's 403 for a link resolved with `profile` (the signed link's `profile`
- * claim; `unknown` for links signed before links named their profile).
+ * claim, `signer.verify(token, 'm')?.profile`; `unknown` for links signed before links named
+ * their profile). The live media route already counts each refusal the proxy reports (as a
+ * 410) through the profile chain, which calls this: the proxy itself need not.
  */
 export function countMediaRefusal(profile: string | undefined): void {
   PROFILE_OUTCOMES.inc({ profile: profile ?? 'unknown', outcome: 'media403' });
