@@ -42,8 +42,9 @@ export const PROFILE_NAMES = Object.keys(PROFILE_TRAITS) as ProfileName[];
  * stream and needs no token, so most videos cost one request. Mobile web next, for the videos
  * whose owners refused embedding: the same muxed stream, with a token. TV then gives adaptive
  * streams without a token (its URLs need the player script). The Android VR player, which has
- * needed a token for its media since the summer of 2026, comes last. The web player is left
- * out: it gets no stream URLs at all. Profiles that need a token are passed over when no
+ * needed a token for its media since the summer of 2026, comes last: token services mint web
+ * tokens, which an Android profile's media host may refuse past the first mebibyte, and then
+ * its media refusals skip it. The web player is left out: it gets no stream URLs at all. Profiles that need a token are passed over when no
  * token provider is set.
  */
 export const DEFAULT_CLIENTS: readonly ProfileName[] = ['WEB_EMBEDDED', 'MWEB', 'TV', 'ANDROID_VR'];
