@@ -7,12 +7,14 @@
  * the sample catalogue's.
  */
 
+import type { ServerResponse } from 'node:http';
 import type { Context } from 'hono';
 import { clientOf } from '../../http/client';
 import { decodeSegment } from '../../http/paths';
+import { SECURITY_HEADERS } from '../../http/security';
 import type { MediaFolder } from '../catalogue/media';
 import { PLAYS_STARTED } from '../../metrics';
-import { ProviderError } from '../provider';
+import { ProviderError, type StreamManifest } from '../provider';
 import { BoundedCache } from './cache';
 import { safely } from './failures';
 import type { Manifests } from './manifests';
@@ -34,7 +36,11 @@ export interface MediaParts {
   egress: string;
 }
 
+/** Media links whose claims are kept once verified. */
+const VERIFIED_LINKS = 1024;
+
 export class Media {
+  private readonly verified = new Map<string, TokenClaims>();
   private readonly pictures: PictureCache;
   private readonly proxy: MediaProxy;
   private readonly folder: MediaFolder;
@@ -80,20 +86,25 @@ export class Media {
   async media(c: Context, requestPath: string): Promise<Response | undefined> {
     if (!requestPath.startsWith('live/')) return this.folder.media(c, requestPath);
     const token = decodeSegment(requestPath.slice('live/'.length)) ?? '';
-    const claims = this.signer.verify(token, 'm');
+    const claims = this.mediaClaims(token);
     if (!claims) throw new ProviderError(403, 'This media link is not valid or has expired.');
     const client = clientOf(c);
+    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    const serve = (url: string) =>
+      this.proxy.serve(url, {
+        method: c.req.method,
+        range: c.req.header('Range'),
+        client,
+        // On Node's server the bytes go straight to its response, with the headers every
+        // answer of ours has; its closing says the client went away. The request's own signal
+        // is only read without one: the adapter builds a whole web request for it.
+        ...(outgoing ? { outgoing } : { signal: c.req.raw.signal }),
+        headers: SECURITY_HEADERS,
+      });
     return safely(async () => {
       const url = await this.ownUrl(claims, client);
       try {
-        const answer = await this.proxy.serve(url, {
-          method: c.req.method,
-          range: c.req.header('Range'),
-          client,
-          signal: c.req.raw.signal,
-          disconnect: () =>
-            (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing?.destroy(),
-        });
+        const answer = await serve(url);
         if (answer.status < 300) this.countPlay(client, claims.video ?? claims.url);
         return answer;
       } catch (error) {
@@ -120,6 +131,40 @@ export class Media {
   }
 
   /**
+   * The claims of a media link, verified once while it is among the last few used: a player
+   * asks with the same link for every range, and each check costs a MAC.
+   */
+  private mediaClaims(token: string): TokenClaims | undefined {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (known.expires * 1000 > Date.now()) return known;
+      this.verified.delete(token);
+      return undefined;
+    }
+    const claims = this.signer.verify(token, 'm');
+    if (claims !== undefined) {
+      if (this.verified.size >= VERIFIED_LINKS) {
+        this.verified.delete(this.verified.keys().next().value!);
+      }
+      this.verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  /** The media host's URL behind the signed link of the stream `itag` of a manifest. */
+  private ownStreamUrl(
+    manifest: StreamManifest | undefined,
+    itag: string | undefined,
+  ): string | undefined {
+    if (itag === undefined) return undefined;
+    for (const stream of [...(manifest?.muxed ?? []), ...(manifest?.adaptive ?? [])]) {
+      const own = this.signer.verify(stream.url.slice('/media/live/'.length), 'm');
+      if (own !== undefined && itagOf(own.url) === itag) return own.url;
+    }
+    return undefined;
+  }
+
+  /**
    * The media host's URL to fetch for a token: its own, when this instance's egress resolved
    * it. A token of another egress (signed by another machine) is played from the same stream
    * of this egress's manifest, resolved again here: fetching with the other address's URL
@@ -129,12 +174,9 @@ export class Media {
     if (claims.egress === undefined || claims.egress === this.egress || !claims.video) {
       return claims.url;
     }
-    const itag = itagOf(claims.url);
     const manifest = await this.manifests.manifest(claims.video, client);
-    for (const stream of [...(manifest?.muxed ?? []), ...(manifest?.adaptive ?? [])]) {
-      const own = this.signer.verify(stream.url.slice('/media/live/'.length), 'm');
-      if (own !== undefined && itag !== undefined && itagOf(own.url) === itag) return own.url;
-    }
+    const own = this.ownStreamUrl(manifest, itagOf(claims.url));
+    if (own !== undefined) return own;
     throw new ProviderError(410, 'This media link has expired; ask for the streams again.');
   }
 }

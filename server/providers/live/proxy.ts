@@ -1,3 +1,14 @@
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { PassThrough, Readable, type Writable } from 'node:stream';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { parseRange, type ByteRange } from '../../http/range';
 import { ProviderError } from '../provider';
 import { isMediaUrl, routedUrl } from './upstream';
 
@@ -125,16 +136,98 @@ export class MediaSlots implements StreamSlots {
   }
 }
 
+/** Long enough for a player's next range; shorter than media hosts keep an idle connection. */
+const FREE_SOCKET_MS = 4_000;
+const CACHE_CONTROL = 'private, max-age=3600';
+/** How long the head of an answer waits for its first bytes to go out with them. */
+const HEAD_FLUSH_MS = 20;
+
+/**
+ * Ends one stream's upstream request, whoever asks first (the client gone, a time-out, its slot
+ * given away, the service closing). An `AbortSignal` would do, but making one costs more than
+ * the rest of the work of a short range.
+ */
+class Stopper {
+  stopped = false;
+  private hooks: (() => void)[] = [];
+
+  onStop(hook: () => void): void {
+    if (this.stopped) hook();
+    else this.hooks.push(hook);
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const hook of this.hooks.splice(0)) hook();
+  }
+
+  /** The stream is over: nothing is left to stop. */
+  retire(): void {
+    this.stopped = true;
+    this.hooks.length = 0;
+  }
+}
+
+/** How one client request for media is to be served. */
+export interface ServeInit {
+  method: string;
+  range?: string;
+  client: string;
+  /**
+   * Aborts when the client goes away, where there is no `outgoing` (whose closing says so, and
+   * costs nothing to watch).
+   */
+  signal?: AbortSignal;
+  /**
+   * The Node response to write to, headers first: the bytes then go from the host's socket to
+   * the client's as they come. Without one (the app asked outside a Node server), they come
+   * back as the body of the answer.
+   */
+  outgoing?: ServerResponse;
+  /** Headers the service puts on every answer, written with those of the media. */
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** The whole length of a stream, which the video service's own links carry (`clen`). */
+export function contentLengthOf(url: URL): number | undefined {
+  const clen = url.searchParams.get('clen');
+  if (clen === null || !/^\d{1,15}$/.test(clen)) return undefined;
+  const length = Number(clen);
+  return length > 0 ? length : undefined;
+}
+
+/** `bytes <start>-<end>/<total or *>` as a range; undefined for anything else. */
+function contentRangeOf(value: string | string[] | undefined): ByteRange | undefined {
+  const m = typeof value === 'string' ? /^\s*bytes (\d+)-(\d+)\/(?:\d+|\*)\s*$/.exec(value) : null;
+  return m ? { start: Number(m[1]), end: Number(m[2]) } : undefined;
+}
+
 /**
  * Streams media from the video service's media hosts to a client. Stream URLs are bound to
  * the address that resolved them, so phones cannot fetch them themselves. Bytes pass through
- * as they come (a whole file is never held), `Range` goes up and the host's 206/416 comes
- * back, the upstream request ends when the client goes away or stops taking bytes, and the
+ * as they come (a whole file is never held) over kept-alive connections, straight from socket to
+ * socket; the upstream request ends when the client goes away or stops taking bytes, and the
  * number of open streams is bounded overall and per client, shared fairly between clients.
+ * A stream whose link names its length (`clen`) has its ranges read here against that length:
+ * suffix and open-ended ranges go up as plain ones, a range past the end is a 416 without
+ * asking, and `Content-Range` carries the stream's length whatever the host says of a part.
+ * Other streams send `Range` up and the host's 206/416 back.
  */
 export class MediaProxy {
-  private readonly streams = new Set<AbortController>();
+  private readonly streams = new Set<Stopper>();
   private readonly slots: StreamSlots;
+  // A seek, or the next range of a play, goes out at once: no new TCP and TLS handshake.
+  private readonly httpAgent = new HttpAgent({
+    keepAlive: true,
+    timeout: FREE_SOCKET_MS,
+    scheduling: 'lifo',
+  });
+  private readonly httpsAgent = new HttpsAgent({
+    keepAlive: true,
+    timeout: FREE_SOCKET_MS,
+    scheduling: 'lifo',
+  });
 
   constructor(
     private readonly options: ProxyOptions,
@@ -148,26 +241,60 @@ export class MediaProxy {
     return this.slots.open;
   }
 
+  /** One request to where `target` is served (the stand-in, when there is one). */
+  private send(
+    target: URL,
+    method: string,
+    range: string | undefined,
+    stopper: Stopper,
+    again = false,
+  ): Promise<IncomingMessage> {
+    const routed = new URL(routedUrl(target, this.options.upstream));
+    const secure = routed.protocol === 'https:';
+    const headers: OutgoingHttpHeaders = { Accept: '*/*' };
+    if (range !== undefined) headers.Range = range;
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      if (stopper.stopped) return reject(new Error('stopped'));
+      const req = (secure ? httpsRequest : httpRequest)(routed, {
+        method,
+        headers,
+        agent: secure ? this.httpsAgent : this.httpAgent,
+      });
+      stopper.onStop(() => req.destroy());
+      req.once('response', (answer) => {
+        answered = true;
+        resolve(answer);
+      });
+      // Stays for the request's life: a socket error after the headers comes here too (and to
+      // the answer, whose reader deals with it).
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (answered) return;
+        // A kept-alive connection the host closed just as we took it: once more, on a new one.
+        if (req.reusedSocket && !again && !stopper.stopped && error.code === 'ECONNRESET') {
+          this.send(target, method, range, stopper, true).then(resolve, reject);
+        } else {
+          reject(error);
+        }
+      });
+      req.end();
+    });
+  }
+
   /** Asks the media host, following its redirects only while they stay on media hosts. */
   private async request(
     url: URL,
     method: string,
     range: string | undefined,
-    signal: AbortSignal,
-  ): Promise<Response> {
+    stopper: Stopper,
+  ): Promise<IncomingMessage> {
     let target = url;
     for (let hop = 0; ; hop++) {
-      const headers: Record<string, string> = { Accept: '*/*' };
-      if (range !== undefined) headers.Range = range;
-      const response = await fetch(routedUrl(target, this.options.upstream), {
-        method,
-        headers,
-        redirect: 'manual',
-        signal,
-      });
-      if (response.status < 300 || response.status >= 400) return response;
-      void response.body?.cancel();
-      const location = response.headers.get('Location');
+      const answer = await this.send(target, method, range, stopper);
+      const status = answer.statusCode ?? 0;
+      if (status < 300 || status >= 400) return answer;
+      answer.resume();
+      const location = answer.headers.location;
       let next: URL;
       try {
         next = new URL(location ?? '', target);
@@ -185,17 +312,7 @@ export class MediaProxy {
   }
 
   /** The answer for one client request of the media at `upstreamUrl`. */
-  async serve(
-    upstreamUrl: string,
-    init: {
-      method: string;
-      range?: string;
-      client: string;
-      signal: AbortSignal;
-      /** Closes the client's connection: how a stream is ended on our side without an error. */
-      disconnect?: () => void;
-    },
-  ): Promise<Response> {
+  async serve(upstreamUrl: string, init: ServeInit): Promise<Response> {
     let url: URL;
     try {
       url = new URL(upstreamUrl);
@@ -203,35 +320,65 @@ export class MediaProxy {
       throw new ProviderError(403, 'This media link is not valid.');
     }
     if (!isMediaUrl(url)) throw new ProviderError(403, 'This media link is not valid.');
-    const abort = new AbortController();
+    const total = contentLengthOf(url);
+    let range = init.range;
+    let wanted: ByteRange | undefined;
+    if (total !== undefined && range !== undefined) {
+      const asked = parseRange(range, total);
+      if (asked === 'unsatisfiable') {
+        return new Response(null, {
+          status: 416,
+          headers: {
+            'Content-Range': `bytes */${total}`,
+            'Accept-Ranges': 'bytes',
+            'Cache-Control': CACHE_CONTROL,
+          },
+        });
+      }
+      // Several ranges, or another unit: the whole stream serves the same purpose.
+      wanted = asked === 'whole' ? undefined : asked;
+      range = wanted && `bytes=${wanted.start}-${wanted.end}`;
+    }
+    const stopper = new Stopper();
     // Set once the body flows: how a stream given up for another client ends.
     let stopRelay = () => {};
     let givenUp = false;
     const slot = await this.slots.take(init.client, () => {
       givenUp = true;
-      abort.abort();
+      stopper.stop();
       stopRelay();
       finish();
     });
-    this.streams.add(abort);
+    this.streams.add(stopper);
     const finish = () => {
-      this.streams.delete(abort);
+      this.streams.delete(stopper);
+      stopper.retire();
       slot.release();
     };
-    const onClientGone = () => abort.abort();
-    init.signal.addEventListener('abort', onClientGone, { once: true });
-    const headersTimer = setTimeout(() => abort.abort(), this.options.headersTimeoutMs);
-    let response: Response;
-    try {
-      response = await this.request(url, init.method, init.range, abort.signal);
-    } catch (error) {
+    const onClientGone = () => stopper.stop();
+    const { outgoing, signal } = init;
+    if (outgoing) outgoing.once('close', onClientGone);
+    else signal?.addEventListener('abort', onClientGone, { once: true });
+    const end = () => {
       finish();
-      init.signal.removeEventListener('abort', onClientGone);
+      outgoing?.off('close', onClientGone);
+      signal?.removeEventListener('abort', onClientGone);
+    };
+    let late = false;
+    const headersTimer = setTimeout(() => {
+      late = true;
+      stopper.stop();
+    }, this.options.headersTimeoutMs);
+    let answer: IncomingMessage;
+    try {
+      answer = await this.request(url, init.method, range, stopper);
+    } catch (error) {
+      end();
       if (error instanceof ProviderError) throw error;
       if (givenUp) {
         throw new ProviderError(503, 'Too many media streams are open; try again shortly.', 1);
       }
-      if (abort.signal.aborted && !init.signal.aborted) {
+      if (late) {
         throw new ProviderError(504, 'The media host did not answer in time.');
       }
       throw new ProviderError(503, 'The media host cannot be reached.');
@@ -239,19 +386,15 @@ export class MediaProxy {
       clearTimeout(headersTimer);
     }
 
-    const headers = new Headers();
+    const headers: Record<string, string> = {};
     for (const name of PASSED_HEADERS) {
-      const value = response.headers.get(name);
-      if (value !== null) headers.set(name, value);
+      const value = answer.headers[name];
+      if (typeof value === 'string') headers[name] = value;
     }
-    headers.set('Cache-Control', 'private, max-age=3600');
-    const status = response.status;
-    const end = () => {
-      finish();
-      init.signal.removeEventListener('abort', onClientGone);
-    };
+    headers['cache-control'] = CACHE_CONTROL;
+    let status = answer.statusCode ?? 502;
     if (status !== 200 && status !== 206) {
-      void response.body?.cancel();
+      answer.resume();
       end();
       if (status === 416) return new Response(null, { status, headers });
       if (status === 403 || status === 410) {
@@ -261,102 +404,149 @@ export class MediaProxy {
       if (status === 404) throw new ProviderError(404, 'The media host has no such stream.');
       throw new ProviderError(502, `The media host answered ${status}.`);
     }
-    if (init.method === 'HEAD' || response.body === null) {
-      void response.body?.cancel();
+    if (wanted !== undefined && total !== undefined) {
+      const part = this.partOf(answer, status, wanted, total);
+      if (part === undefined) {
+        answer.destroy();
+        end();
+        throw new ProviderError(502, 'The media host did not send the part asked for.');
+      }
+      status = 206;
+      headers['content-range'] = `bytes ${part.start}-${part.end}/${total}`;
+      headers['content-length'] = String(part.end - part.start + 1);
+    }
+    if (init.method === 'HEAD') {
+      answer.resume();
       end();
       return new Response(null, { status, headers });
     }
-    const relay = this.relay(response.body, abort, end, slot, init.disconnect);
+    const relay = this.relay(answer, status, headers, init, slot, stopper, end);
     stopRelay = relay.stop;
-    return new Response(relay.stream, { status, headers });
+    return relay.response;
   }
 
   /**
-   * The media host's bytes for the client, chunk by chunk, dropped when the host stalls or the
-   * client takes nothing for a while (a paused download must not hold its slot for good).
+   * The part of the stream the host's answer holds: it must begin where asked and end no later
+   * (a host may send less); a whole stream answered for a range of all of it counts too.
+   */
+  private partOf(
+    answer: IncomingMessage,
+    status: number,
+    wanted: ByteRange,
+    total: number,
+  ): ByteRange | undefined {
+    const length = Number(answer.headers['content-length'] ?? NaN);
+    if (status === 200) {
+      const all = wanted.start === 0 && wanted.end === total - 1 && length === total;
+      return all ? wanted : undefined;
+    }
+    const part = contentRangeOf(answer.headers['content-range']) ?? wanted;
+    if (part.start !== wanted.start || part.end > wanted.end || part.end < part.start) {
+      return undefined;
+    }
+    if (Number.isFinite(length) && length !== part.end - part.start + 1) return undefined;
+    return part;
+  }
+
+  /**
+   * The host's bytes for the client as they come, dropped when the host stalls or the client
+   * takes nothing for a while (a paused download must not hold its slot for good).
    */
   private relay(
-    body: ReadableStream<Uint8Array>,
-    abort: AbortController,
-    end: () => void,
+    answer: IncomingMessage,
+    status: number,
+    headers: Record<string, string>,
+    init: ServeInit,
     slot: Slot,
-    disconnect: (() => void) | undefined,
-  ): { stream: ReadableStream<Uint8Array>; stop: () => void } {
-    const reader = body.getReader();
-    const idle = this.options.idleTimeoutMs;
+    stopper: Stopper,
+    end: () => void,
+  ): { response: Response; stop: () => void } {
+    const out: Writable = init.outgoing ?? new PassThrough();
+    const idleMs = this.options.idleTimeoutMs;
+    const clientIdleMs = this.options.clientIdleTimeoutMs;
+    const shortest = Math.min(idleMs, clientIdleMs);
+    let last = performance.now();
     let timer: NodeJS.Timeout | undefined;
-    let clientTimer: NodeJS.Timeout | undefined;
-    let out: ReadableStreamDefaultController<Uint8Array> | undefined;
-    let stopped = false;
-    const stop = (reason?: unknown) => {
+    let headTimer: NodeJS.Timeout | undefined;
+    let done = false;
+    const settle = () => {
+      if (done) return;
+      done = true;
       clearTimeout(timer);
-      clearTimeout(clientTimer);
-      abort.abort(reason);
+      clearTimeout(headTimer);
       end();
     };
+    // Both sides end. With the length sent, a closed connection is how the client learns that
+    // the answer was cut short; an answer's stream that errors would be logged as our fault.
+    // Outside a Node server there is no connection of ours: the body errors, saying why.
     const drop = (why: string) => {
-      if (stopped) return;
-      stopped = true;
-      stop();
-      void reader.cancel().catch(() => {});
-      // An error would end the answer too, but the server logs it as a fault of ours.
-      if (disconnect) return disconnect();
-      try {
-        out?.error(new Error(why));
-      } catch {
-        // already closed
+      if (done) return;
+      settle();
+      answer.destroy();
+      out.destroy(init.outgoing ? undefined : new Error(why));
+    };
+    const stop = () => drop('The stream was given to another client.');
+    // One timer for the whole answer rather than one per chunk: it looks at when bytes last
+    // moved, and whether the client's side is full (it is then the client that takes nothing)
+    // or not (the host sends nothing).
+    const watch = () => {
+      const quiet = performance.now() - last;
+      const waitingForClient = out.writableNeedDrain;
+      const limit = waitingForClient ? clientIdleMs : idleMs;
+      if (quiet >= limit) {
+        return drop(
+          waitingForClient ? 'The client took no bytes.' : 'The media host stopped sending.',
+        );
       }
+      timer = setTimeout(watch, Math.max(1, Math.min(shortest, limit - quiet)));
     };
-    const waitForClient = () => {
-      clearTimeout(clientTimer);
-      clientTimer = setTimeout(
-        () => drop('The client took no bytes.'),
-        this.options.clientIdleTimeoutMs,
-      );
-    };
-    const stream = new ReadableStream<Uint8Array>(
-      {
-        start(controller) {
-          out = controller;
-          waitForClient();
-        },
-        async pull(controller) {
-          clearTimeout(clientTimer);
-          slot.touch();
-          timer = setTimeout(() => abort.abort(), idle);
-          try {
-            const { done, value } = await reader.read();
-            clearTimeout(timer);
-            if (stopped) return;
-            if (done) {
-              end();
-              controller.close();
-            } else {
-              controller.enqueue(value);
-              waitForClient();
-            }
-          } catch {
-            if (stopped) return;
-            stopped = true;
-            stop();
-            controller.error(new Error('The media host stopped sending.'));
-          }
-        },
-        cancel(reason) {
-          stopped = true;
-          stop(reason);
-          return reader.cancel(reason).catch(() => {});
-        },
-      },
-      // One chunk at a time: the client's pace decides how fast we read from upstream.
-      { highWaterMark: 0 },
-    );
-    return { stream, stop: () => drop('The stream was given to another client.') };
+    timer = setTimeout(watch, shortest);
+    answer.on('data', () => {
+      if (headTimer !== undefined) {
+        clearTimeout(headTimer);
+        headTimer = undefined;
+      }
+      last = performance.now();
+      slot.touch();
+    });
+    out.on('drain', () => {
+      last = performance.now();
+      slot.touch();
+    });
+    // Plain `pipe` with our own ends: `pipeline` costs an abort signal (and its exception) per
+    // answer, which showed in profiles of short ranges.
+    answer.once('error', () => drop('The media host stopped sending.'));
+    answer.once('close', () => {
+      if (!answer.complete) drop('The media host stopped sending.');
+    });
+    out.once('finish', settle);
+    out.once('close', () => drop('The client went away.'));
+    stopper.onStop(stop);
+    if (init.outgoing) {
+      const outgoing = init.outgoing;
+      outgoing.writeHead(status, { ...init.headers, ...headers });
+      // The head goes out with the first bytes, in one packet; a host slow to send them must
+      // not keep the status and the length from the client meanwhile.
+      headTimer = setTimeout(() => {
+        headTimer = undefined;
+        outgoing.flushHeaders();
+      }, HEAD_FLUSH_MS);
+    }
+    answer.pipe(out);
+    const response = init.outgoing
+      ? RESPONSE_ALREADY_SENT
+      : new Response(Readable.toWeb(out as PassThrough) as ReadableStream<Uint8Array>, {
+          status,
+          headers,
+        });
+    return { response, stop };
   }
 
   /** Ends every stream; the service is closing. */
   close(): void {
-    for (const abort of this.streams) abort.abort();
+    for (const stopper of this.streams) stopper.stop();
     this.streams.clear();
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
   }
 }
