@@ -790,10 +790,10 @@ describe('manifests whose links expire', () => {
   it('make a kept manifest ask again once the media host says a link has expired', async () => {
     const first = await w.json(`/streams/${ids.refused}`);
     const url = (first.body.muxed as { url: string }[])[0].url;
-    w.standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
-    expect((await w.get(url)).status).toBe(410);
     const before = players(w).length;
-    expect((await w.json(`/streams/${ids.refused}`)).status).toBe(200);
+    w.standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
+    // The refused request itself has the video resolved again, and goes on from the new link.
+    expect((await w.get(url)).status).toBe(200);
     expect(players(w).length).toBeGreaterThan(before);
   });
 });

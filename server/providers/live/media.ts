@@ -3,8 +3,11 @@
  * from the picture hosts and kept (a channel picture by a signed path, so that nobody can make
  * us fetch another URL); media streams through the proxy under a signed link that names the
  * media host's URL, its expiry and the egress that resolved it. A link of another egress plays
- * from this egress's own URL for the same stream, resolved again here. The placeholder clip is
- * the sample catalogue's.
+ * from this egress's own URL for the same stream, resolved again here. A link the media host
+ * refuses in the middle of a play (it expired, or was withdrawn) is renewed the same way: the
+ * video is resolved again, once per request and once for all the requests of that video at
+ * that moment, and the request goes on from the same stream's new link, so that the player sees
+ * one slow answer rather than an error. The placeholder clip is the sample catalogue's.
  */
 
 import type { ServerResponse } from 'node:http';
@@ -36,10 +39,18 @@ export interface MediaParts {
   egress: string;
 }
 
+/**
+ * How long a renewed manifest answers the requests that were refused with the old links: the
+ * answers of a player's other requests, in flight when the first was refused, come a moment
+ * later and must not resolve the video yet again.
+ */
+const RENEWAL_KEEP_MS = 10_000;
 /** Media links whose claims are kept once verified. */
 const VERIFIED_LINKS = 1024;
 
 export class Media {
+  /** Videos being resolved again because the media host refused one of their links. */
+  private readonly renewals = new Map<string, Promise<StreamManifest | undefined>>();
   private readonly verified = new Map<string, TokenClaims>();
   private readonly pictures: PictureCache;
   private readonly proxy: MediaProxy;
@@ -108,13 +119,23 @@ export class Media {
         if (answer.status < 300) this.countPlay(client, claims.video ?? claims.url);
         return answer;
       } catch (error) {
-        if (error instanceof ProviderError && error.status === 410) {
-          // The media host refused the link (403/410): it counts against the profile that
-          // resolved it, and the link is dead for every instance of this egress.
-          this.manifests.mediaRefused(claims.profile);
-          if (claims.video) this.shared.delete(this.manifests.key(claims.video));
+        if (!(error instanceof ProviderError) || error.status !== 410) throw error;
+        // The media host refused the link (403/410): it counts against the profile that
+        // resolved it, and it is dead for every instance of this egress.
+        this.manifests.mediaRefused(claims.profile);
+        if (!claims.video) throw error;
+        const renewed = await this.renewedLink(claims.video, url, client);
+        if (renewed === undefined) throw error;
+        try {
+          const answer = await serve(renewed.url);
+          if (answer.status < 300) this.countPlay(client, claims.video);
+          return answer;
+        } catch (again) {
+          if (again instanceof ProviderError && again.status === 410) {
+            this.manifests.mediaRefused(renewed.profile);
+          }
+          throw again;
         }
-        throw error;
       }
     });
   }
@@ -151,15 +172,53 @@ export class Media {
     return claims;
   }
 
-  /** The media host's URL behind the signed link of the stream `itag` of a manifest. */
-  private ownStreamUrl(
+  /**
+   * The new link of the stream whose link `refused` the media host has just refused, from the
+   * video resolved again; undefined when the video no longer has that stream, or cannot be
+   * resolved now. Requests of the video refused at about the same moment share one resolution.
+   */
+  private async renewedLink(
+    videoId: string,
+    refused: string,
+    client: string,
+  ): Promise<TokenClaims | undefined> {
+    const itag = itagOf(refused);
+    if (itag === undefined) return undefined;
+    const kept = this.renewals.get(videoId);
+    if (kept !== undefined) {
+      const own = this.ownStream(await kept, itag);
+      if (own !== undefined && own.url !== refused) return own;
+      // It gave this very link, or nothing: it is older than the refusal.
+      if (this.renewals.get(videoId) === kept) this.renewals.delete(videoId);
+    }
+    return this.ownStream(await this.renewal(videoId, client), itag);
+  }
+
+  /** The video resolved again, or the resolution already under way. */
+  private renewal(videoId: string, client: string): Promise<StreamManifest | undefined> {
+    const running = this.renewals.get(videoId);
+    if (running !== undefined) return running;
+    // The refused link is dead for every instance of this egress: nobody hands it out again.
+    this.shared.delete(this.manifests.key(videoId));
+    const renewal = this.manifests.manifest(videoId, client).catch(() => undefined);
+    this.renewals.set(videoId, renewal);
+    void renewal.then(() =>
+      setTimeout(() => {
+        if (this.renewals.get(videoId) === renewal) this.renewals.delete(videoId);
+      }, RENEWAL_KEEP_MS).unref(),
+    );
+    return renewal;
+  }
+
+  /** The claims (the media host's URL, ...) of the signed link of stream `itag` of a manifest. */
+  private ownStream(
     manifest: StreamManifest | undefined,
     itag: string | undefined,
-  ): string | undefined {
+  ): TokenClaims | undefined {
     if (itag === undefined) return undefined;
     for (const stream of [...(manifest?.muxed ?? []), ...(manifest?.adaptive ?? [])]) {
       const own = this.signer.verify(stream.url.slice('/media/live/'.length), 'm');
-      if (own !== undefined && itagOf(own.url) === itag) return own.url;
+      if (own !== undefined && itagOf(own.url) === itag) return own;
     }
     return undefined;
   }
@@ -175,8 +234,8 @@ export class Media {
       return claims.url;
     }
     const manifest = await this.manifests.manifest(claims.video, client);
-    const own = this.ownStreamUrl(manifest, itagOf(claims.url));
-    if (own !== undefined) return own;
+    const own = this.ownStream(manifest, itagOf(claims.url));
+    if (own !== undefined) return own.url;
     throw new ProviderError(410, 'This media link has expired; ask for the streams again.');
   }
 }
