@@ -1,6 +1,7 @@
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PROXY_BYTES } from '../../metrics';
 import { ProviderError } from '../provider';
 import { MediaProxy, type ProxyOptions } from './proxy';
 
@@ -198,6 +199,17 @@ describe('ranges of a stream whose link names its length', () => {
       expect((await body).equals(BYTES)).toBe(true);
     }
     expect(host.ranges).toEqual([undefined, undefined]);
+  });
+
+  it('counts the bytes it passed on, once each answer is over', async () => {
+    const before = PROXY_BYTES.value();
+    await (
+      await front.get(link(`clen=${TOTAL}`))
+    ).body;
+    await (
+      await front.get(link(`clen=${TOTAL}`), 'bytes=-1000')
+    ).body;
+    await expect.poll(() => PROXY_BYTES.value() - before).toBe(TOTAL + 1000);
   });
 
   it('passes the range and the host answer on for a link without a length', async () => {

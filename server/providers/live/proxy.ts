@@ -9,6 +9,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { PassThrough, Readable, type Writable } from 'node:stream';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { parseRange, type ByteRange } from '../../http/range';
+import { countProxyBytes } from '../../metrics';
 import { ProviderError } from '../provider';
 import { isMediaUrl, routedUrl } from './upstream';
 
@@ -466,6 +467,7 @@ export class MediaProxy {
     const clientIdleMs = this.options.clientIdleTimeoutMs;
     const shortest = Math.min(idleMs, clientIdleMs);
     let last = performance.now();
+    let passed = 0;
     let timer: NodeJS.Timeout | undefined;
     let headTimer: NodeJS.Timeout | undefined;
     let done = false;
@@ -474,6 +476,7 @@ export class MediaProxy {
       done = true;
       clearTimeout(timer);
       clearTimeout(headTimer);
+      countProxyBytes(passed);
       end();
     };
     // Both sides end. With the length sent, a closed connection is how the client learns that
@@ -501,7 +504,8 @@ export class MediaProxy {
       timer = setTimeout(watch, Math.max(1, Math.min(shortest, limit - quiet)));
     };
     timer = setTimeout(watch, shortest);
-    answer.on('data', () => {
+    answer.on('data', (chunk: Buffer) => {
+      passed += chunk.length;
       if (headTimer !== undefined) {
         clearTimeout(headTimer);
         headTimer = undefined;
