@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { loadStreamTable } from '../server/providers/catalogue/streams';
 import { test, expect } from './fixtures';
 import { waitForStart } from './workerfixtures';
+import { withoutDash } from './playbackfixtures';
 import './hooks';
 
 const table = loadStreamTable('server/catalogue');
@@ -135,6 +136,11 @@ test('a link to a video the service does not know opens Home with a message', as
 
 test('a link to a video that cannot be played opens Home with a message', async ({ page }) => {
   expect(unplayable).toBeDefined();
+  // Its separate picture and sound streams, without the DASH manifest the adaptive player needs.
+  const unplayableAnswer = await withoutDash(page, unplayable!);
+  await page.route(`**/streams/${unplayable}`, (route) =>
+    route.fulfill({ json: unplayableAnswer }),
+  );
   const bars = await recordBars(page);
   await page.goto(`/?v=${unplayable}`);
   await waitForStart(page);

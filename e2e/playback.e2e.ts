@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   adaptiveOnly,
+  withoutDash,
   highestUrl,
   long,
   openApp,
@@ -198,14 +199,16 @@ test.describe('the video view', () => {
   });
 });
 
-test('a video without a muxed stream: "loading..." lets touches through, then a message says it cannot be played', async ({
+test('a video with no stream the app can play: "loading..." lets touches through, then a message says it cannot be played', async ({
   page,
   consoleLog,
 }) => {
+  // Separate picture and sound streams without the DASH manifest the adaptive player needs.
   const id = adaptiveOnly();
+  const unplayable = await withoutDash(page, id);
   let answer: () => void = () => {};
   await page.route(`**/streams/${id}`, (route) => {
-    answer = () => void route.fallback();
+    answer = () => void route.fulfill({ json: unplayable });
   });
   await openApp(page);
   await playList(page, [id], 0);

@@ -5,6 +5,7 @@ import { appErrors, test, expect } from './fixtures';
 import { seriousFindings } from './axe';
 import {
   adaptiveOnly,
+  withoutDash,
   highestUrl,
   long,
   openApp,
@@ -173,12 +174,10 @@ test.describe('a chosen video that cannot be played', () => {
     const [playing] = withClip(long, 1);
     await openApp(page);
     await startPlaying(page, playing, 'Playing');
-    // Every row of Home now resolves to a manifest with only separate streams.
-    const id = adaptiveOnly();
-    await page.route('**/streams/*', async (route) => {
-      const response = await page.request.get(`/streams/${id}`);
-      await route.fulfill({ response });
-    });
+    // Every row of Home now resolves to a manifest with only separate streams, and without
+    // the DASH manifest the adaptive player would play them from.
+    const unplayable = await withoutDash(page, adaptiveOnly());
+    await page.route('**/streams/*', (route) => route.fulfill({ json: unplayable }));
     await collapse(page);
     await page.locator('[data-row-index="0"]').getByTestId('item-title').tap();
     await consoleLog.waitFor('ItemVideo 0');

@@ -108,6 +108,16 @@ export function adaptiveOnly(): string {
   return catalogue.find((v) => v.manifest.muxed.length === 0)!.id;
 }
 
+/**
+ * The service's manifest of `id` without its DASH link: for a video without muxed streams
+ * (`adaptiveOnly()`), a manifest with nothing in it the app can play.
+ */
+export async function withoutDash(page: Page, id: string): Promise<Record<string, unknown>> {
+  const body = (await (await page.request.get(`/streams/${id}`)).json()) as Record<string, unknown>;
+  delete body.dash;
+  return body;
+}
+
 /** Waits until the element stops moving (the panel slides open as playback starts). */
 export async function standStill(page: Page, testId: string): Promise<void> {
   const el = page.getByTestId(testId);

@@ -6,9 +6,12 @@
 import { PlayerControlManager } from '../platform/video/controlmanager';
 import { setNowPlaying, setPlaybackPosition } from '../platform/video/mediasession';
 import { NetworkVideoPlayer } from '../platform/video/networkplayer';
+import { AdaptiveVideoPlayer } from '../platform/video/adaptiveplayer';
+import { browserPlayableTypes } from '../platform/video/playable';
 import { VideoServiceClient, fetchTakingEarly } from '../platform/videoservice';
 import type { EarlyStreamRequest } from '../platform/videoservice/early';
 import { playQueue } from '../provider/playqueue';
+import { qualitySetting } from './quality';
 import type { PlaybackMachinery, Playing, PlayingSetup } from './playbackplatform';
 import { PlaybackRun } from './playbackrun';
 
@@ -22,8 +25,13 @@ export { NetworkVideoPlayer };
 
 /** The browser's machinery; its stream clients take the answer `early` asked for, if any. */
 export function browserMachinery(early: EarlyStreamRequest): PlaybackMachinery {
+  const types = browserPlayableTypes();
   return {
-    createPlayer: (url, options) => new NetworkVideoPlayer(url, options),
+    createPlayer: (url, options, still) => new NetworkVideoPlayer(url, options, still),
+    createAdaptivePlayer: (manifestUrl, height, options) =>
+      new AdaptiveVideoPlayer(manifestUrl, height, options),
+    playableTypes: () => types,
+    quality: qualitySetting,
     createControlManager: (player, onVideoEnd) => new PlayerControlManager(player, onVideoEnd),
     createVideoServiceClient: () => VideoServiceClient.create(undefined, fetchTakingEarly(early)),
     setNowPlaying,

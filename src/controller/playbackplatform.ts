@@ -5,6 +5,8 @@ import type { MediaActions } from '../platform/video/mediaactions';
 import type { NowPlaying, PlaybackPosition } from '../platform/video/mediasession';
 import type { ControlManager, VideoPlayer, VideoPlayerOptions } from '../platform/video/types';
 import type { StreamManifest } from '../platform/videoservice';
+import type { PlayableTypes } from '../platform/video/playable';
+import type { QualitySetting } from './quality';
 import type { MyPanelController } from './panelcontroller';
 import type { PlaybackFailure } from './playbackfailure';
 import type { PlayerState } from './playerstate';
@@ -33,7 +35,21 @@ export interface PlaybackBasics {
 
 /** Players, stream manifests and the lock screen: what only playing itself needs. */
 export interface PlaybackMachinery {
-  createPlayer(url: string, options: VideoPlayerOptions): VideoPlayer;
+  /** A player of the media at `url`; `still` is a picture shown in place of the video's. */
+  createPlayer(url: string, options: VideoPlayerOptions, still?: string): VideoPlayer;
+  /**
+   * A player of the DASH manifest at `manifestUrl`, held to `height` (undefined: following the
+   * connection); none: adaptive streams are never chosen.
+   */
+  createAdaptivePlayer?(
+    manifestUrl: string,
+    height: number | undefined,
+    options: VideoPlayerOptions,
+  ): VideoPlayer;
+  /** What this browser can play; none: everything. */
+  playableTypes?(): PlayableTypes;
+  /** The quality the user chose, and what the video in the player offers; none: Auto. */
+  quality?(): QualitySetting;
   createControlManager(player: VideoPlayer, onVideoEnd: () => void): ControlManager;
   createVideoServiceClient(): {
     getManifest(videoId: string): Promise<StreamManifest>;

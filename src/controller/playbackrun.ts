@@ -5,9 +5,9 @@
 // they have come and their control manager, and reads nothing back of the controller but its
 // public face (`PlayingController`). Where it stands with its requests, skips and recoveries is
 // one value with pure transitions (`playback/runstate.ts`); this module carries out the effects.
-import { action, makeObservable, runInAction } from 'mobx';
+import { action, makeObservable, reaction, runInAction } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
-import { playerOptions, type ControlManager, type VideoPlayer } from '../platform/video/types';
+import type { ControlManager, VideoPlayer } from '../platform/video/types';
 import { NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
 import { failureFor } from './playbackreasons';
 import type {
@@ -34,7 +34,17 @@ import {
 } from './playback/runstate';
 import { HeldPlayers } from './playback/players';
 import { describe, stamp } from './playback/stamp';
-import { resolveStream } from './playback/streams';
+import {
+  choiceUrl,
+  offerQualities,
+  playableAt,
+  playableTypes,
+  playerFor,
+  resolvePlayable,
+  sameChoice,
+  type ResolvedStream,
+} from './playback/streams';
+import type { Quality } from './streamchoice';
 import { GAVE_UP, MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING } from './playback/words';
 
 export { AUTO_RECOVERIES, SKIP_LIMIT };
@@ -46,6 +56,10 @@ type Run = RunState<VideoPlayer, VideoModel>;
 export class PlaybackRun implements Playing {
   /** Tickets, what shows, skips and recoveries: one value (`playback/runstate.ts`). */
   private state: Run;
+  /** The stream of the player put up last and its video, for a change of quality. */
+  private stream: (ResolvedStream & { video: VideoModel }) | undefined;
+  /** Stops following the chosen quality. */
+  private unfollowQuality: (() => void) | undefined;
   readonly stateListener = (): void => this.applyPlayerValue();
   private readonly controller: PlayingController;
   private readonly platform: PlaybackBasics;
@@ -55,9 +69,13 @@ export class PlaybackRun implements Playing {
     this.controller = setup.controller;
     this.platform = setup.platform;
     this.players = new HeldPlayers(setup.players, setup.loadPlayers);
-    makeObservable<PlaybackRun, 'applyPlayerValue' | 'advance' | 'restore' | 'mediaFailed'>(this, {
+    makeObservable<
+      PlaybackRun,
+      'applyPlayerValue' | 'advance' | 'restore' | 'mediaFailed' | 'qualityChanged'
+    >(this, {
       applyPlayerValue: action,
       mediaFailed: action,
+      qualityChanged: action,
       onVideoEnd: action,
       advance: action,
       restore: action,
@@ -93,24 +111,29 @@ export class PlaybackRun implements Playing {
     const ticket = this.dispatch({ type: 'play' }).requests;
     // The stream's request goes out before the screens redraw for the new list (the player
     // screen's first drawing is long on a slow phone); taking over waits for its answer.
-    const url = this.getVideoUrl(list[index].videoId);
+    const stream = this.resolve(list[index].videoId);
     runInAction(() => {
       c.playList.splice(0, c.playList.length, ...list);
       c.currentIndex = index;
       c.currentVideo = list[index];
     });
-    if (!(await this.takeOver(ticket, c.currentVideo, true, undefined, url))) return;
+    if (!(await this.takeOver(ticket, c.currentVideo, true, undefined, stream))) return;
     await c.panelController.panel.open();
   }
 
   /** The URL of the stream to play (`playback/streams.ts`), waiting for the players if need be. */
   async getVideoUrl(videoId: string): Promise<string> {
+    return choiceUrl((await this.resolve(videoId)).choice);
+  }
+
+  /** The manifest of `videoId` and the stream of it to play at the chosen quality. */
+  private async resolve(videoId: string): Promise<ResolvedStream> {
     let players = this.machinery;
     if (players === undefined) {
       players = await this.players.ready();
       if (this.state.disposed) throw new Error('the controller has been disposed');
     }
-    return resolveStream(players, videoId);
+    return resolvePlayable(players, videoId);
   }
 
   next(): void {
@@ -205,12 +228,12 @@ export class PlaybackRun implements Playing {
     video: VideoModel,
     start: boolean,
     skipped?: number,
-    resolving: Promise<string> = this.getVideoUrl(video.videoId),
+    resolving: Promise<ResolvedStream> = this.resolve(video.videoId),
   ): Promise<boolean> {
     const c = this.controller;
-    let url: string;
+    let stream: ResolvedStream;
     try {
-      url = await resolving;
+      stream = await resolving;
     } catch (error) {
       this.resolutionFailed(ticket, video, error, skipped);
       return false;
@@ -220,9 +243,10 @@ export class PlaybackRun implements Playing {
     this.dispatch({ type: 'answered', ticket });
     // Resolving the stream has brought the machinery.
     const machinery = this.machinery!;
-    const player = machinery.createPlayer(url, playerOptions);
+    const player = playerFor(machinery, stream.choice, video);
     runInAction(() => (c.player = player));
     this.dispatch({ type: 'takeOver', player });
+    this.showStream(machinery, stream, video);
     void this.controls.handover(player);
     this.controls.setRecovery((failed) => this.retryMedia(failed));
     machinery.setNowPlaying({
@@ -286,7 +310,66 @@ export class PlaybackRun implements Playing {
     this.dispatch({ type: 'dispose' });
     const { player } = this.controller;
     player.removeListener(this.stateListener);
+    this.unfollowQuality?.();
     this.players.dispose(player);
+  }
+
+  /** Notes the stream now in the player, for the quality menu and a change of quality. */
+  private showStream(
+    machinery: PlaybackMachinery,
+    stream: ResolvedStream,
+    video: VideoModel,
+  ): void {
+    this.stream = { ...stream, video };
+    offerQualities(machinery, stream.manifest);
+    const setting = machinery.quality?.();
+    if (setting !== undefined && this.unfollowQuality === undefined) {
+      this.unfollowQuality = reaction(
+        () => setting.quality,
+        (quality) => this.qualityChanged(quality),
+      );
+    }
+  }
+
+  /**
+   * A quality chosen while a video is in the player: when it plays another stream of that video,
+   * a player of that stream takes over from the same position, playing or paused as it was.
+   * The next videos are resolved at the new quality anyway.
+   */
+  private qualityChanged(quality: Quality): void {
+    const c = this.controller;
+    const machinery = this.machinery;
+    const shown = this.stream;
+    if (machinery === undefined || shown === undefined || this.state.disposed) return;
+    if (c.player !== this.state.current || c.videoInPlayer !== shown.video) return;
+    // A play, load or fresh link on its way resolves at the new quality itself, and wins.
+    if (this.state.requests !== this.state.shownRequest) return;
+    let stream: ResolvedStream;
+    try {
+      stream = playableAt(shown.manifest, quality, playableTypes(machinery));
+    } catch {
+      return; // the manifest has not changed: what plays now is still playable
+    }
+    if (sameChoice(stream.choice, shown.choice)) return;
+    const before = c.player.value;
+    // The new stream is a request answered at once: it owns the screens, and an older answer
+    // still on its way is dropped.
+    const ticket = this.dispatch({ type: 'play' }).requests;
+    this.dispatch({ type: 'answered', ticket });
+    const player = playerFor(machinery, stream.choice, shown.video);
+    c.player = player;
+    this.dispatch({ type: 'takeOver', player });
+    this.stream = { ...stream, video: shown.video };
+    void this.controls.handover(player).then(async () => {
+      if (!before.isPlaying && c.player === player) await player.pause();
+    });
+    player.addListener(this.stateListener);
+    if (before.position > 0) {
+      player
+        .initialize()
+        .then(() => player.seekTo(before.position))
+        .catch(() => {}); // a failure shows on the player and is met by the state listener
+    }
   }
 
   /** The state listener: follows whichever player is current when any of them changes. */
@@ -364,9 +447,9 @@ export class PlaybackRun implements Playing {
     const { requests: ticket, recovery } = this.dispatch({ type: 'recover', attempts, manual });
     const { video, resumeAt } = recovery!;
     this.controls.setNotice(RECONNECTING);
-    let url: string;
+    let stream: ResolvedStream;
     try {
-      url = await this.getVideoUrl(video.videoId);
+      stream = await this.resolve(video.videoId);
     } catch (error) {
       if (!isLatest(this.state, ticket)) return;
       console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
@@ -376,9 +459,11 @@ export class PlaybackRun implements Playing {
     // A play or load asked for meanwhile owns the screens, even before its answer comes.
     if (!isLatest(this.state, ticket)) return;
     if (this.dispatch({ type: 'answered', ticket }).recovery !== recovery) return;
-    const player = this.machinery!.createPlayer(url, playerOptions);
+    const machinery = this.machinery!;
+    const player = playerFor(machinery, stream.choice, video);
     runInAction(() => (c.player = player));
     this.dispatch({ type: 'reconnected', player });
+    this.showStream(machinery, stream, video);
     void this.controls.handover(player);
     player.addListener(this.stateListener);
     if (resumeAt > 0) {

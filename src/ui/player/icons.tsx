@@ -11,6 +11,8 @@ import sleepSvg from '@material-design-icons/svg/filled/bedtime.svg?raw';
 import shareSvg from '@material-design-icons/svg/filled/share.svg?raw';
 import dragSvg from '@material-design-icons/svg/filled/drag_indicator.svg?raw';
 import removeSvg from '@material-design-icons/svg/filled/remove_circle_outline.svg?raw';
+import qualitySvg from '@material-design-icons/svg/filled/video_settings.svg?raw';
+import headphonesSvg from '@material-design-icons/svg/filled/headphones.svg?raw';
 
 const PATH = /<path\b[^>]*\bd="([^"]+)"/g;
 
@@ -32,6 +34,8 @@ const icons = {
   share: pathsOf(shareSvg),
   drag: pathsOf(dragSvg),
   remove: pathsOf(removeSvg),
+  quality: pathsOf(qualitySvg),
+  headphones: pathsOf(headphonesSvg),
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,5 +1,6 @@
 // The full player's controls under the channel line: shuffle, previous, play/pause, next and
-// repeat; then the sleep timer and "Share video"; and resume's notice with "Start over".
+// repeat; then the sleep timer, the picture quality and "Share video"; and resume's notice with
+// "Start over".
 import { useRef, useState } from 'react';
 import { observer } from '../../platform/state/observer';
 import { find } from '../../platform/state/registry';
@@ -7,6 +8,7 @@ import { VideoControler } from '../../controller/videocontroller';
 import { canSkipForward } from '../../controller/playorder';
 import { SLEEP_CHOICES, clockText, type SleepChoice } from '../../controller/sleeptimer';
 import { playQueue } from '../../provider/playqueue';
+import { qualityLabel, qualitySetting } from '../../controller/quality';
 import { PopupLayer, anchorRectOf, type AnchorRect } from '../../platform/list/popup';
 import { shareVideo } from '../../widget/sharevideo';
 import { miniButtonIcon } from '../playerlayout';
@@ -106,6 +108,7 @@ export const PlayerActions = observer(function PlayerActions() {
           {running ? (timer.choice === 'end' ? `End of video · ${left}` : `${left} left`) : 'Sleep'}
         </span>
       </button>
+      <QualityButton />
       <button
         type="button"
         className="zp-chip"
@@ -155,6 +158,57 @@ export const PlayerActions = observer(function PlayerActions() {
         </PopupLayer>
       )}
     </div>
+  );
+});
+
+/**
+ * "Quality": Auto, each height the video has, and Audio only. The choice is kept on the device;
+ * the playing code follows it, from where the video stands.
+ */
+const QualityButton = observer(function QualityButton() {
+  const setting = qualitySetting();
+  const [menu, setMenu] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
+  const label = qualityLabel(setting.quality);
+  return (
+    <>
+      <button
+        type="button"
+        className="zp-chip"
+        data-testid="player-quality"
+        aria-haspopup="menu"
+        aria-expanded={menu !== null}
+        aria-label={`Quality, ${label}`}
+        onClick={(e) => setMenu({ anchor: anchorRectOf(e.currentTarget), opener: e.currentTarget })}
+      >
+        <Icon name={setting.quality === 'audio' ? 'headphones' : 'quality'} size={20} />
+        <span data-testid="player-quality-label">{label}</span>
+      </button>
+      {menu !== null && (
+        <PopupLayer
+          anchor={menu.anchor}
+          opener={menu.opener}
+          onDismiss={() => setMenu(null)}
+          testId="quality-menu"
+        >
+          {setting.entries.map((quality) => (
+            <button
+              key={quality}
+              type="button"
+              role="menuitemradio"
+              aria-checked={setting.quality === quality}
+              className="zb-menu-entry"
+              data-testid={`quality-${quality}`}
+              onClick={() => {
+                setMenu(null);
+                setting.choose(quality);
+              }}
+            >
+              {qualityLabel(quality)}
+            </button>
+          ))}
+        </PopupLayer>
+      )}
+    </>
   );
 });
 
