@@ -19,6 +19,8 @@ const file = flag('fixtures');
 const fixtures = file
   ? {
       ...handmadeFixtures(),
+      // Recorded answers are already each profile's own: the hand-made rules stay out of them.
+      rules: undefined,
       ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<Fixtures>),
     }
   : handmadeFixtures();

@@ -41,7 +41,8 @@ export interface RunningStandin {
   requests: StandinRequest[];
   /**
    * Makes the next `times` requests matching `match` (their path, or the whole request) fail,
-   * every one while `times` is unset.
+   * every one while `times` is unset. `/^\/get_pot$/` is the token service: a status makes it
+   * down, `hang` slow, `garbage` an answer that is no token.
    */
   fail(match: RegExp | ((request: StandinRequest) => boolean), fault: Fault, times?: number): void;
   /** Takes every fault away. */
