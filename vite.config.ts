@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { compileAtLoad } from './scripts/compilehints';
 import { announceStartup } from './scripts/startuplinks';
 import { chunkImports } from './scripts/chunkimports';
+import { classicJsx } from './scripts/classicjsx';
 
 /** The dark theme's canvas: the colour behind the app while it starts. */
 const CANVAS = '#181818';
@@ -24,6 +25,8 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
   publicDir: isSsrBuild ? false : 'public',
   plugins: [
     preact({ reactAliasesEnabled: false }),
+    // Elements through the core's createElement rather than the automatic JSX runtime.
+    classicJsx(),
     // What start-up runs: the first chunk and the song store's engine, compiled while they load
     // instead of function by function on the main thread as they first run.
     !isSsrBuild && compileAtLoad(['objectboxengine']),
