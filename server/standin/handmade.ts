@@ -19,7 +19,7 @@ export const STANDIN_VIDEOS = {
   long: 'LvA1bcdEf02',
   /** Stream URLs with an enciphered signature. */
   enciphered: 'LvA1bcdEf03',
-  /** Only separate sound and picture streams for the first client; muxed for the next. */
+  /** Only separate sound and picture streams for the first client; TV has an answer of its own. */
   secondClient: 'LvA1bcdEf04',
   /** No muxed stream for any client. */
   adaptiveOnly: 'LvA1bcdEf05',

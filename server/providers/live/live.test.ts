@@ -387,8 +387,8 @@ describe('one deadline per answer, whatever upstream does', () => {
   });
 
   it('a manifest whose next client profile never answers has the streams found so far', async () => {
-    // The first profile gives separate sound and picture streams only; the second would give
-    // a muxed one, but hangs.
+    // The first profile gives separate sound and picture streams only; the next one asked
+    // (TV) hangs.
     w.standin.fail(playerOf('TVHTML5'), { kind: 'hang' });
     const { status, body } = await w.json(`/streams/${V.secondClient}`);
     expect(status).toBe(200);
@@ -587,9 +587,12 @@ describe('live manifests and the media proxy', () => {
   it('counts a play once for all its media requests, and manifests answered from the cache', async () => {
     const plays = PLAYS_STARTED.value();
     const hits = CACHE_HITS.value({ cache: 'manifest' });
+    const records = CACHE_HITS.value({ cache: 'record' });
     const { muxed, adaptive } = await manifest(V.noViews);
     await manifest(V.noViews);
     expect(CACHE_HITS.value({ cache: 'manifest' })).toBe(hits + 1);
+    for (let i = 0; i < 2; i++) expect((await w.get(`/videos/${V.noViews}`)).status).toBe(200);
+    expect(CACHE_HITS.value({ cache: 'record' })).toBe(records + 1);
     for (const [url, range] of [
       [muxed[0].url, 'bytes=0-99'],
       [muxed[0].url, 'bytes=100-199'],

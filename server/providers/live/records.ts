@@ -6,6 +6,7 @@
  * another instance, or from the player endpoint; kept for an hour, as views and ages change.
  */
 
+import { CACHE_HITS } from '../../metrics';
 import { ProviderError, type VideoRecord } from '../provider';
 import { BoundedCache } from './cache';
 import { Deadline } from './deadline';
@@ -52,9 +53,13 @@ export class Records {
     client: string,
   ): Promise<VideoRecord | undefined> {
     const known = this.details.get(videoId);
-    if (known?.fresh) return this.record(known.value, origin);
+    if (known?.fresh) {
+      CACHE_HITS.inc({ cache: 'record' });
+      return this.record(known.value, origin);
+    }
     const kept = await this.shared.get(`video\n${videoId}`, (v) => keptVideoOf(v, videoId));
     if (kept !== undefined && kept.until > Date.now()) {
+      CACHE_HITS.inc({ cache: 'record' });
       this.details.set(videoId, kept.video, kept.until - Date.now());
       return this.record(kept.video, origin);
     }
