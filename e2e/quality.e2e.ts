@@ -179,3 +179,65 @@ test('Audio only fetches no picture, shows the still picture and goes on to the 
   expect(requests.filter((path) => pictures.has(path))).toEqual([]);
   await page.screenshot({ path: 'test-results/shots/quality-audio-only.png' });
 });
+
+test('listening: Audio only goes on with the screen locked, through the next video, and the lock screen drives it', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // The page as a locked phone leaves it: hidden. The lock screen's buttons are the handlers the
+  // page gives the media session.
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __lock: { hidden: boolean; handlers: Record<string, MediaSessionActionHandler | null> };
+    };
+    w.__lock = { hidden: false, handlers: {} };
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (w.__lock.hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { get: () => w.__lock.hidden });
+    const ms = navigator.mediaSession;
+    const set = ms.setActionHandler.bind(ms);
+    ms.setActionHandler = (action, handler) => {
+      w.__lock.handlers[action] = handler;
+      set(action, handler);
+    };
+  });
+  const lock = (hidden: boolean) =>
+    page.evaluate((hidden) => {
+      (window as unknown as { __lock: { hidden: boolean } }).__lock.hidden = hidden;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const press = (action: string) =>
+    page.evaluate((action) => {
+      const { handlers } = (
+        window as unknown as { __lock: { handlers: Record<string, MediaSessionActionHandler> } }
+      ).__lock;
+      handlers[action]({ action: action as MediaSessionAction });
+    }, action);
+
+  const ids = withClip(short, 3);
+  await openApp(page);
+  await page.evaluate(() => localStorage.setItem('zembrola.quality', 'audio'));
+  await page.reload();
+  await tapAside(page);
+  await playList(page, ids, 0, 'Listen');
+  await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+  await lock(true);
+  const at = await seconds(page);
+  await expect.poll(() => seconds(page), { timeout: 10_000 }).toBeGreaterThan(at + 1);
+  // The end of the video moves on by itself, still sound alone.
+  await expect.poll(async () => (await playback(page)).index, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+  expect((await playback(page)).url).toMatch(/-audio\.m4a$/);
+  await press('pause');
+  await expect.poll(async () => (await playback(page)).playing).toBe(false);
+  await press('play');
+  await expect.poll(async () => (await playback(page)).playing).toBe(true);
+  await press('nexttrack');
+  await expect.poll(async () => (await playback(page)).index).toBe(2);
+  await expect.poll(async () => (await playback(page)).url).toMatch(/-audio\.m4a$/);
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
+    .toBe('playing');
+  await lock(false);
+});
