@@ -218,7 +218,9 @@ const textRange = (r: { start: number; end: number }) => ({
 });
 
 export function format(videoId: string, f: FormatOptions): object {
-  const url = mediaUrl(videoId, f.itag, f.clip, f.enciphered, f.expire);
+  // The service's stream URLs name the stream's length, as its format does.
+  const length = f.contentLength ? `&clen=${f.contentLength}` : '';
+  const url = `${mediaUrl(videoId, f.itag, f.clip, f.enciphered, f.expire)}${length}`;
   return {
     itag: f.itag,
     mimeType: f.mimeType,
