@@ -249,11 +249,7 @@ export class PlaybackRun implements Playing {
     this.showStream(machinery, stream, video);
     void this.controls.handover(player);
     this.controls.setRecovery((failed) => this.retryMedia(failed));
-    machinery.setNowPlaying({
-      title: video.title,
-      artist: video.author,
-      artworkUrl: video.videoId === '' ? '' : video.getThumbnail(),
-    });
+    this.players.showNowPlaying(video);
     if (start) {
       // The handover has begun initialising the same player; the player shares the two requests.
       player

@@ -1,33 +1,27 @@
 // Says what plays: the document title names the video while the player holds it, and a polite
-// live region tells screen readers each time another video starts.
-import { useEffect, useState } from 'react';
+// live region tells screen readers each time another video starts. The region is here from the
+// start, so that what it says later is heard; its words and the title come with the player
+// screen's chunk (`nowplayingtext.tsx`), which arrives with the players: nothing plays before.
+import { useEffect, useSyncExternalStore } from 'react';
 import { observer } from '../../platform/state/observer';
-import { PlayerState } from '../../controller/playerstate';
 import { VideoControler } from '../../controller/videocontroller';
+import { lazyModule } from '../../platform/lazy/lazymodule';
 import { find } from '../../platform/state/registry';
-import { setDocumentTitle } from '../../platform/state/thememode';
-import { settings } from '../../settings';
 import './player.css';
 
-/** The document title while `title` is the video in the player. */
-export function playingTitle(title: string): string {
-  return title === '' ? settings.taskTitle : `${title} – ${settings.taskTitle}`;
-}
+/** The player screen's chunk, which the main frame asks for with the players. */
+const playerScreen = lazyModule(() => import('../playerpanel'));
 
 export const NowPlaying = observer(function NowPlaying() {
-  const controller = find(VideoControler);
-  const { playerState, videoInPlayer: video } = controller;
-  const inPlayer = playerState === PlayerState.playing || playerState === PlayerState.paused;
-  const title = inPlayer ? playingTitle(video.title) : settings.taskTitle;
-  const [said, setSaid] = useState<{ video: unknown; text: string }>({ video: null, text: '' });
-  // A new video that has begun to play is said once; pausing and resuming say nothing.
-  if (playerState === PlayerState.playing && said.video !== video) {
-    setSaid({ video, text: `Now playing: ${video.title}` });
-  }
-  useEffect(() => setDocumentTitle(title), [title]);
+  // Once the players are here, so is the player screen's chunk: asking for it fetches nothing.
+  const ready = find(VideoControler).playerLoaded;
+  const screen = useSyncExternalStore(playerScreen.subscribe, playerScreen.loaded);
+  useEffect(() => {
+    if (ready) playerScreen.ask();
+  }, [ready]);
   return (
     <div className="zp-now-playing" data-testid="now-playing" aria-live="polite">
-      {said.text}
+      {screen !== undefined && <screen.NowPlayingText />}
     </div>
   );
 });
