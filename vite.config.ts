@@ -75,8 +75,11 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
           ],
         },
         injectManifest: {
-          // Every file of the build, the chunks loaded on first use included.
+          // Every file of the build, the chunks loaded on first use included, but the adaptive
+          // player's engine: the largest chunk by far (about 180 KB gzipped), fetched with the
+          // first video that needs it and of no use offline, where no stream can be had.
           globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico,woff2,webmanifest}'],
+          globIgnores: ['**/adaptiveengine-*.js'],
           rollupFormat: 'iife',
         },
       }),
@@ -97,6 +100,9 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The adaptive player's engine is a chunk of 530 KB (180 KB gzipped), loaded on first use
+    // only; every other chunk stays far below this.
+    chunkSizeWarningLimit: 560,
     assetsInlineLimit: 0,
     // The page's chunk importer preloads the chunks a chunk imports (src/platform/lazy/
     // chunkimport.ts) from the lists the build hands it, and a chunk loaded on first use brings

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { seriousFindings } from './axe';
+import { waitForServiceWorker } from './workerfixtures';
 import './hooks';
 import { tapAside, tapAt } from './app';
 import {
@@ -240,4 +241,28 @@ test('listening: Audio only goes on with the screen locked, through the next vid
     .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
     .toBe('playing');
   await lock(false);
+});
+
+test.describe("the adaptive player's engine", () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('is fetched with the first video that needs it: not at start, not by the service worker, not for a muxed video', async ({
+    page,
+    context,
+  }) => {
+    const engine: string[] = [];
+    context.on('request', (r) => {
+      if (/\/adaptiveengine-[^/]*\.js/.test(r.url())) engine.push(r.url());
+    });
+    await openApp(page);
+    await waitForServiceWorker(page);
+    await tapAside(page);
+    await playList(page, withClip(short, 1), 0, 'Muxed');
+    await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+    expect(engine).toEqual([]);
+    await playList(page, [adaptiveOnly()], 0, 'Adaptive');
+    await expect.poll(async () => (await playback(page)).url).toMatch(/dash\.mpd$/);
+    await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+    expect(engine.length).toBeGreaterThan(0);
+  });
 });
