@@ -1,8 +1,8 @@
 // Playback: the play list, the current video and the state the screens show. A row's tap calls
 // `play(list, index)`: the record is stamped as played, the video service's manifest is read (one
-// stream client per call), the stream to play is chosen (`playback/streams.ts`: the muxed one
-// with the highest bitrate) and a new network player is handed to the control manager; the end
-// of a video runs `next`. The stream's request goes out before the new list is set, so it is on
+// stream client per call), the stream to play is chosen (`playback/streams.ts`: by the quality
+// kept on the device; at Auto the muxed one with the highest bitrate) and a new player of it
+// (network or adaptive) is handed to the control manager; the end of a video runs `next`. The stream's request goes out before the new list is set, so it is on
 // its way while the screens draw for it (the player screen's first drawing is long on a slow
 // phone).
 //
