@@ -338,6 +338,8 @@ export class PlaybackRun implements Playing {
     const shown = this.stream;
     if (machinery === undefined || shown === undefined || this.state.disposed) return;
     if (c.player !== this.state.current || c.videoInPlayer !== shown.video) return;
+    // A closed player stays closed: the next play resolves at the new quality.
+    if (c.playerState === PlayerState.unStarted) return;
     // A play, load or fresh link on its way resolves at the new quality itself, and wins.
     if (this.state.requests !== this.state.shownRequest) return;
     let stream: ResolvedStream;

@@ -198,6 +198,18 @@ describe('playing at the chosen quality', () => {
     expect(journal).toContain(`v0.mpd:seekTo ${20 * S}`);
   });
 
+  it('leaves a closed player closed, and plays the next video at the new quality', async () => {
+    const first = await start(videos(2));
+    await controller.stop();
+    quality.choose('audio');
+    await settle();
+    expect(controller.player).toBe(first);
+    expect(controller.playerState).toBe(PlayerState.unStarted);
+    controller.playoldlist(1);
+    await settle();
+    expect(controller.player.url).toBe('v1-sound');
+  });
+
   it('keeps a paused video paused, and leaves the player alone when the stream stays the same', async () => {
     const first = await start(videos(1));
     await first.pause();
