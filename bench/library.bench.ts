@@ -1,7 +1,8 @@
 // The Library with a long history and a large import, at 4x CPU slowdown: how long "Recently
 // played" takes to show with 10,000 plays stored, and how long a file of 10,000 videos takes
-// to read and to write, with the longest frame and the tasks over 50 ms meanwhile. The machine's
-// load and page speed (`pageWorkMs`) before and after tell a busy phase from a slow change.
+// to read and to write, with the longest frame and the tasks over 50 ms meanwhile (and, apart,
+// in the second after the import's list is shown). The machine's load and page speed
+// (`pageWorkMs`) before and after tell a busy phase from a slow change.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
@@ -12,22 +13,32 @@ import '../e2e/hooks';
 
 const ENTRIES = 10_000;
 
-/** Starts recording frame gaps and long tasks; `stopFrames` hands them back. */
+/**
+ * Starts recording frame gaps and long tasks, each with the time it ended; `stopFrames` hands
+ * them back.
+ */
 const START_FRAMES = `(() => {
   const w = window;
   w.__bench = { gaps: [], long: [], on: true };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (w.__bench.on) w.__bench.long.push(e.duration);
+    for (const e of list.getEntries()) {
+      if (w.__bench.on) w.__bench.long.push([e.startTime + e.duration, e.duration]);
+    }
   }).observe({ type: 'longtask' });
   let last = performance.now();
   const tick = (t) => {
     if (!w.__bench.on) return;
-    w.__bench.gaps.push(t - last);
+    w.__bench.gaps.push([t, t - last]);
     last = t;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })()`;
+
+/** The page's clock now, to split the frames recorded at. */
+function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
 
 interface Frames {
   longestFrameMs: number;
@@ -36,17 +47,28 @@ interface Frames {
   longestTaskMs: number;
 }
 
-async function stopFrames(page: Page): Promise<Frames> {
-  const { gaps, long } = await page.evaluate<{ gaps: number[]; long: number[] }>(`(() => {
-    window.__bench.on = false;
-    return { gaps: window.__bench.gaps, long: window.__bench.long };
-  })()`);
+function framesOf(gaps: number[], long: number[]): Frames {
   return {
     longestFrameMs: Math.round(Math.max(0, ...gaps)),
     framesOver50Ms: gaps.filter((g) => g > 50).length,
     longTasks: long.length,
     longestTaskMs: Math.round(Math.max(0, ...long)),
   };
+}
+
+/** The frames until `splitAt` (the page's clock; all when not given), and those after it. */
+async function stopFrames(page: Page, splitAt = Infinity): Promise<[Frames, Frames]> {
+  type Ended = [number, number][];
+  const { gaps, long } = await page.evaluate<{ gaps: Ended; long: Ended }>(`(() => {
+    window.__bench.on = false;
+    return { gaps: window.__bench.gaps, long: window.__bench.long };
+  })()`);
+  const part = (list: Ended, after: boolean) =>
+    list.filter(([end]) => end > splitAt === after).map(([, ms]) => ms);
+  return [
+    framesOf(part(gaps, false), part(long, false)),
+    framesOf(part(gaps, true), part(long, true)),
+  ];
 }
 
 async function openApp(page: Page, url: string): Promise<void> {
@@ -96,7 +118,7 @@ export default async function (): Promise<Record<string, number | string | boole
       // A scroll down the list, as one looks through it.
       await page.getByTestId('history-list').evaluate((el) => el.scrollBy(0, 3000));
       await page.waitForTimeout(500);
-      const frames = await stopFrames(page);
+      const [frames] = await stopFrames(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       return { shownMs, ...frames };
     });
@@ -140,9 +162,15 @@ export default async function (): Promise<Record<string, number | string | boole
       const writeMs = Date.now() - started;
       await page.getByTestId('library-list').locator('[data-row-index="0"]').waitFor();
       const shownMs = Date.now() - started;
-      const frames = await stopFrames(page);
+      // And the second after: the garbage collector's work on what the import left comes then.
+      const shownAt = await pageNow(page);
+      await page.waitForTimeout(1000);
+      const [frames, after] = await stopFrames(page, shownAt);
       const stored = await page.evaluate(() => window.__zembrola!.objectbox!.songBox.count());
-      return { fileBytes: file.length, readMs, writeMs, shownMs, stored, ...frames };
+      const settled: Record<string, number> = {};
+      for (const [k, v] of Object.entries(after) as [string, number][])
+        settled[`secondAfter_${k}`] = v;
+      return { fileBytes: file.length, readMs, writeMs, shownMs, stored, ...frames, ...settled };
     });
     rmSync(folder, { recursive: true, force: true });
 
