@@ -206,7 +206,7 @@ export class VideoControler {
       state.players === undefined && 'loadMachinery' in platform
         ? platform.loadMachinery().then((m) => this.attach(m))
         : undefined;
-    const code = this.state.code ?? playbackCode.load().then((m) => this.start(m));
+    const code = state.code ?? playbackCode.load().then((m) => this.start(m));
     return Promise.all([code, players]).then(([playing]) => playing);
   }
 
