@@ -1,20 +1,17 @@
 // The media proxy next to fetching the stand-in directly and next to a plain relay
-// (`relay.ts`): bytes per second and time to the first body byte, for whole files and for
+// (`relay.ts`), on the long video's muxed stream: bytes per second and time to the first body byte, for whole files and for
 // 128 KiB ranges at scattered offsets (what a player does while it seeks and buffers), with 1
 // and with 16 clients on kept-alive connections, each client from its own loopback address as
 // phones would be. The stand-in, the relay and the service each run in a process of their own;
 // the clients run here. Each case runs every target twice, in turn, and keeps the mean.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
-import { mediaUrl } from '../server/standin/fixtures';
+import { TokenSigner } from '../server/providers/live/tokens';
 import { STANDIN_VIDEOS } from '../server/standin/handmade';
-import { median, startService } from './lib';
+import { BENCH_SECRET, median, startService } from './lib';
 
-const CLIP = 'drift-360p.mp4';
 const RANGE_BYTES = 128 * 1024;
 const SECONDS = 2.5;
 const ROUNDS = 2;
@@ -25,7 +22,7 @@ interface Child {
 }
 
 /** Starts `node --import tsx <script> ...args` and waits for the origin it prints. */
-async function startChild(args: string[], printed: RegExp): Promise<Child> {
+export async function startChild(args: string[], printed: RegExp): Promise<Child> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -83,7 +80,7 @@ interface Load {
 }
 
 /** `clients` clients asking one after another for `seconds`, each on its own connection. */
-async function load(
+export async function load(
   url: string,
   clients: number,
   seconds: number,
@@ -122,7 +119,6 @@ async function load(
 
 export default async function (): Promise<Record<string, number | string | boolean | null>> {
   const loadBefore = os.loadavg()[0];
-  const size = statSync(path.resolve('server/catalogue/media', CLIP)).size;
   const standin = await startChild(
     ['server/standin/main.ts', '--port', '0'],
     /answers on (http:\/\/[\d.:]+)/,
@@ -133,16 +129,19 @@ export default async function (): Promise<Record<string, number | string | boole
     const manifest = (await (
       await fetch(`${service.url}/streams/${STANDIN_VIDEOS.long}`)
     ).json()) as { muxed: { url: string }[] };
-    const mediaPath = mediaUrl(STANDIN_VIDEOS.long, 18, CLIP).replace('https://', '/');
+    // The long video's muxed stream: the media host's URL is the one its signed link names.
+    const link = manifest.muxed[0].url;
+    const claims = new TokenSigner(BENCH_SECRET).verify(link.slice('/media/live/'.length), 'm');
+    if (claims === undefined) throw new Error('the signed link is not the benchmark secret');
+    const mediaPath = claims.url.replace('https://', '/');
     const targets: Record<string, string> = {
       direct: `${standin.url}${mediaPath}`,
       relay: `${relay.url}${mediaPath}`,
-      proxy: new URL(manifest.muxed[0].url, service.url).href,
+      proxy: new URL(link, service.url).href,
     };
-    const head = await fetch(targets.proxy, { method: 'HEAD' });
-    if (head.headers.get('content-length') !== String(size)) {
-      throw new Error(`the proxied stream is not ${CLIP}`);
-    }
+    const size = Number(
+      (await fetch(targets.proxy, { method: 'HEAD' })).headers.get('content-length'),
+    );
     // The same scattered offsets for every target, on 128 KiB boundaries.
     const slots = Math.floor(size / RANGE_BYTES);
     const scattered = (n: number) => {

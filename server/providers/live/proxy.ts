@@ -11,7 +11,7 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { parseRange, type ByteRange } from '../../http/range';
 import { countProxyBytes } from '../../metrics';
 import { ProviderError } from '../provider';
-import { isMediaUrl, routedUrl } from './upstream';
+import { isMediaUrl } from './upstream';
 
 export interface ProxyOptions {
   upstream?: string;
@@ -140,6 +140,8 @@ export class MediaSlots implements StreamSlots {
 /** Long enough for a player's next range; shorter than media hosts keep an idle connection. */
 const FREE_SOCKET_MS = 4_000;
 const CACHE_CONTROL = 'private, max-age=3600';
+/** Links whose reading is kept. */
+const KNOWN_LINKS = 1024;
 /** How long the head of an answer waits for its first bytes to go out with them. */
 const HEAD_FLUSH_MS = 20;
 
@@ -230,11 +232,40 @@ export class MediaProxy {
     scheduling: 'lifo',
   });
 
+  /** Where requests go instead of the media hosts, when a stand-in is set. */
+  private readonly standIn: { secure: boolean; hostname: string; port: string } | undefined;
+  /** What the links in use say, read once per link: a player asks with one for every range. */
+  private readonly links = new Map<string, { url: URL; total: number | undefined } | null>();
+
   constructor(
     private readonly options: ProxyOptions,
     slots?: StreamSlots,
   ) {
     this.slots = slots ?? new MediaSlots(options.maxStreams, options.maxStreamsPerClient);
+    if (options.upstream !== undefined) {
+      const upstream = new URL(options.upstream);
+      this.standIn = {
+        secure: upstream.protocol === 'https:',
+        hostname: upstream.hostname.replace(/^\[(.*)\]$/, '$1'),
+        port: upstream.port,
+      };
+    }
+  }
+
+  /** The media host's URL of a link and the stream length it names; null for no media link. */
+  private linkOf(upstreamUrl: string): { url: URL; total: number | undefined } | null {
+    let link = this.links.get(upstreamUrl);
+    if (link !== undefined) return link;
+    let url: URL | undefined;
+    try {
+      url = new URL(upstreamUrl);
+    } catch {
+      url = undefined;
+    }
+    link = url !== undefined && isMediaUrl(url) ? { url, total: contentLengthOf(url) } : null;
+    if (this.links.size >= KNOWN_LINKS) this.links.delete(this.links.keys().next().value!);
+    this.links.set(upstreamUrl, link);
+    return link;
   }
 
   /** Streams open right now. */
@@ -250,15 +281,20 @@ export class MediaProxy {
     stopper: Stopper,
     again = false,
   ): Promise<IncomingMessage> {
-    const routed = new URL(routedUrl(target, this.options.upstream));
-    const secure = routed.protocol === 'https:';
+    // Options rather than a URL: Node would take a URL apart again for every request.
+    const stand = this.standIn;
+    const secure = stand ? stand.secure : target.protocol === 'https:';
     const headers: OutgoingHttpHeaders = { Accept: '*/*' };
     if (range !== undefined) headers.Range = range;
     return new Promise((resolve, reject) => {
       let answered = false;
       if (stopper.stopped) return reject(new Error('stopped'));
-      const req = (secure ? httpsRequest : httpRequest)(routed, {
+      const req = (secure ? httpsRequest : httpRequest)({
         method,
+        hostname: stand ? stand.hostname : target.hostname,
+        port: stand ? stand.port : target.port,
+        // As `routedUrl` writes it for a stand-in: `/<host><path and query>`.
+        path: `${stand ? `/${target.host}` : ''}${target.pathname}${target.search}`,
         headers,
         agent: secure ? this.httpsAgent : this.httpAgent,
       });
@@ -314,14 +350,9 @@ export class MediaProxy {
 
   /** The answer for one client request of the media at `upstreamUrl`. */
   async serve(upstreamUrl: string, init: ServeInit): Promise<Response> {
-    let url: URL;
-    try {
-      url = new URL(upstreamUrl);
-    } catch {
-      throw new ProviderError(403, 'This media link is not valid.');
-    }
-    if (!isMediaUrl(url)) throw new ProviderError(403, 'This media link is not valid.');
-    const total = contentLengthOf(url);
+    const link = this.linkOf(upstreamUrl);
+    if (link === null) throw new ProviderError(403, 'This media link is not valid.');
+    const { url, total } = link;
     let range = init.range;
     let wanted: ByteRange | undefined;
     if (total !== undefined && range !== undefined) {
