@@ -124,14 +124,23 @@ test('a height chosen mid-video goes on from the same place, and is kept after a
   page,
 }) => {
   const [id] = withClip(long, 1);
-  await openFullPlayer(page, [id]);
-  await expect.poll(() => seconds(page), { timeout: 15_000 }).toBeGreaterThan(2);
-  await chooseQuality(page, '480');
+  await openApp(page);
+  // Resuming as for a long video (the clip is 20 s): a new stream mid-video is no resume.
+  await page.evaluate(() =>
+    window.__zembrola!.resume.setRules({ longerThan: 10, endMargin: 3, minimum: 2 }),
+  );
+  await tapAside(page);
+  await playList(page, [id], 0, 'Clip');
+  await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__zembrola!.shell.isPanelOpen())).toBe(true);
+  await expect.poll(() => seconds(page), { timeout: 15_000 }).toBeGreaterThan(6);
   const at = await seconds(page);
+  await chooseQuality(page, '480');
   await expect.poll(async () => (await playback(page)).url).toMatch(/dash\.mpd$/);
   await expect.poll(async () => (await playback(page)).playing, { timeout: 15_000 }).toBe(true);
-  // It went on from where it stood, not from the start.
-  expect(await seconds(page)).toBeGreaterThanOrEqual(Math.max(0, at - 1));
+  // It went on from where it stood, not from the start, and said nothing of resuming.
+  expect(await seconds(page)).toBeGreaterThanOrEqual(at - 0.5);
+  await expect(page.getByTestId('resume-notice')).toHaveCount(0);
   await expect
     .poll(() =>
       page.evaluate(() => {

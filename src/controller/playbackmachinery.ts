@@ -27,9 +27,9 @@ export { NetworkVideoPlayer };
 export function browserMachinery(early: EarlyStreamRequest): PlaybackMachinery {
   const types = browserPlayableTypes();
   return {
-    createPlayer: (url, options, still) => new NetworkVideoPlayer(url, options, still),
-    createAdaptivePlayer: (manifestUrl, height, options) =>
-      new AdaptiveVideoPlayer(manifestUrl, height, options),
+    createPlayer: (url, options, media) => new NetworkVideoPlayer(url, options, media),
+    createAdaptivePlayer: (manifestUrl, height, options, media) =>
+      new AdaptiveVideoPlayer(manifestUrl, height, options, media),
     playableTypes: () => types,
     quality: qualitySetting,
     createControlManager: (player, onVideoEnd) => new PlayerControlManager(player, onVideoEnd),

@@ -3,7 +3,12 @@
 import type { VideoModel } from '../model/videomodel';
 import type { MediaActions } from '../platform/video/mediaactions';
 import type { NowPlaying, PlaybackPosition } from '../platform/video/mediasession';
-import type { ControlManager, VideoPlayer, VideoPlayerOptions } from '../platform/video/types';
+import type {
+  ControlManager,
+  PlayerMedia,
+  VideoPlayer,
+  VideoPlayerOptions,
+} from '../platform/video/types';
 import type { StreamManifest } from '../platform/videoservice';
 import type { PlayableTypes } from '../platform/video/playable';
 import type { QualitySetting } from './quality';
@@ -35,8 +40,8 @@ export interface PlaybackBasics {
 
 /** Players, stream manifests and the lock screen: what only playing itself needs. */
 export interface PlaybackMachinery {
-  /** A player of the media at `url`; `still` is a picture shown in place of the video's. */
-  createPlayer(url: string, options: VideoPlayerOptions, still?: string): VideoPlayer;
+  /** A player of the media at `url`, with a still picture or a place to start (`media`). */
+  createPlayer(url: string, options: VideoPlayerOptions, media?: PlayerMedia): VideoPlayer;
   /**
    * A player of the DASH manifest at `manifestUrl`, held to `height` (undefined: following the
    * connection); none: adaptive streams are never chosen.
@@ -45,6 +50,7 @@ export interface PlaybackMachinery {
     manifestUrl: string,
     height: number | undefined,
     options: VideoPlayerOptions,
+    media?: PlayerMedia,
   ): VideoPlayer;
   /** What this browser can play; none: everything. */
   playableTypes?(): PlayableTypes;

@@ -354,7 +354,9 @@ export class PlaybackRun implements Playing {
     // still on its way is dropped.
     const ticket = this.dispatch({ type: 'play' }).requests;
     this.dispatch({ type: 'answered', ticket });
-    const player = playerFor(machinery, stream.choice, shown.video);
+    // It starts where the last one stood rather than seeking there once loaded: the adaptive
+    // engine would put it back at the start when it has loaded, and resuming sees no new start.
+    const player = playerFor(machinery, stream.choice, shown.video, before.position);
     c.player = player;
     this.dispatch({ type: 'takeOver', player });
     this.stream = { ...stream, video: shown.video };
@@ -362,12 +364,6 @@ export class PlaybackRun implements Playing {
       if (!before.isPlaying && c.player === player) await player.pause();
     });
     player.addListener(this.stateListener);
-    if (before.position > 0) {
-      player
-        .initialize()
-        .then(() => player.seekTo(before.position))
-        .catch(() => {}); // a failure shows on the player and is met by the state listener
-    }
   }
 
   /** The state listener: follows whichever player is current when any of them changes. */

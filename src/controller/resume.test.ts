@@ -107,6 +107,20 @@ describe('ResumeKeeper', () => {
     expect(keeper.notice).toBeUndefined();
   });
 
+  it('leaves a player that takes over mid-video where it starts, without a notice', () => {
+    const p = newPlayer();
+    p.set({ isInitialized: true, isPlaying: true, duration: 1200 * S, position: 0 });
+    p.set({ position: 100 * S });
+    p.set({ position: 103 * S });
+    expect(positions.get(video.videoId)).toBe(100);
+    // Another stream of the same video (a change of quality) starts where the last one stood.
+    const next = newPlayer();
+    next.set({ isInitialized: true, duration: 1200 * S, position: 103 * S });
+    expect(source.controlManager.seekTo).not.toHaveBeenCalled();
+    expect(next.value.position).toBe(103 * S);
+    expect(keeper.notice).toBeUndefined();
+  });
+
   it('"Start over" goes back to the start and forgets the place', () => {
     positions.set(video.videoId, 300);
     const p = newPlayer();

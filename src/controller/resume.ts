@@ -102,9 +102,12 @@ export class ResumeKeeper {
       }
       const saved = this.positions.get(video.videoId);
       if (saved !== undefined && worthResuming(saved, duration, this.rules)) {
-        if (position < saved - 1) void this.source.controlManager.seekTo(saved * 1_000_000);
-        this.showNotice(video.videoId, saved);
         this.lastSaved = saved;
+        // A player that starts at or past that place took over in the middle of the video (a
+        // change of quality): it goes on from where the last one stood, and nothing resumed.
+        if (position >= saved - 1) return;
+        void this.source.controlManager.seekTo(saved * 1_000_000);
+        this.showNotice(video.videoId, saved);
         return;
       }
       if (saved !== undefined) this.positions.forget(video.videoId);

@@ -6,6 +6,7 @@ import { memoryKeyValueStore } from '../../platform/device/keyvalue';
 import { put, reset } from '../../platform/state/registry';
 import { PlayerControlManager } from '../../platform/video/controlmanager';
 import { FakePlayer } from '../../platform/video/fakeplayer.testsupport';
+import type { PlayerMedia } from '../../platform/video/types';
 import type { AdaptiveStreamInfo, StreamManifest } from '../../platform/videoservice';
 import { MyPanelController } from '../panelcontroller';
 import type { PlaybackFailure } from '../playbackfailure';
@@ -50,13 +51,21 @@ function manifest(videoId: string, adaptiveOnly = false): StreamManifest {
   };
 }
 
+type Made = ({ kind: 'file' } | { kind: 'adaptive'; height?: number }) & PlayerMedia;
+
+/** A fake player that says how it was made, and starts where it was told to. */
 class StreamPlayer extends FakePlayer {
   constructor(
     url: string,
     journal: string[],
-    readonly made: { kind: 'file'; still?: string } | { kind: 'adaptive'; height?: number },
+    readonly made: Made,
   ) {
     super(url, undefined, journal, 60);
+  }
+
+  override completeInitialize(durationSeconds = 60): void {
+    super.completeInitialize(durationSeconds);
+    if (this.made.startAt !== undefined) this.set({ position: this.made.startAt });
   }
 }
 
@@ -79,13 +88,17 @@ describe('playing at the chosen quality', () => {
   let adaptivePlayers: boolean;
 
   function platform(): PlaybackPlatform {
-    const made = (url: string, how: StreamPlayer['made']) => new StreamPlayer(url, journal, how);
+    const made = (url: string, how: Made) => new StreamPlayer(url, journal, how);
     return {
-      createPlayer: (url, _options, still) => made(url, { kind: 'file', still }),
+      createPlayer: (url, _options, media) => made(url, { kind: 'file', ...media }),
       ...(adaptivePlayers
         ? {
-            createAdaptivePlayer: (url: string, height: number | undefined) =>
-              made(url, { kind: 'adaptive', height }),
+            createAdaptivePlayer: (
+              url: string,
+              height: number | undefined,
+              _options: unknown,
+              media?: PlayerMedia,
+            ) => made(url, { kind: 'adaptive', height, ...media }),
           }
         : {}),
       quality: () => quality,
@@ -187,15 +200,21 @@ describe('playing at the chosen quality', () => {
     expect(second).not.toBe(first);
     expect(second.url).toBe('v0-sound');
     expect(controller.controlManager.player).toBe(second);
-    expect(journal).toContain(`v0-sound:seekTo ${12 * S}`);
-    expect(second.value.isPlaying).toBe(true);
+    // It starts there, rather than at the start and then seeking.
+    expect(second.made.startAt).toBe(12 * S);
+    expect(second.value).toMatchObject({ position: 12 * S, isPlaying: true });
+    expect(journal.filter((line) => line.startsWith('v0-sound:seekTo'))).toEqual([]);
     expect(controller.currentVideo.videoId).toBe('v0');
     // Back to the picture, at a height only the adaptive player has.
     second.set({ position: 20 * S });
     quality.choose(480);
     await settle();
     expect(controller.player.url).toBe('v0.mpd');
-    expect(journal).toContain(`v0.mpd:seekTo ${20 * S}`);
+    expect((controller.player as StreamPlayer).made).toEqual({
+      kind: 'adaptive',
+      height: 480,
+      startAt: 20 * S,
+    });
   });
 
   it('leaves a closed player closed, and plays the next video at the new quality', async () => {

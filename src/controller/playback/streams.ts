@@ -98,23 +98,28 @@ export function offerQualities(players: PlaybackMachinery, manifest: StreamManif
   players.quality?.().offer({ heights: offeredHeights(manifest, playableTypes(players)) });
 }
 
-/** A new player of `choice` for `video`: sound alone shows the video's still picture. */
+/**
+ * A new player of `choice` for `video`, starting at `startAt` microseconds (a player taking
+ * over mid-video) or the start: sound alone shows the video's still picture.
+ */
 export function playerFor(
   players: PlaybackMachinery,
   choice: PlayableChoice,
   video: VideoModel,
+  startAt = 0,
 ): VideoPlayer {
+  const start = startAt > 0 ? { startAt } : {};
   switch (choice.kind) {
     case 'muxed':
-      return players.createPlayer(choice.url, playerOptions);
-    case 'audio':
-      return players.createPlayer(
-        choice.url,
-        playerOptions,
-        video.videoId === '' ? undefined : video.getThumbnail(),
-      );
+      return startAt > 0
+        ? players.createPlayer(choice.url, playerOptions, start)
+        : players.createPlayer(choice.url, playerOptions);
+    case 'audio': {
+      const still = video.videoId === '' ? {} : { still: video.getThumbnail() };
+      return players.createPlayer(choice.url, playerOptions, { ...still, ...start });
+    }
     case 'adaptive':
       // Never chosen without the adaptive player (see `playableTypes`).
-      return players.createAdaptivePlayer!(choice.manifestUrl, choice.height, playerOptions);
+      return players.createAdaptivePlayer!(choice.manifestUrl, choice.height, playerOptions, start);
   }
 }

@@ -47,10 +47,10 @@ export function createEngine(
     if (error?.severity === 2) onFailure(failureOf(error));
   });
   return {
-    async load(manifestUrl) {
+    async load(manifestUrl, startSeconds) {
       try {
         await player.attach(el);
-        await player.load(manifestUrl);
+        await player.load(manifestUrl, startSeconds > 0 ? startSeconds : null);
       } catch (error) {
         const failure = failureOf(error as ShakaError);
         throw new Error(`${failure.message} (${failure.code})`, { cause: error });

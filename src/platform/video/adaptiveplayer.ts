@@ -6,7 +6,7 @@
 import { lazyModule } from '../lazy/lazymodule';
 import type { AdaptiveEngine, EngineModule } from './adaptivetypes';
 import { NetworkVideoPlayer } from './networkplayer';
-import { playerOptions, type VideoPlayerOptions } from './types';
+import { playerOptions, type PlayerMedia, type VideoPlayerOptions } from './types';
 
 export const adaptiveEngine = lazyModule<EngineModule>(() => import('./adaptiveengine'));
 
@@ -21,8 +21,9 @@ export class AdaptiveVideoPlayer extends NetworkVideoPlayer {
     manifestUrl: string,
     readonly height: number | undefined,
     options: VideoPlayerOptions = playerOptions,
+    media: PlayerMedia = {},
   ) {
-    super(manifestUrl, options);
+    super(manifestUrl, options, media);
   }
 
   protected override async attachMedia(el: HTMLVideoElement): Promise<void> {
@@ -35,7 +36,7 @@ export class AdaptiveVideoPlayer extends NetworkVideoPlayer {
       this.fail(`${failure.message} (${failure.code})`),
     );
     this.engine = engine;
-    await engine.load(this.url);
+    await engine.load(this.url, (this.media.startAt ?? 0) / 1_000_000);
   }
 
   protected override async detachMedia(el: HTMLVideoElement): Promise<void> {

@@ -8,8 +8,8 @@ export interface EngineFailure {
 }
 
 export interface AdaptiveEngine {
-  /** Attaches to the element and loads the DASH manifest at `manifestUrl`. */
-  load(manifestUrl: string): Promise<void>;
+  /** Attaches to the element and loads the DASH manifest at `manifestUrl`, from `startSeconds`. */
+  load(manifestUrl: string, startSeconds: number): Promise<void>;
   /** Lets go of the element and everything fetched for it. */
   destroy(): Promise<void>;
 }

@@ -11,6 +11,7 @@ import {
   uninitializedValue,
   type BufferedRange,
   type PlayerListener,
+  type PlayerMedia,
   type VideoPlayer,
   type VideoPlayerOptions,
   type VideoPlayerValue,
@@ -128,8 +129,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
   constructor(
     readonly url: string,
     readonly options: VideoPlayerOptions = playerOptions,
-    /** A picture shown in place of the video's own (sound alone has none). */
-    readonly still?: string,
+    protected readonly media: PlayerMedia = {},
   ) {
     // The user's first tap may well come before this player needs an element.
     listenForGestures();
@@ -142,15 +142,19 @@ export class NetworkVideoPlayer implements VideoPlayer {
       const el = acquireElement();
       for (const type of MEDIA_EVENTS) el.addEventListener(type, this.onMediaEvent);
       // The element keeps showing its poster while no frame of a picture has come.
-      if (this.still !== undefined) el.poster = this.still;
+      if (this.media.still !== undefined) el.poster = this.media.still;
       this.el = el;
     }
     return this.el;
   }
 
-  /** Puts the media on the element, which then loads it: the URL as its source. */
+  /**
+   * Puts the media on the element, which then loads it: the URL as its source, with a media
+   * fragment for where it starts.
+   */
   protected attachMedia(el: HTMLVideoElement): Promise<void> {
-    el.src = this.url;
+    const start = this.media.startAt ?? 0;
+    el.src = start > 0 ? `${this.url}#t=${start / 1_000_000}` : this.url;
     el.load();
     return Promise.resolve();
   }
@@ -177,11 +181,19 @@ export class NetworkVideoPlayer implements VideoPlayer {
         el.removeEventListener('loadedmetadata', onReady);
         el.removeEventListener('error', onError);
       };
-      const onReady = (): void => {
+      // Ready once the element knows the media and whoever put it there is done.
+      let known = false;
+      let attached = false;
+      const ready = (): void => {
+        if (!known || !attached) return;
         done();
         this.initialized = true;
         this.refresh();
         resolve();
+      };
+      const onReady = (): void => {
+        known = true;
+        ready();
       };
       const onError = (): void => {
         done();
@@ -195,12 +207,18 @@ export class NetworkVideoPlayer implements VideoPlayer {
       }, INITIALIZE_TIMEOUT_MS);
       el.addEventListener('loadedmetadata', onReady);
       el.addEventListener('error', onError);
-      this.attachMedia(el).catch((error: unknown) => {
-        if (this.initialized) return;
-        done();
-        this.fail(error instanceof Error ? error.message : String(error));
-        reject(new Error(this.error));
-      });
+      this.attachMedia(el).then(
+        () => {
+          attached = true;
+          ready();
+        },
+        (error: unknown) => {
+          if (this.initialized) return;
+          done();
+          this.fail(error instanceof Error ? error.message : String(error));
+          reject(new Error(this.error));
+        },
+      );
     });
   }
 

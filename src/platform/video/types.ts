@@ -15,6 +15,14 @@ export const playerOptions: VideoPlayerOptions = {
   allowBackgroundPlayback: true,
 };
 
+/** What a player is told of its media beyond its address. */
+export interface PlayerMedia {
+  /** A picture shown in place of the video's own (sound alone has none). */
+  still?: string;
+  /** Where playback starts, in microseconds: a player taking over in the middle of a video. */
+  startAt?: number;
+}
+
 /** A time range of buffered media, in microseconds. */
 export interface BufferedRange {
   start: number;
