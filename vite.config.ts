@@ -7,6 +7,7 @@ import { compileAtLoad } from './scripts/compilehints';
 import { announceStartup } from './scripts/startuplinks';
 import { chunkImports } from './scripts/chunkimports';
 import { classicJsx } from './scripts/classicjsx';
+import { chunkExports } from './scripts/chunkexports';
 
 /** The dark theme's canvas: the colour behind the app while it starts. */
 const CANVAS = '#181818';
@@ -36,6 +37,7 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
     // Every import() of a chunk goes through the page's chunk importer, which can ask again
     // after a failure (src/platform/lazy/chunkimport.ts).
     !isSsrBuild && chunkImports(),
+    !isSsrBuild && chunkExports(),
     !isSsrBuild &&
       VitePWA({
         // Our own worker (src/worker/), so that its rules are code we can read and test.
