@@ -8,6 +8,7 @@ import { announceStartup } from './scripts/startuplinks';
 import { chunkImports } from './scripts/chunkimports';
 import { classicJsx } from './scripts/classicjsx';
 import { chunkExports } from './scripts/chunkexports';
+import { svgPath } from './scripts/svgpath';
 
 /** The dark theme's canvas: the colour behind the app while it starts. */
 const CANVAS = '#181818';
@@ -28,6 +29,8 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
     preact({ reactAliasesEnabled: false }),
     // Elements through the core's createElement rather than the automatic JSX runtime.
     classicJsx(),
+    // The theme toggle's glyphs: `?path` imports the path data of a one-path drawing.
+    svgPath(),
     // What start-up runs: the first chunk and the song store's engine, compiled while they load
     // instead of function by function on the main thread as they first run.
     !isSsrBuild && compileAtLoad(['objectboxengine']),

@@ -83,10 +83,3 @@ export function VectorIcon({ markup, size, color, className, testId }: VectorIco
     />
   );
 }
-
-/** Extracts the path data of a one-path icon; the glyph is then drawn in `currentColor`. */
-export function svgPathData(svgSource: string): string {
-  const m = /<path[^>]*\sd="([^"]+)"/.exec(svgSource);
-  if (m === null) throw new Error('the icon has no path');
-  return m[1];
-}

@@ -1,8 +1,8 @@
 // The app bar: 65 - 65 x `panelPosition` high, its height written straight to its element from an
 // autorun, since the position changes on every frame of a drag. The theme toggle (the moon while
-// dark, the sun while light, Material icons inlined at build time), the title and the search
-// button, which opens search through `openSearch()` (`navigation.ts`). The status bar's colour
-// (the `theme-color` tag) follows the bar's background.
+// dark, the sun while light: the path data of Material icons, read at build time), the title and
+// the search button, which opens search through `openSearch()` (`navigation.ts`). The status
+// bar's colour (the `theme-color` tag) follows the bar's background.
 import { useLayoutEffect, useRef } from 'react';
 import { autorun } from 'mobx';
 import { observer } from '../platform/state/observer';
@@ -11,16 +11,14 @@ import { find } from '../platform/state/registry';
 import { useTakeOverValue } from '../platform/hydration';
 import { setStatusBarColor, themeMode } from '../platform/state/thememode';
 import { MyTheme, themeVar } from '../style/theme';
-import { VectorIcon, inlineSvg, svgPathData } from '../style/icon';
+import { VectorIcon, inlineSvg } from '../style/icon';
 import { openSearch } from '../navigation';
 import btnSearch from '../assets/images/btn_search.svg?raw';
-import nightlightRound from '@material-design-icons/svg/filled/nightlight_round.svg?raw';
-import wbSunny from '@material-design-icons/svg/filled/wb_sunny.svg?raw';
+import MOON from '@material-design-icons/svg/filled/nightlight_round.svg?path';
+import SUN from '@material-design-icons/svg/filled/wb_sunny.svg?path';
 
 export const APP_BAR_HEIGHT = 65;
 
-const MOON = svgPathData(nightlightRound);
-const SUN = svgPathData(wbSunny);
 const SEARCH_ICON = inlineSvg(btnSearch, { tinted: true });
 
 /** The app bar's height for a panel position: full while collapsed, gone when fully open. */
