@@ -113,7 +113,8 @@ export class Media {
         headers: SECURITY_HEADERS,
       });
     return safely(async () => {
-      const url = await this.ownUrl(claims, client);
+      const own = this.ownUrl(claims, client);
+      const url = typeof own === 'string' ? own : await own;
       try {
         const answer = await serve(url);
         if (answer.status < 300) this.countPlay(client, claims.video ?? claims.url);
@@ -229,11 +230,15 @@ export class Media {
    * of this egress's manifest, resolved again here: fetching with the other address's URL
    * would be refused, and sending the player a new link could land it on yet another machine.
    */
-  private async ownUrl(claims: TokenClaims, client: string): Promise<string> {
+  private ownUrl(claims: TokenClaims, client: string): string | Promise<string> {
     if (claims.egress === undefined || claims.egress === this.egress || !claims.video) {
       return claims.url;
     }
-    const manifest = await this.manifests.manifest(claims.video, client);
+    return this.otherEgressUrl(claims, claims.video, client);
+  }
+
+  private async otherEgressUrl(claims: TokenClaims, video: string, client: string) {
+    const manifest = await this.manifests.manifest(video, client);
     const own = this.ownStream(manifest, itagOf(claims.url));
     if (own !== undefined) return own.url;
     throw new ProviderError(410, 'This media link has expired; ask for the streams again.');

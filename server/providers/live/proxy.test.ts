@@ -235,7 +235,7 @@ describe('ranges of a stream whose link names its length', () => {
   });
 });
 
-describe('a host that stops sending', () => {
+describe('a host that stops sending, a client that goes away', () => {
   let host: Host;
   beforeAll(async () => (host = await startHost()));
   afterAll(() => host.close());
@@ -246,6 +246,23 @@ describe('a host that stops sending', () => {
     try {
       const { res, body } = await front.get(link('mode=stall'));
       expect(res.statusCode).toBe(200);
+      await expect(body).rejects.toThrow();
+      await expect.poll(() => proxy.openStreams).toBe(0);
+      await expect.poll(() => host.open).toBe(0);
+    } finally {
+      await front.close();
+      proxy.close();
+    }
+  });
+
+  it('ends the upstream answer and frees the slot when the client goes away mid-answer', async () => {
+    const proxy = proxyOf(host, { idleTimeoutMs: 60_000 });
+    const front = await startFront(proxy);
+    try {
+      const { res, body } = await front.get(link(`clen=${TOTAL}&mode=stall`), 'bytes=1048576-');
+      expect(res.statusCode).toBe(206);
+      expect(proxy.openStreams).toBe(1);
+      res.destroy();
       await expect(body).rejects.toThrow();
       await expect.poll(() => proxy.openStreams).toBe(0);
       await expect.poll(() => host.open).toBe(0);

@@ -375,12 +375,14 @@ export class MediaProxy {
     // Set once the body flows: how a stream given up for another client ends.
     let stopRelay = () => {};
     let givenUp = false;
-    const slot = await this.slots.take(init.client, () => {
+    const taken = this.slots.take(init.client, () => {
       givenUp = true;
       stopper.stop();
       stopRelay();
       finish();
     });
+    // Slots kept in this process answer at once: no turn of the event loop for them.
+    const slot = taken instanceof Promise ? await taken : taken;
     this.streams.add(stopper);
     const finish = () => {
       this.streams.delete(stopper);
