@@ -1,7 +1,8 @@
-// Media of a long video on the live provider, against the stand-in: a seek past the first
-// mebibyte plays on, and a link the media host refuses in the middle of the play is renewed by
-// the service without the player noticing more than a stall. The stand-in sends media slowly,
-// so that the player really asks for the parts it seeks to.
+// Media of a long video on the live provider, against the stand-in, in the plain video element
+// (the muxed stream) and in the adaptive player (Audio only): a seek past the first mebibyte
+// plays on, and a link the media host refuses in the middle of the play is renewed by the
+// service without the player noticing more than a stall. The stand-in sends media slowly, so
+// that the player really asks for the parts it seeks to.
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/listen';
@@ -143,5 +144,50 @@ test('a seek past the first mebibyte plays on from there, and a link refused mid
   expect((await playback(page)).playing).toBe(true);
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('live-long-renewed.png') });
+  expect(appErrors(consoleLog.errors)).toEqual([]);
+});
+
+test('listening with Audio only, a seek past the first mebibyte and a link refused mid-play go on through the adaptive player', async ({
+  page,
+  consoleLog,
+}) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => localStorage.setItem('zembrola.quality', 'audio'));
+  const streams: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/streams/')) streams.push(r.url());
+  });
+  const askedAtStart = mediaAsked().length;
+  await playLong(page);
+  const duration = await page.evaluate(() => document.querySelector('video')!.duration);
+  expect(duration).toBeGreaterThan(60);
+  expect(duration).toBeLessThan(120);
+  await seekTo(page, duration - 8);
+  await expect
+    .poll(async () => (await playback(page)).seconds, { timeout: 20_000 })
+    .toBeGreaterThan(duration - 7);
+  const listened = mediaAsked().slice(askedAtStart);
+  // Sound only: no picture bytes, and parts from past the first mebibyte of the sound.
+  expect(listened.every((r) => r.query.get('itag') === '140')).toBe(true);
+  expect(listened.some((r) => startOf(r.range) > MiB)).toBe(true);
+
+  const playersBefore = standin.requests.filter((r) => r.path.endsWith('/v1/player')).length;
+  const askedBefore = mediaAsked().length;
+  const target = await unbufferedTime(page);
+  standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
+  await seekTo(page, target);
+  await expect
+    .poll(async () => (await playback(page)).seconds, { timeout: 20_000 })
+    .toBeGreaterThan(target + 1);
+  const refusedAndRenewed = mediaAsked().slice(askedBefore);
+  expect(refusedAndRenewed.length).toBeGreaterThanOrEqual(2);
+  expect(refusedAndRenewed[1].range).toBe(refusedAndRenewed[0].range);
+  expect(standin.requests.filter((r) => r.path.endsWith('/v1/player')).length).toBeGreaterThan(
+    playersBefore,
+  );
+  // The manifest once, for the start; the refusal never reached the player.
+  expect(streams.filter((u) => !u.endsWith('.mpd') && !u.includes('.mpd?'))).toHaveLength(1);
+  expect((await playback(page)).playing).toBe(true);
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
   expect(appErrors(consoleLog.errors)).toEqual([]);
 });
