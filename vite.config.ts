@@ -9,6 +9,7 @@ import { chunkImports } from './scripts/chunkimports';
 import { classicJsx } from './scripts/classicjsx';
 import { chunkExports } from './scripts/chunkexports';
 import { svgPath } from './scripts/svgpath';
+import { mobxInternals } from './scripts/mobxinternals';
 
 /** The dark theme's canvas: the colour behind the app while it starts. */
 const CANVAS = '#181818';
@@ -31,6 +32,8 @@ export default defineConfig(({ isSsrBuild, mode }) => ({
     classicJsx(),
     // The theme toggle's glyphs: `?path` imports the path data of a one-path drawing.
     svgPath(),
+    // MobX's internal field names, shortened inside its own module.
+    mobxInternals(),
     // What start-up runs: the first chunk and the song store's engine, compiled while they load
     // instead of function by function on the main thread as they first run.
     !isSsrBuild && compileAtLoad(['objectboxengine']),
