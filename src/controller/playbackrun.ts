@@ -329,8 +329,9 @@ export class PlaybackRun implements Playing {
 
   /**
    * A quality chosen while a video is in the player: when it plays another stream of that video,
-   * a player of that stream takes over from the same position, playing or paused as it was.
-   * The next videos are resolved at the new quality anyway.
+   * a player of that stream takes over from the same position, playing or paused as it was (one
+   * whose media failed plays on from where it failed). The next videos are resolved at the new
+   * quality anyway.
    */
   private qualityChanged(quality: Quality): void {
     const c = this.controller;
@@ -350,18 +351,22 @@ export class PlaybackRun implements Playing {
     }
     if (sameChoice(stream.choice, shown.choice)) return;
     const before = c.player.value;
+    // A player whose media failed goes on, as a fresh link would, from where it failed.
+    const failed = before.error !== undefined;
+    const { recovery } = this.state;
+    const startAt = failed && recovery?.video === shown.video ? recovery.resumeAt : before.position;
     // The new stream is a request answered at once: it owns the screens, and an older answer
     // still on its way is dropped.
     const ticket = this.dispatch({ type: 'play' }).requests;
     this.dispatch({ type: 'answered', ticket });
     // It starts where the last one stood rather than seeking there once loaded: the adaptive
     // engine would put it back at the start when it has loaded, and resuming sees no new start.
-    const player = playerFor(machinery, stream.choice, shown.video, before.position);
+    const player = playerFor(machinery, stream.choice, shown.video, startAt);
     c.player = player;
     this.dispatch({ type: 'takeOver', player });
     this.stream = { ...stream, video: shown.video };
     void this.controls.handover(player).then(async () => {
-      if (!before.isPlaying && c.player === player) await player.pause();
+      if (!before.isPlaying && !failed && c.player === player) await player.pause();
     });
     player.addListener(this.stateListener);
   }
@@ -446,6 +451,8 @@ export class PlaybackRun implements Playing {
       stream = await this.resolve(video.videoId);
     } catch (error) {
       if (!isLatest(this.state, ticket)) return;
+      // Answered, if by a failure: a change of quality may now put a stream up where it stood.
+      this.dispatch({ type: 'answered', ticket });
       console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
       runInAction(() => this.gaveUp(failureFor(error, this.platform.isOnline())));
       return;

@@ -9,7 +9,7 @@ import { FakePlayer } from '../../platform/video/fakeplayer.testsupport';
 import type { PlayerMedia } from '../../platform/video/types';
 import type { AdaptiveStreamInfo, StreamManifest } from '../../platform/videoservice';
 import { MyPanelController } from '../panelcontroller';
-import type { PlaybackFailure } from '../playbackfailure';
+import { CANNOT_PLAY, type PlaybackFailure } from '../playbackfailure';
 import { FAILURE_WORDS } from '../playbackreasons';
 import { PlayerState } from '../playerstate';
 import { QualitySetting } from '../quality';
@@ -86,6 +86,8 @@ describe('playing at the chosen quality', () => {
   let controller: VideoControler;
   let showFailure: ReturnType<typeof vi.fn<(failure: PlaybackFailure) => void>>;
   let adaptivePlayers: boolean;
+  /** The video service is out of reach: every manifest fails. */
+  let serviceDown: boolean;
 
   function platform(): PlaybackPlatform {
     const made = (url: string, how: Made) => new StreamPlayer(url, journal, how);
@@ -104,7 +106,10 @@ describe('playing at the chosen quality', () => {
       quality: () => quality,
       createControlManager: (player, onEnd) => new PlayerControlManager(player, onEnd),
       createVideoServiceClient: () => ({
-        getManifest: async (id) => manifest(id, id.startsWith('a')),
+        getManifest: async (id) => {
+          if (serviceDown) throw new Error('the service is out of reach');
+          return manifest(id, id.startsWith('a'));
+        },
         close: () => {},
       }),
       loading: { show: vi.fn(), dismiss: vi.fn() },
@@ -136,6 +141,7 @@ describe('playing at the chosen quality', () => {
     quality = new QualitySetting(memoryKeyValueStore());
     showFailure = vi.fn();
     adaptivePlayers = true;
+    serviceDown = false;
   });
   afterEach(() => {
     controller.dispose();
@@ -242,5 +248,25 @@ describe('playing at the chosen quality', () => {
     expect(second.url).toBe('v0-240');
     expect(second.value).toMatchObject({ isPlaying: false, position: 5 * S });
     expect(controller.playerState).toBe(PlayerState.paused);
+  });
+
+  it('moves a failed video whose fresh link failed too to the chosen stream, from where it stood', async () => {
+    const first = await start(videos(1));
+    first.set({ position: 12 * S });
+    serviceDown = true;
+    first.set({ error: 'the connection was reset', isPlaying: false });
+    await settle();
+    expect(controller.player).toBe(first);
+    expect(controller.controlManager.notice).toMatchObject(CANNOT_PLAY);
+    serviceDown = false;
+    quality.choose('audio');
+    await settle();
+    const second = controller.player as StreamPlayer;
+    expect(second).not.toBe(first);
+    expect(second.url).toBe('v0-sound');
+    expect(second.made.startAt).toBe(12 * S);
+    // It plays on, as a fresh link would have, and says nothing more of the failure.
+    expect(second.value).toMatchObject({ position: 12 * S, isPlaying: true });
+    expect(controller.controlManager.notice).toBeUndefined();
   });
 });
