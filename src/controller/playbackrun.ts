@@ -1,14 +1,17 @@
 // What the playback controller does once something is played: resolving streams, putting the
 // new player up, following its state, automatic advance and the skips past unplayable videos.
-// It comes with the players in their chunk (see `playbackmachinery.ts`), so the first load
-// carries only the controller's state and its thin public methods. It holds the players once
-// they have come and their control manager, and reads nothing back of the controller but its
-// public face (`PlayingController`). Where it stands with its requests, skips and recoveries is
-// one value with pure transitions (`playback/runstate.ts`); this module carries out the effects.
-import { action, makeObservable, reaction, runInAction } from 'mobx';
+// A change of quality mid-video (`playback/qualityswitch.ts`) and the recovery of media that
+// failed after it started (`playback/recovery.ts`) are parts of their own, which see the run as
+// `RunContext` (`playback/runcontext.ts`). It comes with the players in their chunk (see
+// `playbackmachinery.ts`), so the first load carries only the controller's state and its thin
+// public methods. It holds the players once they have come and their control manager, and reads
+// nothing back of the controller but its public face (`PlayingController`). Where it stands with
+// its requests, skips and recoveries is one value with pure transitions (`playback/runstate.ts`);
+// this module and its parts carry out the effects.
+import { action, makeObservable, runInAction } from 'mobx';
 import type { VideoModel } from '../model/videomodel';
 import type { ControlManager, VideoPlayer } from '../platform/video/types';
-import { NEEDS_NETWORK, type PlaybackFailure } from './playbackfailure';
+import { NEEDS_NETWORK } from './playbackfailure';
 import { failureFor } from './playbackreasons';
 import type {
   PlaybackBasics,
@@ -19,10 +22,12 @@ import type {
 } from './playbackplatform';
 import { afterEnd, skipBack, skipForward, type OrderState } from './playorder';
 import { PlayerState } from './playerstate';
+import { MediaRecovery } from './playback/recovery';
+import { QualitySwitch } from './playback/qualityswitch';
+import type { Run, RunContext } from './playback/runcontext';
 import {
   AUTO_RECOVERIES,
   SKIP_LIMIT,
-  afterMediaFailure,
   isLatest,
   mayShow,
   meetsFailure,
@@ -30,60 +35,47 @@ import {
   skipsOn,
   startingRun,
   type RunEvent,
-  type RunState,
 } from './playback/runstate';
 import { HeldPlayers } from './playback/players';
 import { describe, stamp } from './playback/stamp';
-import {
-  choiceUrl,
-  offerQualities,
-  playableAt,
-  playableTypes,
-  playerFor,
-  resolvePlayable,
-  sameChoice,
-  type ResolvedStream,
-} from './playback/streams';
-import type { Quality } from './streamchoice';
+import { choiceUrl, playerFor, resolvePlayable, type ResolvedStream } from './playback/streams';
 import { GAVE_UP, MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING } from './playback/words';
 
 export { AUTO_RECOVERIES, SKIP_LIMIT };
 export { GAVE_UP, MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING };
 
-type Run = RunState<VideoPlayer, VideoModel>;
-
-/** The playing side of one `VideoControler`; the controller hands each call on to it. */
-export class PlaybackRun implements Playing {
+/**
+ * The playing side of one `VideoControler`; the controller hands each call on to it. What its
+ * parts read of it is `RunContext`: only they see it as such, the controller sees `Playing`.
+ */
+export class PlaybackRun implements Playing, RunContext {
   /** Tickets, what shows, skips and recoveries: one value (`playback/runstate.ts`). */
-  private state: Run;
-  /** The stream of the player put up last and its video, for a change of quality. */
-  private stream: (ResolvedStream & { video: VideoModel }) | undefined;
-  /** Stops following the chosen quality. */
-  private unfollowQuality: (() => void) | undefined;
+  state: Run;
+  /** A change of quality mid-video, and the stream each player put up plays. */
+  private readonly quality: QualitySwitch;
+  /** Media that failed after it started: fresh links, Retry, giving up. */
+  private readonly recovery: MediaRecovery;
   readonly stateListener = (): void => this.applyPlayerValue();
-  private readonly controller: PlayingController;
-  private readonly platform: PlaybackBasics;
+  readonly controller: PlayingController;
+  readonly platform: PlaybackBasics;
   private readonly players: HeldPlayers;
 
   constructor(setup: PlayingSetup) {
     this.controller = setup.controller;
     this.platform = setup.platform;
     this.players = new HeldPlayers(setup.players, setup.loadPlayers);
-    makeObservable<
-      PlaybackRun,
-      'applyPlayerValue' | 'advance' | 'restore' | 'mediaFailed' | 'qualityChanged'
-    >(this, {
+    makeObservable<PlaybackRun, 'applyPlayerValue' | 'advance' | 'restore'>(this, {
       applyPlayerValue: action,
-      mediaFailed: action,
-      qualityChanged: action,
       onVideoEnd: action,
       advance: action,
       restore: action,
     });
     this.state = startingRun(this.controller.currentVideo);
+    this.quality = new QualitySwitch(this);
+    this.recovery = new MediaRecovery(this, this.quality);
   }
 
-  private dispatch(event: RunEvent<VideoPlayer, VideoModel>): Run {
+  dispatch(event: RunEvent<VideoPlayer, VideoModel>): Run {
     return (this.state = runTransition(this.state, event));
   }
 
@@ -96,12 +88,12 @@ export class PlaybackRun implements Playing {
   }
 
   /** The players, once they have come. */
-  private get machinery(): PlaybackMachinery | undefined {
+  get machinery(): PlaybackMachinery | undefined {
     return this.players.here;
   }
 
   /** The control manager, for what only runs once a player of the players' is up. */
-  private get controls(): ControlManager {
+  get controls(): ControlManager {
     return this.controlManager()!;
   }
 
@@ -127,7 +119,7 @@ export class PlaybackRun implements Playing {
   }
 
   /** The manifest of `videoId` and the stream of it to play at the chosen quality. */
-  private async resolve(videoId: string): Promise<ResolvedStream> {
+  async resolve(videoId: string): Promise<ResolvedStream> {
     let players = this.machinery;
     if (players === undefined) {
       players = await this.players.ready();
@@ -246,9 +238,9 @@ export class PlaybackRun implements Playing {
     const player = playerFor(machinery, stream.choice, video);
     runInAction(() => (c.player = player));
     this.dispatch({ type: 'takeOver', player });
-    this.showStream(machinery, stream, video);
+    this.quality.shown(machinery, stream, video);
     void this.controls.handover(player);
-    this.controls.setRecovery((failed) => this.retryMedia(failed));
+    this.controls.setRecovery((failed) => this.recovery.retry(failed));
     this.players.showNowPlaying(video);
     if (start) {
       // The handover has begun initialising the same player; the player shares the two requests.
@@ -287,7 +279,7 @@ export class PlaybackRun implements Playing {
   }
 
   /** Moves on past an unplayable video during automatic advance; false once it gives up. */
-  private skip(skipped: number): boolean {
+  skip(skipped: number): boolean {
     return skipsOn(skipped) && this.advance(skipped + 1);
   }
 
@@ -306,69 +298,8 @@ export class PlaybackRun implements Playing {
     this.dispatch({ type: 'dispose' });
     const { player } = this.controller;
     player.removeListener(this.stateListener);
-    this.unfollowQuality?.();
+    this.quality.dispose();
     this.players.dispose(player);
-  }
-
-  /** Notes the stream now in the player, for the quality menu and a change of quality. */
-  private showStream(
-    machinery: PlaybackMachinery,
-    stream: ResolvedStream,
-    video: VideoModel,
-  ): void {
-    this.stream = { ...stream, video };
-    offerQualities(machinery, stream.manifest);
-    const setting = machinery.quality?.();
-    if (setting !== undefined && this.unfollowQuality === undefined) {
-      this.unfollowQuality = reaction(
-        () => setting.quality,
-        (quality) => this.qualityChanged(quality),
-      );
-    }
-  }
-
-  /**
-   * A quality chosen while a video is in the player: when it plays another stream of that video,
-   * a player of that stream takes over from the same position, playing or paused as it was (one
-   * whose media failed plays on from where it failed). The next videos are resolved at the new
-   * quality anyway.
-   */
-  private qualityChanged(quality: Quality): void {
-    const c = this.controller;
-    const machinery = this.machinery;
-    const shown = this.stream;
-    if (machinery === undefined || shown === undefined || this.state.disposed) return;
-    if (c.player !== this.state.current || c.videoInPlayer !== shown.video) return;
-    // A closed player stays closed: the next play resolves at the new quality.
-    if (c.playerState === PlayerState.unStarted) return;
-    // A play, load or fresh link on its way resolves at the new quality itself, and wins.
-    if (this.state.requests !== this.state.shownRequest) return;
-    let stream: ResolvedStream;
-    try {
-      stream = playableAt(shown.manifest, quality, playableTypes(machinery));
-    } catch {
-      return; // the manifest has not changed: what plays now is still playable
-    }
-    if (sameChoice(stream.choice, shown.choice)) return;
-    const before = c.player.value;
-    // A player whose media failed goes on, as a fresh link would, from where it failed.
-    const failed = before.error !== undefined;
-    const { recovery } = this.state;
-    const startAt = failed && recovery?.video === shown.video ? recovery.resumeAt : before.position;
-    // The new stream is a request answered at once: it owns the screens, and an older answer
-    // still on its way is dropped.
-    const ticket = this.dispatch({ type: 'play' }).requests;
-    this.dispatch({ type: 'answered', ticket });
-    // It starts where the last one stood rather than seeking there once loaded: the adaptive
-    // engine would put it back at the start when it has loaded, and resuming sees no new start.
-    const player = playerFor(machinery, stream.choice, shown.video, startAt);
-    c.player = player;
-    this.dispatch({ type: 'takeOver', player });
-    this.stream = { ...stream, video: shown.video };
-    void this.controls.handover(player).then(async () => {
-      if (!before.isPlaying && !failed && c.player === player) await player.pause();
-    });
-    player.addListener(this.stateListener);
   }
 
   /** The state listener: follows whichever player is current when any of them changes. */
@@ -390,89 +321,7 @@ export class PlaybackRun implements Playing {
     const failed = error !== undefined;
     const meets = failed && meetsFailure(this.state, player);
     this.dispatch({ type: 'value', player, failed, playing, position });
-    if (meets) this.mediaFailed(player, error);
-  }
-
-  /**
-   * Media that failed (an expired link, a stall, a reset connection). Offline, the player says
-   * so and waits for Retry. Otherwise a fresh link is asked for at once and the video goes on
-   * where it stood; when that fails too, the player says what happened with Retry, and
-   * automatic advance tells the user and moves on to the next video (up to `SKIP_LIMIT`).
-   */
-  private mediaFailed(player: VideoPlayer, error: string): void {
-    const video = this.controller.videoInPlayer;
-    console.warn(`the video ${video.videoId} cannot be played:`, error);
-    const { position } = player.value;
-    const state = this.dispatch({ type: 'mediaFailed', player, video, position });
-    const next = afterMediaFailure(state, this.platform.isOnline());
-    if (next === 'waitOffline') this.controls.setNotice(MEDIA_OFFLINE);
-    else if (next === 'recover') void this.recover(state.recovery!.attempts + 1, false);
-    else this.gaveUp(MEDIA_FAILED);
-  }
-
-  /**
-   * The media of the video in the player cannot be had: the player says why with Retry. Unless
-   * the user asked for this try, automatic advance moves on, after telling the user.
-   */
-  private gaveUp(words: PlaybackFailure): void {
-    const { recovery } = this.state;
-    this.controls.setNotice(words);
-    if (recovery === undefined || recovery.manual) return;
-    const skipped = recovery.skipped ?? 0;
-    const { platform } = this;
-    if (this.skip(skipped)) {
-      platform.showFailure(MOVED_ON);
-      // Telling dismissed the loading indicator of the load that has just begun.
-      platform.loading.show('loading...');
-    } else if (!skipsOn(skipped)) platform.showFailure(GAVE_UP);
-  }
-
-  /** The user's Retry over a failed player: a fresh link, and on from where it stood. */
-  private retryMedia(player: VideoPlayer): void {
-    const c = this.controller;
-    if (player !== c.player || player !== this.state.current) return;
-    const { position } = player.value;
-    this.dispatch({ type: 'retry', video: c.videoInPlayer, position });
-    void this.recover(AUTO_RECOVERIES, true);
-  }
-
-  /**
-   * Asks for a fresh link to the video of the last failure and puts a new player up with it,
-   * going on where the old one stood. A play or load made meanwhile wins over it.
-   */
-  private async recover(attempts: number, manual: boolean): Promise<void> {
-    const c = this.controller;
-    if (this.state.recovery === undefined) return;
-    const { requests: ticket, recovery } = this.dispatch({ type: 'recover', attempts, manual });
-    const { video, resumeAt } = recovery!;
-    this.controls.setNotice(RECONNECTING);
-    let stream: ResolvedStream;
-    try {
-      stream = await this.resolve(video.videoId);
-    } catch (error) {
-      if (!isLatest(this.state, ticket)) return;
-      // Answered, if by a failure: a change of quality may now put a stream up where it stood.
-      this.dispatch({ type: 'answered', ticket });
-      console.warn(`the video ${video.videoId} cannot be played:`, describe(error));
-      runInAction(() => this.gaveUp(failureFor(error, this.platform.isOnline())));
-      return;
-    }
-    // A play or load asked for meanwhile owns the screens, even before its answer comes.
-    if (!isLatest(this.state, ticket)) return;
-    if (this.dispatch({ type: 'answered', ticket }).recovery !== recovery) return;
-    const machinery = this.machinery!;
-    const player = playerFor(machinery, stream.choice, video);
-    runInAction(() => (c.player = player));
-    this.dispatch({ type: 'reconnected', player });
-    this.showStream(machinery, stream, video);
-    void this.controls.handover(player);
-    player.addListener(this.stateListener);
-    if (resumeAt > 0) {
-      player
-        .initialize()
-        .then(() => player.seekTo(resumeAt))
-        .catch(() => {}); // a failure shows on the player and is met by the state listener
-    }
+    if (meets) this.recovery.mediaFailed(player, error);
   }
 
   /** The control manager's end of a video: automatic advance. */
