@@ -127,6 +127,34 @@ describe('chooseStream', () => {
     expect(chooseStream(m, quality)).toEqual(expected);
   });
 
+  /** Muxed streams of no known height, as `[bitrate, url]`. */
+  const byBitrate = (...streams: [number, string][]) =>
+    manifest(
+      streams.map(([bitrate, url]) => ({ url, bitrate, container: 'mp4', size: 1 })),
+      [],
+    );
+
+  it.each<[string, StreamManifest, StreamChoice]>([
+    [
+      'the highest bitrate',
+      byBitrate([500, 'low'], [2000, 'high'], [1000, 'mid']),
+      toMuxed('high'),
+    ],
+    [
+      'the first of two at the highest',
+      byBitrate([900, 'a'], [900, 'b'], [100, 'c']),
+      toMuxed('a'),
+    ],
+    ['the only one', byBitrate([0, 'only']), toMuxed('only')],
+    [
+      'none: only separate picture and sound, and no DASH manifest',
+      manifest([], [{ ...video(360), bitrate: 9e9 }, ...SOUND], null),
+      { kind: 'none' },
+    ],
+  ])('auto among muxed streams: %s', (_case, m, expected) => {
+    expect(chooseStream(m, 'auto')).toEqual(expected);
+  });
+
   const noVp9: PlayableTypes = {
     adaptive: (_mime, codecs) => !codecs.startsWith('vp09'),
     file: (mime) => mime !== 'audio/webm',

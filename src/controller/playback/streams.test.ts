@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamManifest } from '../../platform/videoservice';
 import type { PlaybackMachinery } from '../playbackplatform';
-import { chooseStream, resolveStream } from './streams';
+import { resolveStream } from './streams';
 
 function manifest(muxed: [number, string][], adaptive: [number, string][] = []): StreamManifest {
   return {
@@ -17,32 +17,7 @@ function manifest(muxed: [number, string][], adaptive: [number, string][] = []):
   };
 }
 
-describe('the stream to play', () => {
-  it.each<[string, StreamManifest, string | undefined]>([
-    [
-      'the highest bitrate',
-      manifest([
-        [500, 'low'],
-        [2000, 'high'],
-        [1000, 'mid'],
-      ]),
-      'high',
-    ],
-    [
-      'the first of two at the highest',
-      manifest([
-        [900, 'a'],
-        [900, 'b'],
-        [100, 'c'],
-      ]),
-      'a',
-    ],
-    ['the only one', manifest([[0, 'only']]), 'only'],
-    ['none: only separate picture and sound', manifest([], [[9e9, 'video-only']]), undefined],
-  ])('%s', (_case, m, url) => {
-    expect(chooseStream(m)?.url).toBe(url);
-  });
-
+describe('resolving the stream to play', () => {
   it('is resolved with one client, closed after an answer and after a failure', async () => {
     const closed: string[] = [];
     const players = (answer: Promise<StreamManifest>) =>

@@ -5,28 +5,16 @@
 // offered.
 import type { VideoModel } from '../../model/videomodel';
 import { playerOptions, type VideoPlayer } from '../../platform/video/types';
-import {
-  VideoServiceError,
-  type MuxedStreamInfo,
-  type StreamManifest,
-} from '../../platform/videoservice';
+import { VideoServiceError, type StreamManifest } from '../../platform/videoservice';
 import type { PlaybackMachinery } from '../playbackplatform';
 import {
   PLAYS_ALL,
-  chooseStream as streamAt,
+  chooseStream,
   offeredHeights,
   type PlayableTypes,
   type Quality,
   type StreamChoice,
 } from '../streamchoice';
-
-/** The stream to play of `manifest` at Auto: the muxed one with the highest bitrate. */
-export function chooseStream(manifest: StreamManifest): MuxedStreamInfo | undefined {
-  let best: MuxedStreamInfo | undefined;
-  for (const stream of manifest.muxed)
-    if (best === undefined || stream.bitrate > best.bitrate) best = stream;
-  return best;
-}
 
 export type PlayableChoice = Exclude<StreamChoice, { kind: 'none' }>;
 
@@ -54,7 +42,7 @@ export function playableAt(
   quality: Quality,
   types: PlayableTypes,
 ): ResolvedStream {
-  const choice = streamAt(manifest, quality, types);
+  const choice = chooseStream(manifest, quality, types);
   if (choice.kind === 'none') {
     throw new VideoServiceError(
       `the video ${manifest.videoId} has no stream with sound and picture`,
