@@ -8,7 +8,14 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { loadStreamTable } from '../server/providers/catalogue/streams';
-import { launchChromium, median, pageWorkMs, startService, withPhonePage } from './lib';
+import {
+  launchChromium,
+  median,
+  pageWorkMs,
+  playToFirstFrameMs,
+  startService,
+  withPhonePage,
+} from './lib';
 import { openApp } from '../e2e/app';
 import '../e2e/hooks';
 
@@ -52,23 +59,7 @@ async function playToFirstFrame(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const times: number[] = [];
     for (const videoId of videoIds) {
-      times.push(
-        await page.evaluate(
-          async ([videoId]) => {
-            const z = window.__zembrola!;
-            const c = z.registry.find(z.VideoControler);
-            const video = new z.VideoModel({ videoId, duration: '0:05' });
-            const t0 = performance.now();
-            void c.play([video], 0);
-            while (c.videoInPlayer !== video) await new Promise((r) => setTimeout(r, 1));
-            const el = (c.player as { element?: HTMLVideoElement }).element!;
-            return new Promise<number>((resolve) => {
-              el.requestVideoFrameCallback((now) => resolve(now - t0));
-            });
-          },
-          [videoId] as const,
-        ),
-      );
+      times.push(await playToFirstFrameMs(page, videoId));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return times;

@@ -11,6 +11,7 @@ import {
 } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startRedis, type TestRedis } from '../server/store/redisserver';
+import '../e2e/hooks';
 
 export interface RunningService {
   url: string;
@@ -131,6 +132,29 @@ export async function withPhonePage<T>(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Milliseconds from a row's `play` of `videoId` to its first frame on screen, in an app that has
+ * started. Not awaited: play() also waits for the panel to finish opening. The player's code may
+ * still be on its way (it is fetched once the page is idle): that counts too.
+ */
+export function playToFirstFrameMs(page: Page, videoId: string): Promise<number> {
+  return page.evaluate(
+    async ([videoId]) => {
+      const z = window.__zembrola!;
+      const c = z.registry.find(z.VideoControler);
+      const video = new z.VideoModel({ videoId, duration: '0:05' });
+      const t0 = performance.now();
+      void c.play([video], 0);
+      while (c.videoInPlayer !== video) await new Promise((r) => setTimeout(r, 1));
+      const el = (c.player as { element?: HTMLVideoElement }).element!;
+      return new Promise<number>((resolve) => {
+        el.requestVideoFrameCallback((now) => resolve(now - t0));
+      });
+    },
+    [videoId] as const,
+  );
 }
 
 export function median(values: number[]): number {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { loadStreamTable } from '../server/providers/catalogue/streams';
-import { launchChromium, median, startService, withPhonePage } from './lib';
+import { launchChromium, median, playToFirstFrameMs, startService, withPhonePage } from './lib';
 import { openApp } from '../e2e/app';
 import '../e2e/hooks';
 
@@ -97,23 +97,7 @@ export default async function (): Promise<Record<string, number | string | boole
     for (let run = 0; run < FIRST_FRAME_RUNS; run++) {
       const ms = await withPhonePage(browser, async (p) => {
         await openAndTap(p, service.url);
-        return p.evaluate(
-          async ([videoId]) => {
-            const z = window.__zembrola!;
-            const c = z.registry.find(z.VideoControler);
-            const video = new z.VideoModel({ videoId, duration: '0:05' });
-            const t0 = performance.now();
-            // Not awaited: play() also waits for the panel to finish opening. The player's code
-            // may still be on its way (it is fetched once the page is idle): that counts too.
-            void c.play([video], 0);
-            while (c.videoInPlayer !== video) await new Promise((r) => setTimeout(r, 1));
-            const el = (c.player as { element?: HTMLVideoElement }).element!;
-            return new Promise<number>((resolve) => {
-              el.requestVideoFrameCallback((now) => resolve(now - t0));
-            });
-          },
-          [ids[run % ids.length]] as const,
-        );
+        return playToFirstFrameMs(p, ids[run % ids.length]);
       });
       firstFrame.push(ms);
     }

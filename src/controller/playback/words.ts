@@ -2,9 +2,7 @@
 // the app's own and tests read them.
 import type { PlayerNotice } from '../../platform/video/types';
 import type { PlaybackFailure } from '../playbackfailure';
-
-/** Said when automatic advance has met this many unplayable videos in a row and stops. */
-export const SKIP_LIMIT = 3;
+import { SKIP_LIMIT } from './runstate';
 
 export const GAVE_UP: PlaybackFailure = {
   title: 'The next videos cannot be played',
