@@ -1,40 +1,18 @@
 // The app on the live provider, against the stand-in for the video service: what a user does
 // with it must work as it does on the sample catalogue.
-import path from 'node:path';
-import { startServer, type RunningServer } from '../server/listen';
-import { handmadeFixtures, STANDIN_VIDEOS } from '../server/standin/handmade';
-import { startStandin, type RunningStandin } from '../server/standin/standin';
+import { STANDIN_VIDEOS } from '../server/standin/handmade';
 import { test, expect } from './fixtures';
 import './hooks';
+import { liveService } from './livefixtures';
 
-let standin: RunningStandin;
-let service: RunningServer;
-
-test.beforeAll(async () => {
-  const catalogueDir = path.resolve('server/catalogue');
-  standin = await startStandin(handmadeFixtures(), { catalogueDir });
-  service = await startServer(
-    {
-      distDir: path.resolve('dist-e2e'),
-      catalogueDir,
-      configDir: path.resolve('server/config'),
-      provider: { name: 'live', upstream: standin.origin },
-    },
-    { port: 0, log: false },
-  );
-});
-
-test.afterAll(async () => {
-  await service?.close();
-  await standin?.close();
-});
+const live = liveService();
 
 test('search, pictures and playback through the live provider, and the next video starts by itself', async ({
   page,
   consoleLog,
 }) => {
   test.setTimeout(60_000);
-  await page.goto(service.url);
+  await page.goto(live.service.url);
   const home = page.getByTestId('home-tab');
   await expect(home.getByTestId('item-title').first()).toHaveText(
     'Lanterns Over Kelvale (Official Video)',
@@ -55,8 +33,8 @@ test('search, pictures and playback through the live provider, and the next vide
         ),
     )
     .toBe(true);
-  expect(standin.requests.some((r) => r.path.startsWith('/i.ytimg.com/vi/'))).toBe(true);
-  expect(standin.requests.some((r) => r.path.startsWith('/yt3.ggpht.com/'))).toBe(true);
+  expect(live.standin.requests.some((r) => r.path.startsWith('/i.ytimg.com/vi/'))).toBe(true);
+  expect(live.standin.requests.some((r) => r.path.startsWith('/yt3.ggpht.com/'))).toBe(true);
 
   await page.getByTestId('search-button').tap();
   await page.getByTestId('search-field').fill('lanterns');
@@ -87,7 +65,7 @@ test('search, pictures and playback through the live provider, and the next vide
   const first = await playing();
   expect(first.videoId).toBe(STANDIN_VIDEOS.plain);
   expect(new URL(first.url).pathname).toMatch(/^\/media\/live\//);
-  expect(standin.requests.some((r) => r.path.endsWith('/videoplayback'))).toBe(true);
+  expect(live.standin.requests.some((r) => r.path.endsWith('/videoplayback'))).toBe(true);
 
   // The clip ends; the next row (its stream URL enciphered) plays by itself.
   await consoleLog.waitFor('onVideoEnd', 20_000);
@@ -100,7 +78,7 @@ test('search, pictures and playback through the live provider, and the next vide
       { timeout: 20_000 },
     )
     .toBe(true);
-  expect(standin.requests.some((r) => r.query.get('sig') === 'standin-signature')).toBe(true);
+  expect(live.standin.requests.some((r) => r.query.get('sig') === 'standin-signature')).toBe(true);
   await page.screenshot({ path: 'test-results/live-playing.png' });
   expect(consoleLog.errors).toEqual([]);
 });

@@ -4,36 +4,14 @@
 // service without the player noticing more than a stall. The stand-in sends media slowly, so
 // that the player really asks for the parts it seeks to.
 import type { Page } from '@playwright/test';
-import path from 'node:path';
-import { startServer, type RunningServer } from '../server/listen';
-import { handmadeFixtures, STANDIN_VIDEOS } from '../server/standin/handmade';
-import { startStandin, type RunningStandin } from '../server/standin/standin';
+import { STANDIN_VIDEOS } from '../server/standin/handmade';
 import { openApp } from './app';
 import { appErrors, test, expect } from './fixtures';
 import './hooks';
+import { liveService } from './livefixtures';
 
 const MiB = 1024 * 1024;
-let standin: RunningStandin;
-let service: RunningServer;
-
-test.beforeAll(async () => {
-  const catalogueDir = path.resolve('server/catalogue');
-  standin = await startStandin(handmadeFixtures(), { catalogueDir, mediaRate: 150_000 });
-  service = await startServer(
-    {
-      distDir: path.resolve('dist-e2e'),
-      catalogueDir,
-      configDir: path.resolve('server/config'),
-      provider: { name: 'live', upstream: standin.origin },
-    },
-    { port: 0, log: false },
-  );
-});
-
-test.afterAll(async () => {
-  await service?.close();
-  await standin?.close();
-});
+const live = liveService({ mediaRate: 150_000 });
 
 const playback = (page: Page) =>
   page.evaluate(() => {
@@ -54,7 +32,7 @@ const seekTo = (page: Page, s: number) =>
 
 /** The long video, found by search and tapped, playing. */
 async function playLong(page: Page) {
-  await openApp(page, service.url);
+  await openApp(page, live.service.url);
   await page.getByTestId('search-button').tap();
   await page.getByTestId('search-field').fill('music');
   await page.getByTestId('search-field').press('Enter');
@@ -86,7 +64,7 @@ const unbufferedTime = (page: Page) =>
 
 /** Media requests of the long video the stand-in has had. */
 const mediaAsked = () =>
-  standin.requests.filter(
+  live.standin.requests.filter(
     (r) => r.path.endsWith('/videoplayback') && r.query.get('id') === STANDIN_VIDEOS.long,
   );
 const startOf = (range: string | undefined) => Number(/^bytes=(\d+)-/.exec(range ?? '')?.[1] ?? 0);
@@ -124,10 +102,10 @@ test('a seek past the first mebibyte plays on from there, and a link refused mid
 
   // The link stops working (the next request for it is refused): the service resolves the
   // video again and answers from the new link, and the play goes on where it was sought to.
-  const playersBefore = standin.requests.filter((r) => r.path.endsWith('/v1/player')).length;
+  const playersBefore = live.standin.requests.filter((r) => r.path.endsWith('/v1/player')).length;
   const askedBefore = mediaAsked().length;
   const target = await unbufferedTime(page);
-  standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
+  live.standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
   await seekTo(page, target);
   await expect
     .poll(async () => (await playback(page)).seconds, { timeout: 20_000 })
@@ -135,7 +113,7 @@ test('a seek past the first mebibyte plays on from there, and a link refused mid
   const refusedAndRenewed = mediaAsked().slice(askedBefore);
   expect(refusedAndRenewed.length).toBeGreaterThanOrEqual(2);
   expect(refusedAndRenewed[1].range).toBe(refusedAndRenewed[0].range);
-  expect(standin.requests.filter((r) => r.path.endsWith('/v1/player')).length).toBeGreaterThan(
+  expect(live.standin.requests.filter((r) => r.path.endsWith('/v1/player')).length).toBeGreaterThan(
     playersBefore,
   );
   // The player never saw the refusal: no new ask for the streams, no message, no error.
@@ -171,10 +149,10 @@ test('listening with Audio only, a seek past the first mebibyte and a link refus
   expect(listened.every((r) => r.query.get('itag') === '140')).toBe(true);
   expect(listened.some((r) => startOf(r.range) > MiB)).toBe(true);
 
-  const playersBefore = standin.requests.filter((r) => r.path.endsWith('/v1/player')).length;
+  const playersBefore = live.standin.requests.filter((r) => r.path.endsWith('/v1/player')).length;
   const askedBefore = mediaAsked().length;
   const target = await unbufferedTime(page);
-  standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
+  live.standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
   await seekTo(page, target);
   await expect
     .poll(async () => (await playback(page)).seconds, { timeout: 20_000 })
@@ -182,7 +160,7 @@ test('listening with Audio only, a seek past the first mebibyte and a link refus
   const refusedAndRenewed = mediaAsked().slice(askedBefore);
   expect(refusedAndRenewed.length).toBeGreaterThanOrEqual(2);
   expect(refusedAndRenewed[1].range).toBe(refusedAndRenewed[0].range);
-  expect(standin.requests.filter((r) => r.path.endsWith('/v1/player')).length).toBeGreaterThan(
+  expect(live.standin.requests.filter((r) => r.path.endsWith('/v1/player')).length).toBeGreaterThan(
     playersBefore,
   );
   // The manifest once, for the start; the refusal never reached the player.

@@ -2,13 +2,13 @@
 // proof-of-origin token service: a bot-checked video plays with a token, is worded as the
 // service refusing this server without one, and a token service that is down never stops a
 // video that needs no token.
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/listen';
-import { handmadeFixtures, STANDIN_VIDEOS } from '../server/standin/handmade';
-import { startStandin, type RunningStandin } from '../server/standin/standin';
+import type { RunningServer } from '../server/listen';
+import { STANDIN_VIDEOS } from '../server/standin/handmade';
+import type { RunningStandin } from '../server/standin/standin';
 import { appErrors, test, expect } from './fixtures';
 import './hooks';
+import { startLiveService, startLiveStandin } from './livefixtures';
 
 let standin: RunningStandin;
 const services: Record<'tokens' | 'none' | 'down', RunningServer | undefined> = {
@@ -18,18 +18,8 @@ const services: Record<'tokens' | 'none' | 'down', RunningServer | undefined> = 
 };
 
 test.beforeAll(async () => {
-  const catalogueDir = path.resolve('server/catalogue');
-  standin = await startStandin(handmadeFixtures(), { catalogueDir });
-  const start = (poTokenProvider?: string) =>
-    startServer(
-      {
-        distDir: path.resolve('dist-e2e'),
-        catalogueDir,
-        configDir: path.resolve('server/config'),
-        provider: { name: 'live', upstream: standin.origin, poTokenProvider },
-      },
-      { port: 0, log: false },
-    );
+  standin = await startLiveStandin();
+  const start = (poTokenProvider?: string) => startLiveService(standin, { poTokenProvider });
   // The stand-in is a token service too, at its own root. Port 9 on this machine has nobody
   // listening: a token service that is down.
   [services.tokens, services.none, services.down] = await Promise.all([

@@ -1,7 +1,7 @@
 // The full player's controls under the channel line: shuffle, previous, play/pause, next and
 // repeat; then the sleep timer, the picture quality and "Share video"; and resume's notice with
 // "Start over".
-import { useRef, useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { observer } from '../../platform/state/observer';
 import { find } from '../../platform/state/registry';
 import { VideoControler } from '../../controller/videocontroller';
@@ -87,27 +87,23 @@ function choiceLabel(choice: SleepChoice): string {
 
 export const PlayerActions = observer(function PlayerActions() {
   const timer = sleepTimer();
-  const [menu, setMenu] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
-  const button = useRef<HTMLButtonElement>(null);
   const running = timer.choice !== undefined;
   const left = clockText(timer.secondsLeft);
   return (
     <div className="zp-actions">
-      <button
-        ref={button}
-        type="button"
-        className="zp-chip"
-        data-testid="player-sleep"
-        aria-haspopup="menu"
-        aria-expanded={menu !== null}
-        aria-label={running ? `Sleep timer, ${left} left` : 'Sleep timer'}
-        onClick={(e) => setMenu({ anchor: anchorRectOf(e.currentTarget), opener: e.currentTarget })}
-      >
-        <Icon name="sleep" size={20} />
-        <span data-testid="player-sleep-label">
-          {running ? (timer.choice === 'end' ? `End of video · ${left}` : `${left} left`) : 'Sleep'}
-        </span>
-      </button>
+      <ChipMenu
+        name="sleep"
+        label={running ? `Sleep timer, ${left} left` : 'Sleep timer'}
+        icon={<Icon name="sleep" size={20} />}
+        text={
+          running ? (timer.choice === 'end' ? `End of video · ${left}` : `${left} left`) : 'Sleep'
+        }
+        choices={SLEEP_CHOICES}
+        chosen={timer.choice}
+        entryLabel={choiceLabel}
+        choose={(choice) => timer.start(choice)}
+        turnOff={running ? () => timer.cancel() : undefined}
+      />
       <QualityButton />
       <button
         type="button"
@@ -118,45 +114,6 @@ export const PlayerActions = observer(function PlayerActions() {
         <Icon name="share" size={20} />
         <span>Share video</span>
       </button>
-      {menu !== null && (
-        <PopupLayer
-          anchor={menu.anchor}
-          opener={menu.opener}
-          onDismiss={() => setMenu(null)}
-          testId="sleep-menu"
-        >
-          {SLEEP_CHOICES.map((choice) => (
-            <button
-              key={choice}
-              type="button"
-              role="menuitemradio"
-              aria-checked={timer.choice === choice}
-              className="zb-menu-entry"
-              data-testid={`sleep-${choice}`}
-              onClick={() => {
-                setMenu(null);
-                timer.start(choice);
-              }}
-            >
-              {choiceLabel(choice)}
-            </button>
-          ))}
-          {running && (
-            <button
-              type="button"
-              role="menuitem"
-              className="zb-menu-entry"
-              data-testid="sleep-off"
-              onClick={() => {
-                setMenu(null);
-                timer.cancel();
-              }}
-            >
-              Turn off
-            </button>
-          )}
-        </PopupLayer>
-      )}
     </div>
   );
 });
@@ -167,50 +124,94 @@ export const PlayerActions = observer(function PlayerActions() {
  */
 const QualityButton = observer(function QualityButton() {
   const setting = qualitySetting();
-  const [menu, setMenu] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
   const label = qualityLabel(setting.quality);
+  return (
+    <ChipMenu
+      name="quality"
+      label={`Quality, ${label}`}
+      icon={<Icon name={setting.quality === 'audio' ? 'headphones' : 'quality'} size={20} />}
+      text={label}
+      choices={setting.entries}
+      chosen={setting.quality}
+      entryLabel={qualityLabel}
+      choose={(quality) => setting.choose(quality)}
+    />
+  );
+});
+
+interface ChipMenuProps<T extends string | number> {
+  /** Names the test ids: `player-<name>` (and its `-label`), `<name>-menu`, `<name>-<choice>`. */
+  name: string;
+  /** What the chip is called, with what it now says. */
+  label: string;
+  icon: ReactNode;
+  text: string;
+  choices: readonly T[];
+  chosen: T | undefined;
+  entryLabel: (choice: T) => string;
+  choose: (choice: T) => void;
+  /** A last entry, "Turn off", while there is something to turn off. */
+  turnOff?: () => void;
+}
+
+/** A chip that opens a menu of choices next to it, the one in force checked. */
+function ChipMenu<T extends string | number>(props: ChipMenuProps<T>) {
+  const { name, choices, chosen, entryLabel, choose, turnOff } = props;
+  const [menu, setMenu] = useState<{ anchor: AnchorRect; opener: HTMLElement } | null>(null);
+  const closing = (run: () => void) => () => {
+    setMenu(null);
+    run();
+  };
   return (
     <>
       <button
         type="button"
         className="zp-chip"
-        data-testid="player-quality"
+        data-testid={`player-${name}`}
         aria-haspopup="menu"
         aria-expanded={menu !== null}
-        aria-label={`Quality, ${label}`}
+        aria-label={props.label}
         onClick={(e) => setMenu({ anchor: anchorRectOf(e.currentTarget), opener: e.currentTarget })}
       >
-        <Icon name={setting.quality === 'audio' ? 'headphones' : 'quality'} size={20} />
-        <span data-testid="player-quality-label">{label}</span>
+        {props.icon}
+        <span data-testid={`player-${name}-label`}>{props.text}</span>
       </button>
       {menu !== null && (
         <PopupLayer
           anchor={menu.anchor}
           opener={menu.opener}
           onDismiss={() => setMenu(null)}
-          testId="quality-menu"
+          testId={`${name}-menu`}
         >
-          {setting.entries.map((quality) => (
+          {choices.map((choice) => (
             <button
-              key={quality}
+              key={choice}
               type="button"
               role="menuitemradio"
-              aria-checked={setting.quality === quality}
+              aria-checked={chosen === choice}
               className="zb-menu-entry"
-              data-testid={`quality-${quality}`}
-              onClick={() => {
-                setMenu(null);
-                setting.choose(quality);
-              }}
+              data-testid={`${name}-${choice}`}
+              onClick={closing(() => choose(choice))}
             >
-              {qualityLabel(quality)}
+              {entryLabel(choice)}
             </button>
           ))}
+          {turnOff !== undefined && (
+            <button
+              type="button"
+              role="menuitem"
+              className="zb-menu-entry"
+              data-testid={`${name}-off`}
+              onClick={closing(turnOff)}
+            >
+              Turn off
+            </button>
+          )}
         </PopupLayer>
       )}
     </>
   );
-});
+}
 
 export const ResumeNotice = observer(function ResumeNotice() {
   const keeper = resumeKeeper();
