@@ -26,7 +26,6 @@ import {
   cssLength,
   isFullTop,
   isSmall,
-  miniButtonIcon,
   playerLayout,
   stripHeight,
   viewCountText,
@@ -34,7 +33,7 @@ import {
 import { Icon } from './icons';
 import { PlayerVideo } from './playervideo';
 import { PlayList } from './playlist';
-import { PlayerActions, ResumeNotice, Transport } from './transport';
+import { PlayPauseButton, PlayerActions, ResumeNotice, Transport } from './transport';
 import optionIconSvg from '../../assets/images/btn_option.svg?raw';
 import homeIconUrl from '../../assets/images/icon_home.svg';
 import './player.css';
@@ -246,24 +245,6 @@ const MiniTexts = observer(function MiniTexts() {
       <span className="zp-caption zp-mini-author" data-testid="player-mini-author">
         {video.author}
       </span>
-    </button>
-  );
-});
-
-const PlayPauseButton = observer(function PlayPauseButton() {
-  const controller = find(VideoControler);
-  const icon = miniButtonIcon(controller.playerState);
-  return (
-    <button
-      type="button"
-      className="zp-icon-button"
-      data-testid="player-play-pause"
-      data-icon={icon}
-      aria-label={icon === 'pause' ? 'Pause' : 'Play'}
-      // The state follows the player through its listener; the button only asks for the change.
-      onClick={() => void controller.controlManager.togglePlay()}
-    >
-      <Icon name={icon} />
     </button>
   );
 });

@@ -1,6 +1,6 @@
-// The full player's controls under the channel line: shuffle, previous, play/pause, next and
-// repeat; then the sleep timer, the picture quality and "Share video"; and resume's notice with
-// "Start over".
+// The full player's controls under the channel line: shuffle, previous, play/pause (the mini
+// player's too), next and repeat; then the sleep timer and the picture quality (chips with a menu
+// each, `ChipMenu`) and "Share video"; and resume's notice with "Start over".
 import { useState, type ReactNode } from 'react';
 import { observer } from '../../platform/state/observer';
 import { find } from '../../platform/state/registry';
@@ -17,7 +17,6 @@ import { resumeKeeper, sleepTimer } from './playerextras';
 
 export const Transport = observer(function Transport() {
   const c = find(VideoControler);
-  const icon = miniButtonIcon(c.playerState);
   const canNext = canSkipForward({
     index: c.currentIndex,
     length: c.playList.length,
@@ -47,16 +46,7 @@ export const Transport = observer(function Transport() {
       >
         <Icon name="previous" size={32} />
       </button>
-      <button
-        type="button"
-        className="zp-icon-button zp-play-big"
-        data-testid="player-full-play-pause"
-        data-icon={icon}
-        aria-label={icon === 'pause' ? 'Pause' : 'Play'}
-        onClick={() => void c.controlManager.togglePlay()}
-      >
-        <Icon name={icon} size={36} />
-      </button>
+      <PlayPauseButton big />
       <button
         type="button"
         className="zp-icon-button"
@@ -78,6 +68,29 @@ export const Transport = observer(function Transport() {
         <Icon name={c.isRepeat ? 'repeatOne' : 'repeat'} />
       </button>
     </div>
+  );
+});
+
+/** Play or pause, by what the player does now: the mini player's, or (`big`) the full player's. */
+export const PlayPauseButton = observer(function PlayPauseButton({
+  big = false,
+}: {
+  big?: boolean;
+}) {
+  const controller = find(VideoControler);
+  const icon = miniButtonIcon(controller.playerState);
+  return (
+    <button
+      type="button"
+      className={big ? 'zp-icon-button zp-play-big' : 'zp-icon-button'}
+      data-testid={big ? 'player-full-play-pause' : 'player-play-pause'}
+      data-icon={icon}
+      aria-label={icon === 'pause' ? 'Pause' : 'Play'}
+      // The state follows the player through its listener; the button only asks for the change.
+      onClick={() => void controller.controlManager.togglePlay()}
+    >
+      <Icon name={icon} size={big ? 36 : undefined} />
+    </button>
   );
 });
 
