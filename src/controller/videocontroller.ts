@@ -1,10 +1,12 @@
 // Playback: the play list, the current video and the state the screens show. A row's tap calls
 // `play(list, index)`: the record is stamped as played, the video service's manifest is read (one
-// stream client per call), the stream to play is chosen (`playback/streams.ts`: by the quality
-// kept on the device; at Auto the muxed one with the highest bitrate) and a new player of it
-// (network or adaptive) is handed to the control manager; the end of a video runs `next`. The stream's request goes out before the new list is set, so it is on
-// its way while the screens draw for it (the player screen's first drawing is long on a slow
-// phone).
+// stream client per call, `playback/streams.ts`), the stream to play is chosen (`streamchoice.ts`:
+// by the quality kept on the device; at Auto the muxed one with the highest bitrate) and a new
+// player of it (network or adaptive) is handed to the control manager; the end of a video runs
+// `next`. A quality chosen mid-video moves the video to that stream from where it stands
+// (`playback/qualityswitch.ts`). The stream's request goes out before the new list is set, so it
+// is on its way while the screens draw for it (the player screen's first drawing is long on a
+// slow phone).
 //
 // The players, the control manager, the stream client, the lock screen and the playing code
 // that drives them are one chunk (`playbackmachinery.ts`), reached through one interface
@@ -25,8 +27,9 @@
 // still) is asked for again once by itself, a fresh link, with "Reconnecting…" over the player;
 // when that fails too the player says what happened in words with Retry (the recovery, not a
 // reload of the dead link), and automatic advance tells the user and moves on, up to
-// `SKIP_LIMIT` in a row. Offline it says so and waits for Retry. Why a video cannot be played
-// travels with it as the service's `reason` (`playbackreasons.ts` words it).
+// `SKIP_LIMIT` in a row (`playback/recovery.ts`). Offline it says so and waits for Retry. Why a
+// video cannot be played travels with it as the service's `reason` (`playbackreasons.ts` words
+// it).
 import {
   action,
   makeObservable,

@@ -3,7 +3,8 @@
 // back, the skips of automatic advance past unplayable videos, and the recovery of media that
 // failed after it started. `PlaybackRun` keeps this value, dispatches the events below and asks
 // the questions at the end; the effects (players, the loading indicator, what the user is told)
-// stay with it, in the order they have always come. Generic in the player and the video, so
+// stay with it and its parts (`qualityswitch.ts`, `recovery.ts`), in the order they have always
+// come. Generic in the player and the video, so
 // that the table of cases can name them with strings.
 
 /** Said when automatic advance has met this many unplayable videos in a row and stops. */
