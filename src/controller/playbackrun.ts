@@ -26,8 +26,6 @@ import { MediaRecovery } from './playback/recovery';
 import { QualitySwitch } from './playback/qualityswitch';
 import type { Run, RunContext } from './playback/runcontext';
 import {
-  AUTO_RECOVERIES,
-  SKIP_LIMIT,
   isLatest,
   mayShow,
   meetsFailure,
@@ -41,7 +39,6 @@ import { describe, stamp } from './playback/stamp';
 import { choiceUrl, playerFor, resolvePlayable, type ResolvedStream } from './playback/streams';
 import { GAVE_UP, MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING } from './playback/words';
 
-export { AUTO_RECOVERIES, SKIP_LIMIT };
 export { GAVE_UP, MEDIA_FAILED, MEDIA_OFFLINE, MOVED_ON, RECONNECTING };
 
 /**

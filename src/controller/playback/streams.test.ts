@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamManifest } from '../../platform/videoservice';
 import type { PlaybackMachinery } from '../playbackplatform';
-import { resolveStream } from './streams';
+import { choiceUrl, resolvePlayable } from './streams';
 
 function manifest(muxed: [number, string][], adaptive: [number, string][] = []): StreamManifest {
   return {
@@ -27,15 +27,11 @@ describe('resolving the stream to play', () => {
           close: () => closed.push('closed'),
         }),
       }) as unknown as PlaybackMachinery;
-    await expect(resolveStream(players(Promise.resolve(manifest([[1, 'u']]))), 'v')).resolves.toBe(
-      'u',
-    );
-    await expect(resolveStream(players(Promise.resolve(manifest([]))), 'v')).rejects.toMatchObject({
-      reason: 'nostream',
-    });
-    await expect(resolveStream(players(Promise.reject(new Error('down'))), 'v')).rejects.toThrow(
-      'down',
-    );
+    const url = async (answer: Promise<StreamManifest>) =>
+      choiceUrl((await resolvePlayable(players(answer), 'v')).choice);
+    await expect(url(Promise.resolve(manifest([[1, 'u']])))).resolves.toBe('u');
+    await expect(url(Promise.resolve(manifest([])))).rejects.toMatchObject({ reason: 'nostream' });
+    await expect(url(Promise.reject(new Error('down')))).rejects.toThrow('down');
     expect(closed).toHaveLength(3);
   });
 });

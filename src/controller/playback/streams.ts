@@ -71,11 +71,6 @@ export function choiceUrl(choice: PlayableChoice): string {
   return choice.kind === 'adaptive' ? choice.manifestUrl : choice.url;
 }
 
-/** The URL of the stream to play of `videoId`; fails as `nostream` when the manifest has none. */
-export async function resolveStream(players: PlaybackMachinery, videoId: string): Promise<string> {
-  return choiceUrl((await resolvePlayable(players, videoId)).choice);
-}
-
 export function sameChoice(a: PlayableChoice, b: PlayableChoice): boolean {
   if (a.kind !== b.kind || choiceUrl(a) !== choiceUrl(b)) return false;
   return a.kind !== 'adaptive' || b.kind !== 'adaptive' || a.height === b.height;
