@@ -148,6 +148,14 @@ describe('live search against the stand-in', () => {
     ]);
   });
 
+  it('fills a long search with forty videos from its second page, the guarded ones among them', async () => {
+    const ids = (await listed(w, '/search/videos/sampler/US')).map((v) => v.id);
+    expect(ids).toHaveLength(40);
+    expect(new Set(ids).size).toBe(40);
+    expect(ids).toEqual(expect.arrayContaining([V.botChecked, V.embedRefused, V.long]));
+    expect(ids).not.toContain(V.live);
+  });
+
   it('asks upstream once per query and region while the answer is fresh', async () => {
     const before = searches(w).length;
     await listed(w, '/search/videos/music/US');
