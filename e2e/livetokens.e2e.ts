@@ -76,7 +76,7 @@ test('without a token, a bot-checked video says the service is refusing this ser
     'The video service is refusing this server for now, try again later',
   );
   await expect(page.getByTestId('message-bar-message')).toHaveText(
-    'Other videos are turned away too; this one may well play then.',
+    "It is not this video's fault. Choose another one, or try this one again later.",
   );
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/live-refused-server.png' });

@@ -18,10 +18,11 @@ export const FAILURE_WORDS: Record<VideoServiceFailure, PlaybackFailure> = {
     title: 'The video service refused to play this video',
     message: 'Try again later.',
   },
-  // Not this video's fault: the service turns this server away for a while, whatever is asked.
+  // Not this video's fault: the service turns this server away (a bot check on every profile we
+  // may ask, or our budget spent). A bot check can be the video's alone, so another may play.
   blocked: {
     title: 'The video service is refusing this server for now, try again later',
-    message: 'Other videos are turned away too; this one may well play then.',
+    message: "It is not this video's fault. Choose another one, or try this one again later.",
   },
   unplayable: {
     title: 'This video cannot be played',
