@@ -120,3 +120,35 @@ export function muxedFormat(videoId: string, clip: string, enciphered = false): 
     enciphered,
   });
 }
+
+/** Two muxed streams of a catalogue clip (the smaller one without a length) and its adaptive ones. */
+export function muxedAndAdaptive(id: string, clip: string, enciphered = false) {
+  return {
+    formats: [
+      format(id, {
+        itag: 18,
+        clip: `${clip}-360p.mp4`,
+        mimeType: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"',
+        bitrate: 375_838,
+        width: 640,
+        height: 360,
+        audio: true,
+        video: true,
+        enciphered,
+      }),
+      format(id, {
+        itag: 17,
+        clip: `${clip}-144p.mp4`,
+        mimeType: 'video/3gpp; codecs="mp4v.20.3, mp4a.40.2"',
+        bitrate: 138_068,
+        width: 256,
+        height: 144,
+        audio: true,
+        video: true,
+        contentLength: 0,
+        enciphered,
+      }),
+    ],
+    adaptiveFormats: adaptiveFormats(id, clip, enciphered),
+  };
+}

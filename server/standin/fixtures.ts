@@ -311,3 +311,8 @@ export function unplayableAnswer(
 ) {
   return { playabilityStatus: { status, reason } };
 }
+
+/** The seconds of a length as a search row writes it (`1:02:03`). */
+export function secondsOf(length: string | undefined): number {
+  return (length ?? '0').split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}

@@ -1,15 +1,24 @@
+/**
+ * The stand-in's hand-made answers: the table of videos each made to meet one case of the
+ * service (enciphered URLs, a profile of its own, no muxed stream, sign-in, live, bot checks,
+ * embedding refused), the odd rows a search answer carries (a channel, a playlist, shorts, a
+ * row without an id), and the searches, suggestions and player answers made of them and of the
+ * sampler's thirty (`sampler.ts`).
+ */
+
+import { adaptiveFormats, LONG_CLIP, muxedAndAdaptive, muxedFormat } from './clips';
 import {
   continuationPage,
-  format,
   playerAnswer,
   searchPage,
+  secondsOf,
   unplayableAnswer,
   videoRenderer,
   type Fixtures,
   type Listing,
 } from './fixtures';
-import { adaptiveFormats, LONG_CLIP, muxedFormat } from './clips';
 import { PLAYER_ID, PLAYER_SCRIPT } from './playerscript';
+import { SAMPLER_IDS, SAMPLER_QUERY, samplerGuarded, samplerPlayer, samplerRow } from './sampler';
 
 /** Invented videos of the stand-in, each with the catalogue clip its streams play. */
 export const STANDIN_VIDEOS = {
@@ -134,190 +143,6 @@ const LISTINGS: Record<Name, Omit<Listing, 'id'>> = {
 
 const row = (name: Name) => videoRenderer({ id: V[name], ...LISTINGS[name] });
 
-/**
- * Thirty more invented videos, for a search as long as a real one: each has the muxed 360p
- * stream and adaptive ones of a catalogue clip (or the stand-in's long clip), as nearly every
- * video has today; a few meet bot checks, a few were refused embedding by their owners.
- */
-interface SamplerVideo {
-  title: string;
-  channel: string;
-  length: string;
-  clip: 'dawn' | 'tide' | 'ember' | 'drift' | typeof LONG_CLIP;
-  guard?: 'botChecked' | 'embedRefused';
-}
-
-const SAMPLER: SamplerVideo[] = [
-  { title: 'Fennick Row - Paper Kites', channel: 'Fennick Row', length: '3:31', clip: 'dawn' },
-  { title: 'Amaro Lune - Saltwater Hymn', channel: 'Amaro Lune', length: '4:02', clip: 'tide' },
-  {
-    title: 'The Hollin Set - Blue Lantern',
-    channel: 'The Hollin Set',
-    length: '2:47',
-    clip: 'ember',
-  },
-  {
-    title: 'Maelis Quarry - Low Orbit (Lyric Video)',
-    channel: 'Maelis Quarry',
-    length: '3:58',
-    clip: 'drift',
-  },
-  {
-    title: 'Gorse & Ivory - The Long Field',
-    channel: 'Gorse & Ivory',
-    length: '5:12',
-    clip: 'dawn',
-    guard: 'botChecked',
-  },
-  { title: 'Pell Arbour - Nightjar', channel: 'Pell Arbour', length: '3:20', clip: 'tide' },
-  {
-    title: 'Ostra Vail - Kettle Song (Acoustic)',
-    channel: 'Ostra Vail',
-    length: '2:39',
-    clip: 'ember',
-  },
-  {
-    title: 'Brannock Choir - Evensong at Tarn',
-    channel: 'Brannock Choir',
-    length: '1:10',
-    clip: LONG_CLIP,
-    guard: 'embedRefused',
-  },
-  { title: 'Juno Carrow - Tin Roof Rain', channel: 'Juno Carrow', length: '3:44', clip: 'drift' },
-  { title: 'Sable Minor - Second Winter', channel: 'Sable Minor', length: '4:26', clip: 'dawn' },
-  {
-    title: 'Quill & Ashby - Over the Weir (Live)',
-    channel: 'Quill & Ashby',
-    length: '6:03',
-    clip: 'tide',
-    guard: 'embedRefused',
-  },
-  { title: 'Rook Harlan - Lamplighter', channel: 'Rook Harlan', length: '3:09', clip: 'ember' },
-  { title: 'Teodora Vesk - Glass Orchard', channel: 'Teodora Vesk', length: '3:37', clip: 'drift' },
-  {
-    title: 'Lowmoor Brass - March of the Tides',
-    channel: 'Lowmoor Brass',
-    length: '2:55',
-    clip: 'dawn',
-  },
-  {
-    title: 'Caddow Street - Stay Till Morning',
-    channel: 'Caddow Street',
-    length: '3:48',
-    clip: 'tide',
-    guard: 'botChecked',
-  },
-  {
-    title: 'Wren Oyelaran - Harbour Bells',
-    channel: 'Wren Oyelaran',
-    length: '4:14',
-    clip: 'ember',
-  },
-  {
-    title: 'Mistle Park - Cardboard Crowns',
-    channel: 'Mistle Park',
-    length: '3:01',
-    clip: 'drift',
-  },
-  {
-    title: 'Hesper Lowe - Ferryman (Official Video)',
-    channel: 'Hesper Lowe',
-    length: '3:52',
-    clip: 'dawn',
-  },
-  {
-    title: 'Tamsin Redd - Ninety Miles North',
-    channel: 'Tamsin Redd',
-    length: '4:40',
-    clip: 'tide',
-  },
-  {
-    title: 'Ardent Mile - Copper Sky Sessions',
-    channel: 'Ardent Mile',
-    length: '1:10',
-    clip: LONG_CLIP,
-    guard: 'botChecked',
-  },
-  { title: 'Pilar Esteve - Ventana', channel: 'Pilar Esteve', length: '3:16', clip: 'ember' },
-  { title: 'Kestrel Union - Overpass', channel: 'Kestrel Union', length: '2:58', clip: 'drift' },
-  { title: 'Dovecote - All the Small Boats', channel: 'Dovecote', length: '3:33', clip: 'dawn' },
-  {
-    title: 'Ines Marwood - Bright Water (Piano)',
-    channel: 'Ines Marwood',
-    length: '2:21',
-    clip: 'tide',
-  },
-  {
-    title: 'Thorn Lattice - Static Bloom',
-    channel: 'Thorn Lattice',
-    length: '4:05',
-    clip: 'ember',
-  },
-  {
-    title: 'Calder Youth Strings - Reel for Anna',
-    channel: 'Calder Youth Strings',
-    length: '2:44',
-    clip: 'drift',
-  },
-  {
-    title: 'Mose Abernathy - Porch Light',
-    channel: 'Mose Abernathy',
-    length: '3:27',
-    clip: 'dawn',
-  },
-  { title: 'Vanta Ridge - Slow Signal', channel: 'Vanta Ridge', length: '5:01', clip: 'tide' },
-  {
-    title: 'Oriel & the Tides - Lantern Walk',
-    channel: 'Oriel & the Tides',
-    length: '3:13',
-    clip: 'ember',
-  },
-  {
-    title: 'Saffie Lorne - Home by the Harbour',
-    channel: 'Saffie Lorne',
-    length: '3:39',
-    clip: 'drift',
-  },
-];
-
-/** The ids of the sampler's videos, in their order: `LvA1bcdSm01` to `LvA1bcdSm30`. */
-export const SAMPLER_IDS = SAMPLER.map((_, i) => `LvA1bcdSm${String(i + 1).padStart(2, '0')}`);
-
-/** The sampler's search: the videos of the table among the thirty, over two pages. */
-const SAMPLER_QUERY = 'sampler';
-
-function samplerRow(i: number): object {
-  const v = SAMPLER[i];
-  const channelId = `UCstandinSampler${String(i + 1).padStart(8, '0')}`;
-  return videoRenderer({
-    id: SAMPLER_IDS[i],
-    title: v.title,
-    channelId,
-    channel: v.channel,
-    length: v.length,
-    views: `${(i * 7919 + 311) % 90_000} views`,
-    published: `${(i % 11) + 1} weeks ago`,
-  });
-}
-
-function samplerPlayer(i: number): object {
-  const v = SAMPLER[i];
-  const id = SAMPLER_IDS[i];
-  return playerAnswer(id, {
-    title: v.title,
-    channelId: `UCstandinSampler${String(i + 1).padStart(8, '0')}`,
-    channel: v.channel,
-    lengthSeconds: seconds(v.length),
-    views: (i * 7919 + 311) % 90_000,
-    ...(v.clip === LONG_CLIP
-      ? { formats: [muxedFormat(id, LONG_CLIP)], adaptiveFormats: adaptive(id, LONG_CLIP) }
-      : muxedAndAdaptive(id, v.clip)),
-  });
-}
-
-const samplerGuarded = (guard: SamplerVideo['guard']) =>
-  SAMPLER_IDS.filter((_, i) => SAMPLER[i].guard === guard);
-
 /** The forty results of the sampler's search, in order: the table's videos among the rest. */
 function samplerRows(): object[] {
   const named: Name[] = [
@@ -333,7 +158,7 @@ function samplerRows(): object[] {
     'embedRefused',
   ];
   const rows: object[] = [];
-  SAMPLER.forEach((_, i) => {
+  SAMPLER_IDS.forEach((_, i) => {
     rows.push(samplerRow(i));
     // One of the table's videos after every third of the others.
     if (i % 3 === 2) rows.push(row(named[(i - 2) / 3]));
@@ -376,47 +201,6 @@ const shortsRow = {
   },
 };
 
-/** The picture-only streams (four heights) and the sound-only stream of a catalogue clip. */
-function adaptive(id: string, clip: string, enciphered = false) {
-  return adaptiveFormats(id, clip, enciphered);
-}
-
-/** Two muxed streams of a catalogue clip (the smaller one without a length) and its adaptive ones. */
-function muxedAndAdaptive(id: string, clip: string, enciphered = false) {
-  return {
-    formats: [
-      format(id, {
-        itag: 18,
-        clip: `${clip}-360p.mp4`,
-        mimeType: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"',
-        bitrate: 375_838,
-        width: 640,
-        height: 360,
-        audio: true,
-        video: true,
-        enciphered,
-      }),
-      format(id, {
-        itag: 17,
-        clip: `${clip}-144p.mp4`,
-        mimeType: 'video/3gpp; codecs="mp4v.20.3, mp4a.40.2"',
-        bitrate: 138_068,
-        width: 256,
-        height: 144,
-        audio: true,
-        video: true,
-        contentLength: 0,
-        enciphered,
-      }),
-    ],
-    adaptiveFormats: adaptive(id, clip, enciphered),
-  };
-}
-
-function seconds(length: string | undefined): number {
-  return (length ?? '0').split(':').reduce((total, part) => total * 60 + Number(part), 0);
-}
-
 /** The player answer of a video of the table, with the given streams. */
 function player(name: Name, streams: { formats: object[]; adaptiveFormats: object[] }): object {
   const l = LISTINGS[name];
@@ -424,7 +208,7 @@ function player(name: Name, streams: { formats: object[]; adaptiveFormats: objec
     title: l.title,
     channelId: l.channelId,
     channel: l.channel,
-    lengthSeconds: seconds(l.length),
+    lengthSeconds: secondsOf(l.length),
     views: 1_234_567,
     ...streams,
   });
@@ -484,21 +268,21 @@ export function handmadeFixtures(): Fixtures {
       [V.long]: {
         '*': player('long', {
           formats: [muxedFormat(V.long, LONG_CLIP)],
-          adaptiveFormats: adaptive(V.long, LONG_CLIP),
+          adaptiveFormats: adaptiveFormats(V.long, LONG_CLIP),
         }),
       },
       [V.enciphered]: { '*': player('enciphered', muxedAndAdaptive(V.enciphered, 'tide', true)) },
       [V.secondClient]: {
         '*': player('secondClient', {
           formats: [],
-          adaptiveFormats: adaptive(V.secondClient, 'ember'),
+          adaptiveFormats: adaptiveFormats(V.secondClient, 'ember'),
         }),
         TVHTML5: player('secondClient', muxedAndAdaptive(V.secondClient, 'ember')),
       },
       [V.adaptiveOnly]: {
         '*': player('adaptiveOnly', {
           formats: [],
-          adaptiveFormats: adaptive(V.adaptiveOnly, 'tide'),
+          adaptiveFormats: adaptiveFormats(V.adaptiveOnly, 'tide'),
         }),
       },
       [V.loginRequired]: { '*': unplayableAnswer('LOGIN_REQUIRED', 'Sign in to confirm your age') },
