@@ -4,12 +4,13 @@
 // (`elementpool.ts`), primed on taps, so the next video starts by itself with sound; a browser that
 // still refuses leaves `playBlocked` in the value and the view brings up its play button. A picture
 // that has not moved for `STALL_SHOWN_MS` while it should play counts as buffering, and buffering
-// for `STALL_FAILS_MS` as a failure, which the playing code meets with a fresh link.
+// for `STALL_FAILS_MS` as a failure, which the playing code meets with a fresh link. How the
+// element's state reads as the value is `mediavalue.ts`; this class drives the element.
 import { acquireElement, listenForGestures, releaseElement } from './elementpool';
+import { MEDIA_EVENTS, mediaErrorText, readValue, sameValue } from './mediavalue';
 import {
   playerOptions,
   uninitializedValue,
-  type BufferedRange,
   type PlayerListener,
   type PlayerMedia,
   type VideoPlayer,
@@ -22,72 +23,10 @@ const POSITION_TICK_MS = 500;
 /** Media that has not told its length by then is treated as unreachable. */
 const INITIALIZE_TIMEOUT_MS = 20_000;
 /**
- * A picture that stands still this long while it should play counts as buffering, whatever
- * the element's ready state says: a connection that closed mid-way can leave it claiming data.
- */
-export const STALL_SHOWN_MS = 1000;
-/**
  * Buffering this long while it should play is a failure of the media: whoever holds the player
  * can then load it again (with a fresh link) instead of leaving a frozen picture.
  */
 export const STALL_FAILS_MS = 6000;
-
-const MEDIA_EVENTS = [
-  'loadedmetadata',
-  'durationchange',
-  'play',
-  'playing',
-  'pause',
-  'waiting',
-  'canplay',
-  'seeking',
-  'seeked',
-  'ended',
-  'progress',
-  'volumechange',
-  'resize',
-  'error',
-] as const;
-
-function mediaErrorText(el: HTMLVideoElement): string {
-  const code = el.error?.code;
-  switch (code) {
-    case 1:
-      return 'loading the video was aborted';
-    case 2:
-      return 'the video could not be downloaded';
-    case 3:
-      return 'the video could not be decoded';
-    case 4:
-      return 'the video format is not supported or the address is unreachable';
-    default:
-      return 'the video could not be loaded';
-  }
-}
-
-function microseconds(seconds: number): number {
-  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1_000_000) : 0;
-}
-
-function sameRanges(a: readonly BufferedRange[], b: readonly BufferedRange[]): boolean {
-  return a.length === b.length && a.every((r, i) => r.start === b[i].start && r.end === b[i].end);
-}
-
-function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
-  return (
-    a.isInitialized === b.isInitialized &&
-    a.isPlaying === b.isPlaying &&
-    a.isBuffering === b.isBuffering &&
-    a.position === b.position &&
-    a.duration === b.duration &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.volume === b.volume &&
-    a.error === b.error &&
-    a.playBlocked === b.playBlocked &&
-    sameRanges(a.buffered, b.buffered)
-  );
-}
 
 interface AudioSessionNavigator {
   audioSession?: { type: string };
@@ -350,34 +289,8 @@ export class NetworkVideoPlayer implements VideoPlayer {
   }
 
   private read(): VideoPlayerValue {
-    const el = this.el;
-    if (el === undefined) return { ...uninitializedValue, error: this.error };
-    const duration = this.initialized ? microseconds(el.duration) : 0;
-    let position = this.initialized ? microseconds(el.currentTime) : 0;
-    if (el.ended && duration > 0) position = duration;
-    const buffered: BufferedRange[] = [];
-    for (let i = 0; i < el.buffered.length; i++) {
-      buffered.push({
-        start: microseconds(el.buffered.start(i)),
-        end: microseconds(el.buffered.end(i)),
-      });
-    }
-    const isPlaying = !el.paused;
-    const stalled = this.stillSince !== undefined && Date.now() - this.stillSince >= STALL_SHOWN_MS;
-    return {
-      isInitialized: this.initialized,
-      isPlaying,
-      isBuffering:
-        isPlaying && (stalled || el.seeking || el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA),
-      position,
-      duration,
-      width: el.videoWidth,
-      height: el.videoHeight,
-      buffered,
-      volume: el.muted ? 0 : el.volume,
-      error: this.error,
-      playBlocked: this.playBlocked && el.paused,
-    };
+    const { initialized, error, playBlocked, stillSince } = this;
+    return readValue(this.el, { initialized, error, playBlocked, stillSince });
   }
 
   /** Reads the element and tells the listeners when anything they can see has changed. */
