@@ -6,9 +6,10 @@
 // request, call the provider and turn its `ProviderError` into a JSON error with its status.
 import { Hono } from 'hono';
 import { pictureOrigin, type ServiceContext } from './context';
-import { JSON_TYPE, jsonError } from './http/errors';
+import { FAULT_MESSAGE, JSON_TYPE, jsonError } from './http/errors';
 import { FileCache } from './http/files';
 import { requestGuards } from './http/guards';
+import { pathForLog } from './http/paths';
 import { SEARCH_LIMITS } from './http/ratelimit';
 import { securityHeaders } from './http/security';
 import { register as registerAds } from './routes/ads';
@@ -79,8 +80,8 @@ export function createApp(
   });
   app.notFound((c) => jsonError(c, 404, 'Not found.'));
   app.onError((error, c) => {
-    console.error(`${c.req.method} ${rawPathForLog(c.req.url)} failed:`, error);
-    return jsonError(c, 500, 'Something went wrong on our side.');
+    console.error(`${c.req.method} ${pathForLog(c.req.url)} failed:`, error);
+    return jsonError(c, 500, FAULT_MESSAGE);
   });
   return app;
 }
@@ -127,9 +128,4 @@ export async function warmUp(app: Hono): Promise<void> {
     }),
   ]);
   clearTimeout(timer);
-}
-
-function rawPathForLog(url: string): string {
-  const path = url.replace(/^[a-z]+:\/\/[^/]*/i, '');
-  return path.length > 200 ? `${path.slice(0, 200)}…` : path;
 }

@@ -1,7 +1,9 @@
 // The Node layer under the Hono app (`createApp`, `app.ts`), on Node's own HTTP server. Before
 // Hono sees a request it logs the request once answered (so refused requests appear too),
 // refuses any target with a `..` segment however it is encoded (Node's URL parsing would quietly
-// resolve `/vi/../../x` into `/x`), and maps what the adapter cannot read to a 400. It bounds
+// resolve `/vi/../../x` into `/x`), answers plain live media links itself (`nodeMedia`: the
+// adapter and routing cost a player's short ranges as much as the rest of the answer), and
+// maps what the adapter cannot read to a 400. It bounds
 // headers, request time and idle connections; what Node's parser refuses itself (a slow head 408,
 // a long request line 414, large headers 431, not HTTP 400) is answered in `clientErrorAnswer`
 // with the security headers. `close()` drains: no new connections, idle ones closed at once,
@@ -17,6 +19,7 @@ import { noteForwardedClient, parseTrustedProxies } from './http/client';
 import { MAX_URL_LENGTH } from './http/guards';
 import { SECURITY_HEADERS } from './http/security';
 import { createProvider, type VideoProvider } from './providers';
+import { nodeMedia } from './routes/media';
 import { createStore, RedisStore, type SharedStore } from './store';
 
 export interface ListenOptions {
@@ -34,6 +37,11 @@ export interface ListenOptions {
   requestTimeoutMs?: number;
   /** How long `close()` lets answers in flight run before it cuts them (ms). */
   graceMs?: number;
+  /**
+   * Live media answered here ahead of the app (`nodeMedia`), the default; off, it goes through
+   * the app like every other request, as tests do to compare the two.
+   */
+  mediaAheadOfApp?: boolean;
 }
 
 /**
@@ -154,6 +162,7 @@ export async function startServer(
   const provider = options.provider ?? createProvider(ctx, undefined, store);
   const app = createApp(ctx, provider, store);
   const handle = getRequestListener(app.fetch, { errorHandler: refusal });
+  const media = options.mediaAheadOfApp === false ? undefined : nodeMedia(provider);
   const log = options.log ?? true;
   const trusted = ctx.trustedProxies ? parseTrustedProxies(ctx.trustedProxies) : undefined;
 
@@ -180,6 +189,7 @@ export async function startServer(
       void sendResponse(res, refusal(new Error('dot segment')));
       return;
     }
+    if (media?.(req, res)) return;
     void handle(req, res);
   };
 

@@ -11,8 +11,13 @@ const forwarded = new WeakMap<object, string>();
  * over a socket (tests calling the app directly) share one key.
  */
 export function clientOf(c: Context): string {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  const incoming = env?.incoming;
+  return clientOfIncoming((c.env as { incoming?: Incoming } | undefined)?.incoming);
+}
+
+type Incoming = { socket?: { remoteAddress?: string } };
+
+/** `clientOf` for Node's request itself, where the Node layer answers without the app. */
+export function clientOfIncoming(incoming: Incoming | undefined): string {
   const address =
     (incoming && forwarded.get(incoming)) ?? incoming?.socket?.remoteAddress ?? 'local';
   return plain(address);

@@ -1,7 +1,12 @@
+import type { ServerResponse } from 'node:http';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { SECURITY_HEADERS } from './security';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** What a client is told of a fault of ours (the error itself goes to the log). */
+export const FAULT_MESSAGE = 'Something went wrong on our side.';
 
 /**
  * A short JSON error, the one shape every failing answer of the service has; `reason` names why
@@ -14,12 +19,37 @@ export function jsonError(
   headers: Record<string, string> = {},
   reason?: string,
 ): Response {
-  const body = reason === undefined ? { error: message } : { error: message, reason };
-  return c.body(JSON.stringify(body), status, {
+  return c.body(errorBody(message, reason), status, {
     ...headers,
     'Content-Type': JSON_TYPE,
     'Cache-Control': 'no-store',
   });
+}
+
+function errorBody(message: string, reason: string | undefined): string {
+  return JSON.stringify(reason === undefined ? { error: message } : { error: message, reason });
+}
+
+/**
+ * `jsonError` written to a Node response, for what the Node layer answers without the app: the
+ * same answer, with the security headers the app's middleware would have put on it.
+ */
+export function writeJsonError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+  reason?: string,
+): void {
+  const body = errorBody(message, reason);
+  res.writeHead(status, {
+    ...SECURITY_HEADERS,
+    ...headers,
+    'Content-Type': JSON_TYPE,
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
 }
 
 /** A JSON answer that the client revalidates before using again. */

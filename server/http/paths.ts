@@ -25,3 +25,9 @@ export function decodeSegment(segment: string): string | undefined {
     return undefined;
   }
 }
+
+/** A request's path and query for a log line, without the origin and cut short when long. */
+export function pathForLog(url: string): string {
+  const path = url.replace(/^[a-z]+:\/\/[^/]*/i, '');
+  return path.length > 200 ? `${path.slice(0, 200)}…` : path;
+}

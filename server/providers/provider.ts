@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { Context } from 'hono';
 
 /**
@@ -48,8 +49,32 @@ export interface VideoProvider {
   channelPicture(c: Context, name: string): Promise<Response | undefined>;
   /** `GET|HEAD /media/<path>` (path still percent-encoded), with ranges; undefined if none. */
   media(c: Context, path: string): Promise<Response | undefined>;
+  /**
+   * `GET|HEAD /media/live/<link>`, asked by the Node layer ahead of the app's routing (the
+   * player asks for one range after another, and each pays for the routing): the answer is
+   * written to `ask.outgoing` as it comes, and the promise resolves to the adapter's
+   * `RESPONSE_ALREADY_SENT`, or to a bodiless answer for the layer to write. A provider without
+   * live media has none.
+   */
+  liveMedia?(link: string, ask: LiveMediaAsk): Promise<Response>;
   /** Stops timers and upstream requests; the service is closing. */
   close(): Promise<void>;
+}
+
+/** One request for live media, as the Node layer or the app's route hands it over. */
+export interface LiveMediaAsk {
+  method: string;
+  range?: string;
+  /** Who asks, for the per-client bounds (`clientOf`). */
+  client: string;
+  /**
+   * The Node response to write to, headers first: the bytes then go from the host's socket to
+   * the client's as they come, and its closing says the client went away. Without one (the app
+   * asked outside a Node server), they come back as the body of the answer.
+   */
+  outgoing?: ServerResponse;
+  /** Aborts when the client goes away, where there is no `outgoing`. */
+  signal?: AbortSignal;
 }
 
 /** A channel as the search answer carries it. */

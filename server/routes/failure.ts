@@ -11,8 +11,13 @@ export async function orFailure(c: Context, answer: () => Promise<Response>): Pr
     return await answer();
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error;
-    const headers: Record<string, string> =
-      error.retryAfter === undefined ? {} : { 'Retry-After': String(Math.ceil(error.retryAfter)) };
-    return jsonError(c, error.status, error.message, headers, error.reason);
+    return jsonError(c, error.status, error.message, failureHeaders(error), error.reason);
   }
+}
+
+/** The headers of the answer to a `ProviderError`: when to ask again, where it says. */
+export function failureHeaders(error: ProviderError): Record<string, string> {
+  return error.retryAfter === undefined
+    ? {}
+    : { 'Retry-After': String(Math.ceil(error.retryAfter)) };
 }

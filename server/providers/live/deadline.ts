@@ -27,7 +27,22 @@ export class Deadline {
 
   /** Runs `job` with this deadline over every upstream request it makes. */
   run<T>(job: () => Promise<T>): Promise<T> {
-    return context.run(this, job).finally(() => clearTimeout(this.timer));
+    running += 1;
+    let ran: Promise<T>;
+    try {
+      ran = context.run(this, job);
+    } catch (error) {
+      ran = Promise.reject(error as Error);
+    }
+    return ran.finally(() => {
+      clearTimeout(this.timer);
+      running -= 1;
+      // Entered, the context keeps Node's promise hooks on for the whole process, and every
+      // promise of every answer (a media range's too) pays for them. With no deadline running
+      // nothing needs them. Work a job left behind then reads no deadline, as it would read
+      // this one's, which can no longer pass once the timer is cleared.
+      if (running === 0) context.disable();
+    });
   }
 
   /** `promise`, or a rejection once the deadline passes first. */
@@ -44,6 +59,8 @@ export class Deadline {
 }
 
 const context = new AsyncLocalStorage<Deadline>();
+/** Deadlines whose job is running. */
+let running = 0;
 
 /** The deadline of the answer the running code works for, if it has one. */
 export function currentDeadline(): Deadline | undefined {

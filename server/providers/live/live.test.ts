@@ -3,7 +3,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../listen';
 import { CACHE_HITS, PLAYS_STARTED } from '../../metrics';
 import {
@@ -482,6 +482,11 @@ describe('a redirect from the video service API', () => {
   });
 });
 
+interface Asked {
+  method?: string;
+  headers?: Record<string, string>;
+}
+
 interface Manifest {
   durationSeconds: number;
   muxed: { url: string; bitrate: number; container: string; size: number; height?: number }[];
@@ -716,6 +721,128 @@ describe('live manifests and the media proxy', () => {
     for (const a of held) a.abort();
     await Promise.all(pending);
     await expect.poll(() => w.provider.proxy.openStreams).toBe(0);
+  });
+});
+
+describe('live media answered by the Node layer ahead of the app', () => {
+  // The same provider behind a service that sends media through the app's routing.
+  let w: World;
+  let viaApp: RunningServer;
+  beforeAll(async () => {
+    w = await world(handmadeFixtures(), { maxStreamsPerClient: 1 });
+    viaApp = await startServer(
+      { distDir: here, catalogueDir, configDir: here, provider: { name: 'live' } },
+      { port: 0, log: false, provider: w.provider, mediaAheadOfApp: false },
+    );
+  });
+  afterAll(async () => {
+    await viaApp.close();
+    await w.close();
+  });
+  afterEach(() => w.standin.heal());
+
+  /**
+   * Status, headers but those of the connection, and body of one answer, asked with the Host a
+   * browser sends to the service's usual port.
+   */
+  function answerOf(origin: string, target: string, init: Asked) {
+    const headers = { Host: 'localhost:8787', ...init.headers };
+    return new Promise<{ status: number; headers: string[][]; body: Buffer }>((resolve, reject) => {
+      const req = request(new URL(target, origin), { method: init.method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: Object.entries(res.headers)
+              .filter(([name]) => !['date', 'connection', 'keep-alive'].includes(name))
+              .map(([name, value]) => [name, String(value)])
+              .sort(),
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  /** Both answers to one request; the app's media route sees only the second. */
+  async function bothAnswers(target: string, init: Asked = {}) {
+    const routed = vi.spyOn(w.provider, 'media');
+    try {
+      const ahead = await answerOf(w.service.url, target, init);
+      const calls = routed.mock.calls.length;
+      const viaRoutes = await answerOf(viaApp.url, target, init);
+      return { ahead, viaRoutes, routedAhead: calls };
+    } finally {
+      routed.mockRestore();
+    }
+  }
+
+  const link = async () => {
+    const res = await w.get(`/streams/${V.plain}`);
+    return ((await res.json()) as Manifest).muxed[0].url;
+  };
+  // The signature's first character made another (its last may carry unused bits).
+  const changed = (url: string) => {
+    const at = url.indexOf('.') + 1;
+    return `${url.slice(0, at)}${url[at] === 'A' ? 'B' : 'A'}${url.slice(at + 1)}`;
+  };
+
+  it.each([
+    ['a range', { headers: { Range: 'bytes=100-299' } }, link, 206],
+    ['the whole stream', {}, link, 200],
+    ['a range past the end', { headers: { Range: 'bytes=99999999-' } }, link, 416],
+    ['HEAD', { method: 'HEAD' }, link, 200],
+    ['a changed link', {}, async () => changed(await link()), 403],
+  ] as const)('%s has the same answer either way', async (_what, init, target, status) => {
+    const { ahead, viaRoutes, routedAhead } = await bothAnswers(await target(), init);
+    expect(routedAhead).toBe(0);
+    expect(ahead.status).toBe(status);
+    expect(ahead).toEqual(viaRoutes);
+  });
+
+  it.each([
+    ['a stream the host does not have', { kind: 'status', status: 404 }, 404],
+    ['a host that fails', { kind: 'status', status: 503 }, 502],
+  ] as const)('%s gives the same JSON error either way', async (_what, fault, status) => {
+    const asked = await link();
+    w.standin.fail(/videoplayback$/, fault, 2);
+    const { ahead, viaRoutes } = await bothAnswers(asked);
+    expect(ahead.status).toBe(status);
+    expect(ahead).toEqual(viaRoutes);
+  });
+
+  it('refuses a client over its streams the same way, with when to ask again', async () => {
+    await expect.poll(() => w.provider.proxy.openStreams).toBe(0);
+    const asked = await link();
+    w.standin.fail(/videoplayback$/, { kind: 'hang' });
+    const held = new AbortController();
+    const pending = fetch(new URL(asked, w.service.url), { signal: held.signal }).catch(
+      () => undefined,
+    );
+    await expect.poll(() => w.provider.proxy.openStreams).toBe(1);
+    const { ahead, viaRoutes } = await bothAnswers(asked);
+    expect(ahead.status).toBe(429);
+    expect(ahead.headers).toContainEqual(['retry-after', '1']);
+    expect(ahead).toEqual(viaRoutes);
+    held.abort();
+    await pending;
+    await expect.poll(() => w.provider.proxy.openStreams).toBe(0);
+  });
+
+  const asIs = (url: string) => url;
+  it.each<[string, (url: string) => string, Asked, number]>([
+    ['another method', asIs, { method: 'POST' }, 0],
+    ['a query', (url) => `${url}?x=1`, {}, 1],
+    ['an encoded link', (url) => url.replace('.', '%2E'), {}, 1],
+    ['another host', asIs, { headers: { Host: 'Localhost:8787' } }, 1],
+  ])('leaves a request with %s to the app', async (_what, edit, init, routed) => {
+    const { ahead, viaRoutes, routedAhead } = await bothAnswers(edit(await link()), init);
+    // The app's media route answers it (a POST is answered before any route).
+    expect(routedAhead).toBe(routed);
+    expect(ahead).toEqual(viaRoutes);
   });
 });
 

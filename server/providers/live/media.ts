@@ -17,12 +17,12 @@ import { decodeSegment } from '../../http/paths';
 import { SECURITY_HEADERS } from '../../http/security';
 import type { MediaFolder } from '../catalogue/media';
 import { PLAYS_STARTED } from '../../metrics';
-import { ProviderError, type StreamManifest } from '../provider';
+import { ProviderError, type LiveMediaAsk, type StreamManifest } from '../provider';
 import { BoundedCache } from './cache';
 import { safely } from './failures';
 import type { Manifests } from './manifests';
 import type { PictureCache } from './pictures';
-import type { MediaProxy } from './proxy';
+import type { MediaProxy, ServeInit } from './proxy';
 import type { Sharing } from './shared';
 import type { TokenClaims, TokenSigner } from './tokens';
 
@@ -96,22 +96,32 @@ export class Media {
 
   async media(c: Context, requestPath: string): Promise<Response | undefined> {
     if (!requestPath.startsWith('live/')) return this.folder.media(c, requestPath);
-    const token = decodeSegment(requestPath.slice('live/'.length)) ?? '';
-    const claims = this.mediaClaims(token);
-    if (!claims) throw new ProviderError(403, 'This media link is not valid or has expired.');
-    const client = clientOf(c);
     const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    const serve = (url: string) =>
-      this.proxy.serve(url, {
-        method: c.req.method,
-        range: c.req.header('Range'),
-        client,
-        // On Node's server the bytes go straight to its response, with the headers every
-        // answer of ours has; its closing says the client went away. The request's own signal
-        // is only read without one: the adapter builds a whole web request for it.
-        ...(outgoing ? { outgoing } : { signal: c.req.raw.signal }),
-        headers: SECURITY_HEADERS,
-      });
+    return this.liveMedia(requestPath.slice('live/'.length), {
+      method: c.req.method,
+      range: c.req.header('Range'),
+      client: clientOf(c),
+      // On Node's server the bytes go straight to its response; its closing says the client
+      // went away. The request's own signal is only read without one: the adapter builds a
+      // whole web request for it.
+      ...(outgoing ? { outgoing } : { signal: c.req.raw.signal }),
+    });
+  }
+
+  /**
+   * `GET|HEAD /media/live/<link>` (the link still percent-encoded), from the app's route or
+   * straight from the Node layer. With `outgoing` the answer is written there, headers first,
+   * with the headers every answer of ours has.
+   */
+  liveMedia(link: string, ask: LiveMediaAsk): Promise<Response> {
+    const token = decodeSegment(link) ?? '';
+    const claims = this.mediaClaims(token);
+    if (!claims) {
+      return Promise.reject(new ProviderError(403, 'This media link is not valid or has expired.'));
+    }
+    const { client } = ask;
+    const init: ServeInit = { ...ask, headers: SECURITY_HEADERS };
+    const serve = (url: string) => this.proxy.serve(url, init);
     return safely(async () => {
       const own = this.ownUrl(claims, client);
       const url = typeof own === 'string' ? own : await own;

@@ -3,14 +3,13 @@ import {
   request as httpRequest,
   type IncomingMessage,
   type OutgoingHttpHeaders,
-  type ServerResponse,
 } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { PassThrough, Readable, type Writable } from 'node:stream';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { parseRange, type ByteRange } from '../../http/range';
 import { countProxyBytes } from '../../metrics';
-import { ProviderError } from '../provider';
+import { ProviderError, type LiveMediaAsk } from '../provider';
 import { isMediaUrl } from './upstream';
 
 export interface ProxyOptions {
@@ -173,21 +172,7 @@ class Stopper {
 }
 
 /** How one client request for media is to be served. */
-export interface ServeInit {
-  method: string;
-  range?: string;
-  client: string;
-  /**
-   * Aborts when the client goes away, where there is no `outgoing` (whose closing says so, and
-   * costs nothing to watch).
-   */
-  signal?: AbortSignal;
-  /**
-   * The Node response to write to, headers first: the bytes then go from the host's socket to
-   * the client's as they come. Without one (the app asked outside a Node server), they come
-   * back as the body of the answer.
-   */
-  outgoing?: ServerResponse;
+export interface ServeInit extends LiveMediaAsk {
   /** Headers the service puts on every answer, written with those of the media. */
   headers?: Readonly<Record<string, string>>;
 }
