@@ -1,11 +1,13 @@
 // The first load's JavaScript, chunk by chunk: `npx tsx bench/firstloadjs.ts [dir]` builds the
-// app users get (`vite build` into `dir`, `dist` by default; `--no-build` reads what is there)
-// and prints, for the page's entry script and every chunk it imports statically, its size and
-// its gzip size (level 9, as the first-load benchmark counts "JS up front"). Chunks the page
-// only announces (modulepreload links to what start-up imports on its own, such as the song
-// store's engine) are listed apart, as they are not part of that figure. It measures; it never
-// fails on a size. `--modules` also lists the modules of the up-front chunks, largest first, with
-// the gzip size of each one's code on its own (more than it adds to its chunk, but in order).
+// app users get (`vite build` into `dir`, `dist-firstloadjs` by default: the client build alone,
+// which must not replace the `dist` the service serves, whose drawn first screen comes from
+// `dist/ssr`; `--no-build` reads what is in `dir`) and prints, for the page's entry script and
+// every chunk it imports statically, its size and its gzip size (level 9, as the first-load
+// benchmark counts "JS up front"). Chunks the page only announces (modulepreload links to what
+// start-up imports on its own, such as the song store's engine) are listed apart, as they are
+// not part of that figure. It measures; it never fails on a size. `--modules` also lists the
+// modules of the up-front chunks, largest first, with the gzip size of each one's code on its
+// own (more than it adds to its chunk, but in order).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -99,7 +101,7 @@ async function buildApp(dir: string): Promise<Map<string, Record<string, string>
 
 if (process.argv[1]?.endsWith('firstloadjs.ts')) {
   const args = process.argv.slice(2);
-  const dir = args.find((a) => !a.startsWith('--')) ?? 'dist';
+  const dir = args.find((a) => !a.startsWith('--')) ?? 'dist-firstloadjs';
   const modules = args.includes('--no-build') ? undefined : await buildApp(dir);
   const { upFront, announced } = firstLoadChunks(dir);
   table('JS up front (the entry and its static imports)', upFront);
