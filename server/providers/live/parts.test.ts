@@ -3,7 +3,7 @@ import { BoundedCache } from './cache';
 import { evaluateInIsolation } from './evaluator';
 import { ageText, durationText, viewsFromText } from './mapping';
 import { refusalReason } from './failures';
-import { MediaSlots } from './proxy';
+import { MediaSlots } from './slots';
 import { TokenSigner } from './tokens';
 import { isMediaUrl, isPictureUrl, parseUpstream, routedUrl } from './upstream';
 

@@ -1,15 +1,11 @@
-import {
-  Agent as HttpAgent,
-  request as httpRequest,
-  type IncomingMessage,
-  type OutgoingHttpHeaders,
-} from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import { PassThrough, Readable, type Writable } from 'node:stream';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { parseRange, type ByteRange } from '../../http/range';
 import { countProxyBytes } from '../../metrics';
 import { ProviderError, type LiveMediaAsk } from '../provider';
+import { MediaHost, Stopper } from './mediahost';
+import { MediaSlots, type Slot, type StreamSlots } from './slots';
 import { isMediaUrl } from './upstream';
 
 export interface ProxyOptions {
@@ -40,136 +36,11 @@ const PASSED_HEADERS = [
   'etag',
 ];
 
-/** A media slot held by one stream. */
-export interface Slot {
-  /** The client has just taken bytes. */
-  touch(): void;
-  release(): void;
-}
-
-/**
- * The media slots, the shape the proxy asks them through. Kept in this process's memory; a
- * store shared by several processes can stand behind the same shape.
- */
-export interface StreamSlots {
-  /**
-   * A slot for `client`, or a `ProviderError` thrown. `stop` ends the stream when its slot is
-   * given to another client.
-   */
-  take(client: string, stop: () => void): Slot | Promise<Slot>;
-  readonly open: number;
-}
-
-interface HeldSlot {
-  client: string;
-  lastActive: number;
-  stop: () => void;
-}
-
-/**
- * Slots bounded overall and per client, shared fairly between addresses: when all are taken,
- * a client holding fewer than the busiest one gets the slot that the busiest one has used
- * least recently, and failing that, the slot of the stream whose client has taken nothing for
- * longest, once that is `yieldAfterMs`. A few addresses, or paused downloads, can hold every
- * slot only until someone else comes.
- */
-export class MediaSlots implements StreamSlots {
-  private readonly byClient = new Map<string, Set<HeldSlot>>();
-  private count = 0;
-
-  constructor(
-    private readonly max: number,
-    private readonly maxPerClient: number,
-    private readonly yieldAfterMs = 5_000,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
-
-  get open(): number {
-    return this.count;
-  }
-
-  take(client: string, stop: () => void): Slot {
-    const mine = this.byClient.get(client)?.size ?? 0;
-    if (this.count >= this.max && (mine >= this.maxPerClient || !this.giveUpOneFor(mine))) {
-      throw new ProviderError(503, 'Too many media streams are open; try again shortly.', 1);
-    }
-    if (mine >= this.maxPerClient) {
-      throw new ProviderError(429, 'This device has too many media streams open.', 1);
-    }
-    const held: HeldSlot = { client, lastActive: this.now(), stop };
-    let set = this.byClient.get(client);
-    if (!set) this.byClient.set(client, (set = new Set()));
-    set.add(held);
-    this.count += 1;
-    let released = false;
-    return {
-      touch: () => (held.lastActive = this.now()),
-      release: () => {
-        if (released) return;
-        released = true;
-        this.count -= 1;
-        set.delete(held);
-        if (set.size === 0 && this.byClient.get(client) === set) this.byClient.delete(client);
-      },
-    };
-  }
-
-  /** Stops a stream for a client that holds `mine`, as the rule above says; false if none. */
-  private giveUpOneFor(mine: number): boolean {
-    let busiest: Set<HeldSlot> | undefined;
-    for (const set of this.byClient.values()) {
-      if (!busiest || set.size > busiest.size) busiest = set;
-    }
-    let victim: HeldSlot | undefined;
-    if (busiest && busiest.size > mine + 1) {
-      for (const held of busiest) if (!victim || held.lastActive < victim.lastActive) victim = held;
-    } else {
-      for (const set of this.byClient.values()) {
-        for (const held of set) if (!victim || held.lastActive < victim.lastActive) victim = held;
-      }
-      if (victim && this.now() - victim.lastActive < this.yieldAfterMs) victim = undefined;
-    }
-    if (!victim) return false;
-    const before = this.count;
-    victim.stop();
-    return this.count < before;
-  }
-}
-
-/** Long enough for a player's next range; shorter than media hosts keep an idle connection. */
-const FREE_SOCKET_MS = 4_000;
 const CACHE_CONTROL = 'private, max-age=3600';
 /** Links whose reading is kept. */
 const KNOWN_LINKS = 1024;
 /** How long the head of an answer waits for its first bytes to go out with them. */
 const HEAD_FLUSH_MS = 20;
-
-/**
- * Ends one stream's upstream request, whoever asks first (the client gone, a time-out, its slot
- * given away, the service closing). An `AbortSignal` would do, but making one costs more than
- * the rest of the work of a short range.
- */
-class Stopper {
-  stopped = false;
-  private hooks: (() => void)[] = [];
-
-  onStop(hook: () => void): void {
-    if (this.stopped) hook();
-    else this.hooks.push(hook);
-  }
-
-  stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
-    for (const hook of this.hooks.splice(0)) hook();
-  }
-
-  /** The stream is over: nothing is left to stop. */
-  retire(): void {
-    this.stopped = true;
-    this.hooks.length = 0;
-  }
-}
 
 /** How one client request for media is to be served. */
 export interface ServeInit extends LiveMediaAsk {
@@ -205,20 +76,7 @@ function contentRangeOf(value: string | string[] | undefined): ByteRange | undef
 export class MediaProxy {
   private readonly streams = new Set<Stopper>();
   private readonly slots: StreamSlots;
-  // A seek, or the next range of a play, goes out at once: no new TCP and TLS handshake.
-  private readonly httpAgent = new HttpAgent({
-    keepAlive: true,
-    timeout: FREE_SOCKET_MS,
-    scheduling: 'lifo',
-  });
-  private readonly httpsAgent = new HttpsAgent({
-    keepAlive: true,
-    timeout: FREE_SOCKET_MS,
-    scheduling: 'lifo',
-  });
-
-  /** Where requests go instead of the media hosts, when a stand-in is set. */
-  private readonly standIn: { secure: boolean; hostname: string; port: string } | undefined;
+  private readonly host: MediaHost;
   /** What the links in use say, read once per link: a player asks with one for every range. */
   private readonly links = new Map<string, { url: URL; total: number | undefined } | null>();
 
@@ -227,14 +85,7 @@ export class MediaProxy {
     slots?: StreamSlots,
   ) {
     this.slots = slots ?? new MediaSlots(options.maxStreams, options.maxStreamsPerClient);
-    if (options.upstream !== undefined) {
-      const upstream = new URL(options.upstream);
-      this.standIn = {
-        secure: upstream.protocol === 'https:',
-        hostname: upstream.hostname.replace(/^\[(.*)\]$/, '$1'),
-        port: upstream.port,
-      };
-    }
+    this.host = new MediaHost(options.upstream, options.maxRedirects);
   }
 
   /** The media host's URL of a link and the stream length it names; null for no media link. */
@@ -256,81 +107,6 @@ export class MediaProxy {
   /** Streams open right now. */
   get openStreams(): number {
     return this.slots.open;
-  }
-
-  /** One request to where `target` is served (the stand-in, when there is one). */
-  private send(
-    target: URL,
-    method: string,
-    range: string | undefined,
-    stopper: Stopper,
-    again = false,
-  ): Promise<IncomingMessage> {
-    // Options rather than a URL: Node would take a URL apart again for every request.
-    const stand = this.standIn;
-    const secure = stand ? stand.secure : target.protocol === 'https:';
-    const headers: OutgoingHttpHeaders = { Accept: '*/*' };
-    if (range !== undefined) headers.Range = range;
-    return new Promise((resolve, reject) => {
-      let answered = false;
-      if (stopper.stopped) return reject(new Error('stopped'));
-      const req = (secure ? httpsRequest : httpRequest)({
-        method,
-        hostname: stand ? stand.hostname : target.hostname,
-        port: stand ? stand.port : target.port,
-        // As `routedUrl` writes it for a stand-in: `/<host><path and query>`.
-        path: `${stand ? `/${target.host}` : ''}${target.pathname}${target.search}`,
-        headers,
-        agent: secure ? this.httpsAgent : this.httpAgent,
-      });
-      stopper.onStop(() => req.destroy());
-      req.once('response', (answer) => {
-        answered = true;
-        resolve(answer);
-      });
-      // Stays for the request's life: a socket error after the headers comes here too (and to
-      // the answer, whose reader deals with it).
-      req.on('error', (error: NodeJS.ErrnoException) => {
-        if (answered) return;
-        // A kept-alive connection the host closed just as we took it: once more, on a new one.
-        if (req.reusedSocket && !again && !stopper.stopped && error.code === 'ECONNRESET') {
-          this.send(target, method, range, stopper, true).then(resolve, reject);
-        } else {
-          reject(error);
-        }
-      });
-      req.end();
-    });
-  }
-
-  /** Asks the media host, following its redirects only while they stay on media hosts. */
-  private async request(
-    url: URL,
-    method: string,
-    range: string | undefined,
-    stopper: Stopper,
-  ): Promise<IncomingMessage> {
-    let target = url;
-    for (let hop = 0; ; hop++) {
-      const answer = await this.send(target, method, range, stopper);
-      const status = answer.statusCode ?? 0;
-      if (status < 300 || status >= 400) return answer;
-      answer.resume();
-      const location = answer.headers.location;
-      let next: URL;
-      try {
-        next = new URL(location ?? '', target);
-      } catch {
-        throw new ProviderError(502, 'The media host sent a redirect without a place.');
-      }
-      if (!isMediaUrl(next)) {
-        throw new ProviderError(502, 'The media host sent us somewhere that is not a media host.');
-      }
-      if (hop >= this.options.maxRedirects) {
-        throw new ProviderError(502, 'The media host sent too many redirects.');
-      }
-      target = next;
-    }
   }
 
   /** The answer for one client request of the media at `upstreamUrl`. */
@@ -390,7 +166,7 @@ export class MediaProxy {
     }, this.options.headersTimeoutMs);
     let answer: IncomingMessage;
     try {
-      answer = await this.request(url, init.method, range, stopper);
+      answer = await this.host.request(url, init.method, range, stopper);
     } catch (error) {
       end();
       if (error instanceof ProviderError) throw error;
@@ -568,7 +344,6 @@ export class MediaProxy {
   close(): void {
     for (const stopper of this.streams) stopper.stop();
     this.streams.clear();
-    this.httpAgent.destroy();
-    this.httpsAgent.destroy();
+    this.host.close();
   }
 }
