@@ -69,6 +69,27 @@ const mediaAsked = () =>
   );
 const startOf = (range: string | undefined) => Number(/^bytes=(\d+)-/.exec(range ?? '')?.[1] ?? 0);
 
+/**
+ * The media host refuses the next request for the stream's link, and the user seeks to where
+ * nothing is buffered yet: the play goes on there, the refused range is asked again from a
+ * renewed link, and the service resolved the video again to get it.
+ */
+async function refuseNextLinkAndSeek(page: Page): Promise<void> {
+  const players = () => live.standin.requests.filter((r) => r.path.endsWith('/v1/player')).length;
+  const playersBefore = players();
+  const askedBefore = mediaAsked().length;
+  const target = await unbufferedTime(page);
+  live.standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
+  await seekTo(page, target);
+  await expect
+    .poll(async () => (await playback(page)).seconds, { timeout: 20_000 })
+    .toBeGreaterThan(target + 1);
+  const refusedAndRenewed = mediaAsked().slice(askedBefore);
+  expect(refusedAndRenewed.length).toBeGreaterThanOrEqual(2);
+  expect(refusedAndRenewed[1].range).toBe(refusedAndRenewed[0].range);
+  expect(players()).toBeGreaterThan(playersBefore);
+}
+
 test('a seek past the first mebibyte plays on from there, and a link refused mid-play goes on', async ({
   page,
   consoleLog,
@@ -102,20 +123,7 @@ test('a seek past the first mebibyte plays on from there, and a link refused mid
 
   // The link stops working (the next request for it is refused): the service resolves the
   // video again and answers from the new link, and the play goes on where it was sought to.
-  const playersBefore = live.standin.requests.filter((r) => r.path.endsWith('/v1/player')).length;
-  const askedBefore = mediaAsked().length;
-  const target = await unbufferedTime(page);
-  live.standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
-  await seekTo(page, target);
-  await expect
-    .poll(async () => (await playback(page)).seconds, { timeout: 20_000 })
-    .toBeGreaterThan(target + 1);
-  const refusedAndRenewed = mediaAsked().slice(askedBefore);
-  expect(refusedAndRenewed.length).toBeGreaterThanOrEqual(2);
-  expect(refusedAndRenewed[1].range).toBe(refusedAndRenewed[0].range);
-  expect(live.standin.requests.filter((r) => r.path.endsWith('/v1/player')).length).toBeGreaterThan(
-    playersBefore,
-  );
+  await refuseNextLinkAndSeek(page);
   // The player never saw the refusal: no new ask for the streams, no message, no error.
   expect(streams).toHaveLength(1);
   expect(parts.every((p) => p.status === 200 || p.status === 206)).toBe(true);
@@ -149,20 +157,7 @@ test('listening with Audio only, a seek past the first mebibyte and a link refus
   expect(listened.every((r) => r.query.get('itag') === '140')).toBe(true);
   expect(listened.some((r) => startOf(r.range) > MiB)).toBe(true);
 
-  const playersBefore = live.standin.requests.filter((r) => r.path.endsWith('/v1/player')).length;
-  const askedBefore = mediaAsked().length;
-  const target = await unbufferedTime(page);
-  live.standin.fail(/videoplayback$/, { kind: 'status', status: 403 }, 1);
-  await seekTo(page, target);
-  await expect
-    .poll(async () => (await playback(page)).seconds, { timeout: 20_000 })
-    .toBeGreaterThan(target + 1);
-  const refusedAndRenewed = mediaAsked().slice(askedBefore);
-  expect(refusedAndRenewed.length).toBeGreaterThanOrEqual(2);
-  expect(refusedAndRenewed[1].range).toBe(refusedAndRenewed[0].range);
-  expect(live.standin.requests.filter((r) => r.path.endsWith('/v1/player')).length).toBeGreaterThan(
-    playersBefore,
-  );
+  await refuseNextLinkAndSeek(page);
   // The manifest once, for the start; the refusal never reached the player.
   expect(streams.filter((u) => !u.endsWith('.mpd') && !u.includes('.mpd?'))).toHaveLength(1);
   expect((await playback(page)).playing).toBe(true);
